@@ -1,0 +1,11 @@
+#!/usr/bin/env bash
+# Every check, in order: type check, lint, format, unit tests, build, browser tests.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure_deps.sh --browser
+echo "== type check" && npx tsc --noEmit -p tsconfig.json
+echo "== lint" && npx eslint . --max-warnings 0
+echo "== format" && npx prettier --check . --log-level warn
+echo "== unit tests" && npx vitest run
+echo "== build" && npx vite build --logLevel warn
+echo "== browser tests" && npx playwright test

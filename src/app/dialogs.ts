@@ -1,0 +1,134 @@
+/**
+ * Dialogs, sheets and transient notices as plain async calls, so data flows can ask "confirm?" or
+ * show a notice without threading React context around. Built on Ionic's overlay controllers.
+ */
+import { actionSheetController, alertController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+
+defineAlert();
+defineToast();
+defineActionSheet();
+
+/** A short notice at the bottom of the screen; 2 seconds unless told otherwise. */
+export async function showToast(message: string, durationMs = 2000): Promise<void> {
+  const toast = await toastController.create({
+    message,
+    duration: durationMs,
+    position: 'bottom',
+    cssClass: 'app-toast',
+  });
+  await toast.present();
+}
+
+export interface ConfirmOptions {
+  title: string;
+  message?: string;
+  cancelText?: string;
+  confirmText: string;
+  /** Shows the confirm button in red. */
+  destructive?: boolean;
+}
+
+/** A dialog with a cancel and a confirm button; true only when confirmed. */
+export async function confirmDialog(o: ConfirmOptions): Promise<boolean> {
+  const alert = await alertController.create({
+    header: o.title,
+    message: o.message,
+    buttons: [
+      { text: o.cancelText ?? '取消', role: 'cancel' },
+      { text: o.confirmText, role: 'confirm', cssClass: o.destructive ? 'alert-button-danger' : undefined },
+    ],
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === 'confirm';
+}
+
+export interface PromptOptions {
+  title: string;
+  message?: string;
+  placeholder?: string;
+  value?: string;
+  /** "password" hides the entry; "number" brings up the numeric keypad. */
+  type?: 'text' | 'password' | 'number' | 'tel';
+  maxLength?: number;
+  numeric?: boolean;
+  centered?: boolean;
+  cancelText?: string;
+  confirmText: string;
+}
+
+/** A dialog with one text field; the entry when confirmed, null when cancelled. */
+export async function promptDialog(o: PromptOptions): Promise<string | null> {
+  const alert = await alertController.create({
+    header: o.title,
+    message: o.message,
+    cssClass: o.centered ? 'alert-centered-input' : undefined,
+    inputs: [
+      {
+        name: 'value',
+        type: o.type ?? 'text',
+        placeholder: o.placeholder,
+        value: o.value,
+        attributes: {
+          maxlength: o.maxLength,
+          inputmode: o.numeric ? 'numeric' : undefined,
+          'data-testid': 'dialog-input',
+        },
+      },
+    ],
+    buttons: [
+      { text: o.cancelText ?? '取消', role: 'cancel' },
+      { text: o.confirmText, role: 'confirm' },
+    ],
+  });
+  await alert.present();
+  const { role, data } = await alert.onDidDismiss<{ values?: { value?: string } }>();
+  if (role !== 'confirm') return null;
+  return data?.values?.value ?? '';
+}
+
+/** A dialog with a message and one button. */
+export async function messageDialog(title: string, message: string, okText = '确定'): Promise<void> {
+  const alert = await alertController.create({ header: title, message, buttons: [{ text: okText }] });
+  await alert.present();
+  await alert.onDidDismiss();
+}
+
+export interface SheetOption {
+  text: string;
+  destructive?: boolean;
+}
+
+/** A bottom sheet of choices; the index of the chosen one, or null when dismissed. */
+export async function actionSheet(header: string | undefined, options: SheetOption[]): Promise<number | null> {
+  const sheet = await actionSheetController.create({
+    header,
+    buttons: [
+      ...options.map((o, i) => ({
+        text: o.text,
+        role: o.destructive ? 'destructive' : undefined,
+        data: i,
+      })),
+      { text: '取消', role: 'cancel' },
+    ],
+  });
+  await sheet.present();
+  const { data, role } = await sheet.onDidDismiss<number>();
+  if (role === 'cancel' || role === 'backdrop' || typeof data !== 'number') return null;
+  return data;
+}
+
+/** Closes the topmost dialog or sheet, if one is open; true when something was closed. */
+export async function dismissTopOverlay(): Promise<boolean> {
+  for (const controller of [actionSheetController, alertController]) {
+    const top = await controller.getTop();
+    if (top) {
+      await top.dismiss(undefined, 'cancel');
+      return true;
+    }
+  }
+  return false;
+}

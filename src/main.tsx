@@ -1,0 +1,33 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { setPlatform } from './platform';
+import { webPlatform } from './platform/web';
+import { noteStore } from './data/note_store';
+import { initThemeSetting } from './data/theme_settings';
+import { AppLock } from './data/app_lock';
+import { VeyraApp } from './app/veyra_app';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import './app/app.css';
+
+/** Start-up: every step waits for the one before, then the root view is shown. */
+async function main(): Promise<void> {
+  setPlatform(webPlatform());
+  setupIonicReact({ mode: 'md', swipeBackEnabled: false });
+  await noteStore.init();
+  await initThemeSetting();
+  const hasPin = await AppLock.hasPin();
+  const lockEnabled = await AppLock.isEnabled();
+  createRoot(document.getElementById('root')!).render(
+    <VeyraApp lockEnabled={lockEnabled} requiresRegistration={!hasPin} />,
+  );
+}
+
+void main();

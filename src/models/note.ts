@@ -1,0 +1,318 @@
+import { DateTime, nowMillis } from '../utils/date_time';
+import { asJsonObject, jsonText, NoteReminder, type NoteReminderJson } from './reminder';
+
+export type NoteTypeName = 'event' | 'thought' | 'decision' | 'bookkeeping' | 'other';
+
+/** Kind of note; `index` is the number stored in JSON. */
+export class NoteType {
+  static readonly event = new NoteType(0, 'event', '事件');
+  static readonly thought = new NoteType(1, 'thought', '思考');
+  static readonly decision = new NoteType(2, 'decision', '决策');
+  static readonly bookkeeping = new NoteType(3, 'bookkeeping', '记账');
+  static readonly other = new NoteType(4, 'other', '其他');
+  static readonly values: readonly NoteType[] = [
+    NoteType.event,
+    NoteType.thought,
+    NoteType.decision,
+    NoteType.bookkeeping,
+    NoteType.other,
+  ];
+
+  private constructor(
+    readonly index: number,
+    readonly name: NoteTypeName,
+    /** Display label, e.g. "事件". */
+    readonly label: string,
+  ) {}
+}
+
+export type UrgencyName = 'low' | 'medium' | 'high' | 'urgent';
+
+/** Urgency level; `value` is the number stored in JSON (1 to 4). */
+export class Urgency {
+  static readonly low = new Urgency(0, 'low', 1, '低');
+  static readonly medium = new Urgency(1, 'medium', 2, '中');
+  static readonly high = new Urgency(2, 'high', 3, '高');
+  static readonly urgent = new Urgency(3, 'urgent', 4, '紧急');
+  static readonly values: readonly Urgency[] = [Urgency.low, Urgency.medium, Urgency.high, Urgency.urgent];
+
+  private constructor(
+    readonly index: number,
+    readonly name: UrgencyName,
+    readonly value: number,
+    readonly label: string,
+  ) {}
+
+  /** The member with that value; `medium` when none has it. */
+  static fromValue(v: number): Urgency {
+    return Urgency.values.find((u) => u.value === v) ?? Urgency.medium;
+  }
+}
+
+export type DirectionName = 'n' | 'ne' | 'e' | 'se' | 's' | 'sw' | 'w' | 'nw';
+
+/** Compass direction; `index` is the number stored in JSON (0 = north, clockwise). */
+export class Direction {
+  static readonly n = new Direction(0, 'n');
+  static readonly ne = new Direction(1, 'ne');
+  static readonly e = new Direction(2, 'e');
+  static readonly se = new Direction(3, 'se');
+  static readonly s = new Direction(4, 's');
+  static readonly sw = new Direction(5, 'sw');
+  static readonly w = new Direction(6, 'w');
+  static readonly nw = new Direction(7, 'nw');
+  static readonly values: readonly Direction[] = [
+    Direction.n,
+    Direction.ne,
+    Direction.e,
+    Direction.se,
+    Direction.s,
+    Direction.sw,
+    Direction.w,
+    Direction.nw,
+  ];
+
+  private constructor(
+    readonly index: number,
+    readonly name: DirectionName,
+  ) {}
+}
+
+export interface KzNoteJson {
+  id: string;
+  title: string;
+  content: string;
+  type: number;
+  hexagramId: number;
+  createdAt: string;
+  updatedAt: string;
+  tags: readonly string[];
+  dynamicLine: number | null;
+  direction: number | null;
+  images: readonly string[];
+  files: readonly string[];
+  pinned: boolean;
+  urgency: number;
+  plainReason: string | null;
+  analyzeCoordinate: boolean;
+  latitude: number | null;
+  longitude: number | null;
+  locationName: string | null;
+  completed: boolean;
+  reminders: NoteReminderJson[];
+}
+
+/** Every field of a note, in declared order. */
+export interface KzNoteFields {
+  id: string;
+  title: string;
+  content: string;
+  type: NoteType;
+  hexagramId: number;
+  createdAt: DateTime;
+  updatedAt: DateTime;
+  tags: readonly string[];
+  dynamicLine: number | null;
+  direction: Direction | null;
+  images: readonly string[];
+  files: readonly string[];
+  pinned: boolean;
+  urgency: Urgency;
+  plainReason: string | null;
+  analyzeCoordinate: boolean;
+  latitude: number | null;
+  longitude: number | null;
+  locationName: string | null;
+  completed: boolean;
+  reminders: readonly NoteReminder[];
+}
+
+/** The fields a new note must name; the others start empty (no tags, not pinned, urgency medium …). */
+export type KzNoteInit = Pick<KzNoteFields, 'id' | 'createdAt' | 'updatedAt'> &
+  Partial<Omit<KzNoteFields, 'id' | 'createdAt' | 'updatedAt'>>;
+
+/** What `copyWith` may change; null or absent keeps the old value. */
+export type KzNoteChanges = {
+  [K in Exclude<keyof KzNoteFields, 'id' | 'createdAt' | 'direction'>]?: KzNoteFields[K] | null;
+};
+
+/**
+ * A JSON value read as an integer: integers as they are, other numbers cut toward zero, anything
+ * else as text parsed as a decimal integer; `fallback` when that fails.
+ */
+export function jsonInt(value: unknown, fallback: number): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : fallback;
+  const text = jsonText(value).trim();
+  return /^[+-]?\d+$/.test(text) ? Number(text) : fallback;
+}
+
+/** A JSON value read as a real: numbers as they are, other values as decimal text; null when neither. */
+export function jsonReal(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  const text = jsonText(value).trim();
+  return /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(text) ? Number(text) : null;
+}
+
+function textOrNull(value: unknown): string | null {
+  return value === undefined || value === null ? null : jsonText(value);
+}
+
+function textList(value: unknown): string[] {
+  return Array.isArray(value) ? value.map(jsonText) : [];
+}
+
+function reminderList(value: unknown): NoteReminder[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new TypeError('note "reminders" is not an array');
+  const out: NoteReminder[] = [];
+  for (const item of value) if (asJsonObject(item)) out.push(NoteReminder.fromJson(item));
+  return out;
+}
+
+/** One note; immutable — changes build a new note with `copyWith` that replaces this one by id. */
+export class KzNote implements KzNoteFields {
+  readonly id: string;
+  readonly title: string;
+  readonly content: string;
+  readonly type: NoteType;
+  /** Hexagram id, 1 to 64 (not checked). */
+  readonly hexagramId: number;
+  readonly createdAt: DateTime;
+  readonly updatedAt: DateTime;
+  readonly tags: readonly string[];
+  /** Changing line 1 to 6, or null. */
+  readonly dynamicLine: number | null;
+  readonly direction: Direction | null;
+  /** Absolute paths of the note's pictures. */
+  readonly images: readonly string[];
+  readonly files: readonly string[];
+  readonly pinned: boolean;
+  readonly urgency: Urgency;
+  readonly plainReason: string | null;
+  readonly analyzeCoordinate: boolean;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+  readonly locationName: string | null;
+  readonly completed: boolean;
+  readonly reminders: readonly NoteReminder[];
+
+  constructor(init: KzNoteInit) {
+    this.id = init.id;
+    this.title = init.title ?? '';
+    this.content = init.content ?? '';
+    this.type = init.type ?? NoteType.event;
+    this.hexagramId = init.hexagramId ?? 1;
+    this.createdAt = init.createdAt;
+    this.updatedAt = init.updatedAt;
+    this.tags = init.tags ?? [];
+    this.dynamicLine = init.dynamicLine ?? null;
+    this.direction = init.direction ?? null;
+    this.images = init.images ?? [];
+    this.files = init.files ?? [];
+    this.pinned = init.pinned ?? false;
+    this.urgency = init.urgency ?? Urgency.medium;
+    this.plainReason = init.plainReason ?? null;
+    this.analyzeCoordinate = init.analyzeCoordinate ?? false;
+    this.latitude = init.latitude ?? null;
+    this.longitude = init.longitude ?? null;
+    this.locationName = init.locationName ?? null;
+    this.completed = init.completed ?? false;
+    this.reminders = init.reminders ?? [];
+  }
+
+  /**
+   * Reads a note object. Malformed fields fall back to fixed defaults; throws only when `map` is no
+   * JSON object or its "reminders" is present, not null and not an array.
+   */
+  static fromJson(map: unknown): KzNote {
+    const m = asJsonObject(map);
+    if (!m) throw new TypeError('note is not a JSON object');
+    let now: DateTime | null = null;
+    const timeOrNow = (value: unknown): DateTime =>
+      (typeof value === 'string' ? DateTime.tryParse(value) : null) ?? (now ??= DateTime.now());
+
+    const direction = m.direction ?? null;
+    const dynamicLine = m.dynamicLine ?? null;
+    const urgency = m.urgency ?? null;
+    const latitude = m.latitude ?? null;
+    const longitude = m.longitude ?? null;
+    const id = m.id ?? null;
+    return new KzNote({
+      id: id === null ? String(nowMillis()) : jsonText(id),
+      title: textOrNull(m.title) ?? '',
+      content: textOrNull(m.content) ?? '',
+      type: NoteType.values[jsonInt(m.type, 0)] ?? NoteType.other,
+      hexagramId: jsonInt(m.hexagramId, 1),
+      createdAt: timeOrNow(m.createdAt),
+      updatedAt: timeOrNow(m.updatedAt),
+      tags: textList(m.tags),
+      dynamicLine: dynamicLine === null ? null : jsonInt(dynamicLine, 0),
+      direction: direction === null ? null : (Direction.values[jsonInt(direction, -1)] ?? null),
+      images: textList(m.images),
+      files: textList(m.files),
+      pinned: m.pinned === true,
+      urgency: urgency === null ? Urgency.medium : Urgency.fromValue(jsonInt(urgency, 2)),
+      plainReason: textOrNull(m.plainReason),
+      analyzeCoordinate: m.analyzeCoordinate === true,
+      latitude: latitude === null ? null : jsonReal(latitude),
+      longitude: longitude === null ? null : jsonReal(longitude),
+      locationName: textOrNull(m.locationName),
+      completed: m.completed === true,
+      reminders: reminderList(m.reminders),
+    });
+  }
+
+  /** The note's JSON object: every key, in the stored order, null for none. */
+  toJson(): KzNoteJson {
+    return {
+      id: this.id,
+      title: this.title,
+      content: this.content,
+      type: this.type.index,
+      hexagramId: this.hexagramId,
+      createdAt: this.createdAt.toIsoString(),
+      updatedAt: this.updatedAt.toIsoString(),
+      tags: this.tags,
+      dynamicLine: this.dynamicLine,
+      direction: this.direction === null ? null : this.direction.index,
+      images: this.images,
+      files: this.files,
+      pinned: this.pinned,
+      urgency: this.urgency.value,
+      plainReason: this.plainReason,
+      analyzeCoordinate: this.analyzeCoordinate,
+      latitude: this.latitude,
+      longitude: this.longitude,
+      locationName: this.locationName,
+      completed: this.completed,
+      reminders: this.reminders.map((r) => r.toJson()),
+    };
+  }
+
+  /** A copy with the given fields changed; null or absent keeps a field. id, createdAt, direction stay. */
+  copyWith(changes: KzNoteChanges): KzNote {
+    return new KzNote({
+      id: this.id,
+      title: changes.title ?? this.title,
+      content: changes.content ?? this.content,
+      type: changes.type ?? this.type,
+      hexagramId: changes.hexagramId ?? this.hexagramId,
+      createdAt: this.createdAt,
+      updatedAt: changes.updatedAt ?? this.updatedAt,
+      tags: changes.tags ?? this.tags,
+      dynamicLine: changes.dynamicLine ?? this.dynamicLine,
+      direction: this.direction,
+      images: changes.images ?? this.images,
+      files: changes.files ?? this.files,
+      pinned: changes.pinned ?? this.pinned,
+      urgency: changes.urgency ?? this.urgency,
+      plainReason: changes.plainReason ?? this.plainReason,
+      analyzeCoordinate: changes.analyzeCoordinate ?? this.analyzeCoordinate,
+      latitude: changes.latitude ?? this.latitude,
+      longitude: changes.longitude ?? this.longitude,
+      locationName: changes.locationName ?? this.locationName,
+      completed: changes.completed ?? this.completed,
+      reminders: changes.reminders ?? this.reminders,
+    });
+  }
+}

@@ -1,0 +1,236 @@
+/**
+ * The Node implementation of the device layer, for unit tests: real files below a folder, in-memory
+ * preferences and secrets, the global fetch, and recording fakes for the device facilities that a
+ * test scripts or inspects through the returned `NodePlatform`.
+ */
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import type {
+  HttpRequest,
+  HttpResponse,
+  LaunchDetails,
+  LifecycleState,
+  LocalNotification,
+  PickedFile,
+  Platform,
+  Position,
+} from '../types';
+import { HttpTimeoutError } from '../types';
+
+export interface NodeFakes {
+  lifecycle: { emit(state: LifecycleState): void; back(): void; exited: number };
+  notifications: {
+    scheduled: LocalNotification[];
+    enabled: boolean | null;
+    exact: boolean | null;
+    launch: LaunchDetails | null;
+    zone: string;
+    tap(payload: string | null): void;
+    failIds: Set<number>;
+  };
+  location: { position: Position | null; lastKnown: Position | null; placeName: string | null };
+  pickers: { images: PickedFile[]; file: PickedFile | null; saved: { name: string; bytes: Uint8Array }[] };
+  device: { clipboard: string[]; opened: string[]; keepAwake: boolean[] };
+}
+
+export type NodePlatform = Platform & { fakes: NodeFakes; root: string };
+
+export function nodePlatform(root: string, assetsRoot = path.resolve('public')): NodePlatform {
+  const abs = (p: string) => {
+    const full = path.resolve(root, p);
+    if (full !== root && !full.startsWith(root + path.sep)) throw new Error(`path outside documents: ${p}`);
+    return full;
+  };
+  const missing = (e: unknown) => (e as NodeJS.ErrnoException).code === 'ENOENT';
+  let tmpCounter = 0;
+  const atomicWrite = async (p: string, data: string | Uint8Array) => {
+    const full = abs(p);
+    await fs.mkdir(path.dirname(full), { recursive: true });
+    const tmp = `${full}.tmp-${process.pid}-${tmpCounter++}`;
+    await fs.writeFile(tmp, data);
+    await fs.rename(tmp, full);
+  };
+
+  const prefs = new Map<string, string>();
+  const secrets = new Map<string, string>();
+  const stateListeners = new Set<(s: LifecycleState) => void>();
+  const backListeners = new Set<() => void>();
+  let tapHandler: ((payload: string | null) => void) | null = null;
+
+  const fakes: NodeFakes = {
+    lifecycle: {
+      emit: (s) => stateListeners.forEach((l) => l(s)),
+      back: () => backListeners.forEach((l) => l()),
+      exited: 0,
+    },
+    notifications: {
+      scheduled: [],
+      enabled: true,
+      exact: true,
+      launch: null,
+      zone: 'Asia/Shanghai',
+      tap: (payload) => tapHandler?.(payload),
+      failIds: new Set(),
+    },
+    location: { position: null, lastKnown: null, placeName: null },
+    pickers: { images: [], file: null, saved: [] },
+    device: { clipboard: [], opened: [], keepAwake: [] },
+  };
+
+  return {
+    root,
+    fakes,
+    files: {
+      async readText(p) {
+        try {
+          return await fs.readFile(abs(p), 'utf8');
+        } catch (e) {
+          if (missing(e)) return null;
+          throw e;
+        }
+      },
+      writeText: (p, text) => atomicWrite(p, text),
+      async readBytes(p) {
+        try {
+          return new Uint8Array(await fs.readFile(abs(p)));
+        } catch (e) {
+          if (missing(e)) return null;
+          throw e;
+        }
+      },
+      writeBytes: (p, bytes) => atomicWrite(p, bytes),
+      async exists(p) {
+        try {
+          await fs.stat(abs(p));
+          return true;
+        } catch {
+          return false;
+        }
+      },
+      async mkdir(p) {
+        await fs.mkdir(abs(p), { recursive: true });
+      },
+      async rename(from, to) {
+        await fs.mkdir(path.dirname(abs(to)), { recursive: true });
+        await fs.rename(abs(from), abs(to));
+      },
+      async remove(p) {
+        await fs.rm(abs(p), { force: true });
+      },
+      async list(dir) {
+        try {
+          return await fs.readdir(abs(dir));
+        } catch (e) {
+          if (missing(e)) return [];
+          throw e;
+        }
+      },
+      async displayUrl(p) {
+        const full = abs(p);
+        try {
+          await fs.stat(full);
+          return `file://${full}`;
+        } catch {
+          return null;
+        }
+      },
+    },
+    preferences: {
+      get: async (k) => prefs.get(k) ?? null,
+      set: async (k, v) => void prefs.set(k, v),
+      remove: async (k) => void prefs.delete(k),
+    },
+    secureStorage: {
+      read: async (k) => secrets.get(k) ?? null,
+      write: async (k, v) => void secrets.set(k, v),
+      delete: async (k) => void secrets.delete(k),
+    },
+    http: { request: nodeRequest },
+    lifecycle: {
+      onStateChange(l) {
+        stateListeners.add(l);
+        return () => stateListeners.delete(l);
+      },
+      onBackButton(l) {
+        backListeners.add(l);
+        return () => backListeners.delete(l);
+      },
+      exitApp() {
+        fakes.lifecycle.exited++;
+      },
+    },
+    assets: {
+      loadText: (p) => fs.readFile(path.resolve(assetsRoot, p.replace(/^\/+/, '')), 'utf8'),
+    },
+    notifications: {
+      async init(onTap) {
+        tapHandler = onTap;
+      },
+      requestPermission: async () => fakes.notifications.enabled !== false,
+      areEnabled: async () => fakes.notifications.enabled,
+      canScheduleExact: async () => fakes.notifications.exact,
+      async schedule(n) {
+        if (fakes.notifications.failIds.has(n.id)) throw new Error(`refused ${n.id}`);
+        fakes.notifications.scheduled.push(n);
+      },
+      async cancelAll() {
+        fakes.notifications.scheduled.length = 0;
+      },
+      launchDetails: async () => fakes.notifications.launch,
+      timeZoneName: async () => fakes.notifications.zone,
+    },
+    location: {
+      lastKnownPosition: async () => fakes.location.lastKnown,
+      currentPosition: async () => fakes.location.position,
+      reverseGeocode: async () => fakes.location.placeName,
+      watchHeading: () => () => undefined,
+    },
+    pickers: {
+      pickImages: async () => fakes.pickers.images,
+      openFile: async () => fakes.pickers.file,
+      async saveFile(name, bytes) {
+        fakes.pickers.saved.push({ name, bytes });
+        return name;
+      },
+    },
+    device: {
+      copyToClipboard: async (t) => void fakes.device.clipboard.push(t),
+      openExternalUrl: async (u) => void fakes.device.opened.push(u),
+      setKeepAwake: async (on) => void fakes.device.keepAwake.push(on),
+    },
+  };
+}
+
+/** HTTP through Node's global fetch, with the head time-out of the interface. */
+export async function nodeRequest(req: HttpRequest): Promise<HttpResponse> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const onAbort = () => controller.abort(req.signal?.reason);
+  if (req.signal?.aborted) onAbort();
+  req.signal?.addEventListener('abort', onAbort, { once: true });
+  const timer =
+    req.timeoutMs !== undefined
+      ? setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, req.timeoutMs)
+      : undefined;
+  try {
+    const res = await fetch(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.body,
+      signal: controller.signal,
+    });
+    const headers: Record<string, string> = {};
+    res.headers.forEach((v, k) => (headers[k.toLowerCase()] = v));
+    const body = res.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() });
+    return { status: res.status, headers, body, text: () => new Response(body).text() };
+  } catch (e) {
+    if (timedOut) throw new HttpTimeoutError();
+    throw e;
+  } finally {
+    // The abort listener stays: aborting after the head must still end the body stream.
+    clearTimeout(timer);
+  }
+}

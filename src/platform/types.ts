@@ -1,0 +1,187 @@
+/**
+ * The device layer: one interface per facility. The browser/Capacitor implementation lives in
+ * platform/web, the Node one (for unit tests) in platform/node. Paths are relative to the app's
+ * documents directory and use "/" as separator.
+ */
+
+export interface FilesFacility {
+  /** The whole file as UTF-8 text; null when the file does not exist. Other failures reject. */
+  readText(path: string): Promise<string | null>;
+  /** Replaces the whole file atomically (temporary file, then rename); parent folders are created. */
+  writeText(path: string, text: string): Promise<void>;
+  /** The whole file as bytes; null when the file does not exist. */
+  readBytes(path: string): Promise<Uint8Array | null>;
+  /** Replaces the whole file atomically with the bytes; parent folders are created. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Creates the folder and its parents; an existing folder is fine. */
+  mkdir(path: string): Promise<void>;
+  /** Moves a file; an existing target is replaced. Rejects when the source is missing. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file; a missing file is fine. */
+  remove(path: string): Promise<void>;
+  /** Names of the entries of a folder; an empty list when it does not exist. */
+  list(dir: string): Promise<string[]>;
+  /** A URL that shows the file (an object URL in the browser); null when it does not exist. */
+  displayUrl(path: string): Promise<string | null>;
+}
+
+export interface PreferencesFacility {
+  /** The stored string, or null when the key is absent. */
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  /** Removing an absent key is fine. */
+  remove(key: string): Promise<void>;
+}
+
+export interface SecureStorageFacility {
+  /** The stored secret, or null when absent or no longer readable (for example a lost device key). */
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  /** Deleting an absent key is fine. */
+  delete(key: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: string;
+  url: string;
+  headers?: Record<string, string>;
+  body?: string;
+  /** Time until the response head must arrive, in milliseconds; rejects with HttpTimeoutError after it. */
+  timeoutMs?: number;
+  /** Aborting rejects the pending call and ends the body stream with an AbortError. */
+  signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /** The body as it arrives; read it once, either as a stream or with text(). */
+  body: ReadableStream<Uint8Array>;
+  /** Reads the whole body as UTF-8 text. */
+  text(): Promise<string>;
+}
+
+export class HttpTimeoutError extends Error {
+  constructor(message = 'timeout') {
+    super(message);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
+export interface HttpFacility {
+  /** Sends one request. Rejects on network failure, time-out (HttpTimeoutError) or abort. */
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+export type LifecycleState = 'resumed' | 'paused';
+
+export interface LifecycleFacility {
+  /** Calls the listener when the app comes to the foreground or goes to the background; returns the removal. */
+  onStateChange(listener: (state: LifecycleState) => void): () => void;
+  /** Calls the listener on the system back action (Android back button); returns the removal. */
+  onBackButton(listener: () => void): () => void;
+  /** Closes the app; in a browser tab the page is replaced by a "closed" page. */
+  exitApp(): void;
+}
+
+export interface AssetsFacility {
+  /** Text of a packaged asset such as "assets/books/how_to_live_better.json"; rejects when missing. */
+  loadText(path: string): Promise<string>;
+}
+
+export type NotificationRepeat = 'day' | 'week' | 'month';
+
+export interface LocalNotification {
+  /** 32-bit integer id. */
+  id: number;
+  title: string;
+  body: string;
+  /** Handed back unchanged when the user taps the notification. */
+  payload: string;
+  /** When to show it (an instant; the wall-clock fields of the device's zone give the repetition). */
+  at: Date;
+  /** Repeats at the same time of day, weekday and time, or day of month and time; none when absent. */
+  repeat?: NotificationRepeat;
+  /** Exact delivery, allowed while the device idles; otherwise inexact. */
+  exact: boolean;
+}
+
+export interface LaunchDetails {
+  launchedByNotification: boolean;
+  payload: string | null;
+}
+
+export interface NotificationsFacility {
+  /** Sets up the client and the tap callback (called with the payload of a tapped notification). */
+  init(onTap: (payload: string | null) => void): Promise<void>;
+  /** Asks the user for permission to post notifications; resolves false on refusal. */
+  requestPermission(): Promise<boolean>;
+  /** Whether the app may post notifications; null when the platform gives no answer. */
+  areEnabled(): Promise<boolean | null>;
+  /** Whether exact alarms may be scheduled; null when the platform gives no answer. */
+  canScheduleExact(): Promise<boolean | null>;
+  /** Schedules one notification; rejects when the platform refuses it. */
+  schedule(notification: LocalNotification): Promise<void>;
+  /** Cancels every scheduled and shown notification of the app. */
+  cancelAll(): Promise<void>;
+  /** Whether a notification tap launched the app, with its payload; null when unknown. */
+  launchDetails(): Promise<LaunchDetails | null>;
+  /** The device's IANA time-zone name, such as "Asia/Shanghai". */
+  timeZoneName(): Promise<string>;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  /** Accuracy radius in metres, when known. */
+  accuracy: number | null;
+}
+
+export interface LocationFacility {
+  /** The last position the device knows without a new fix; null when none or not permitted. */
+  lastKnownPosition(): Promise<Position | null>;
+  /** A fresh fix; null on refusal, time-out or when location is off. */
+  currentPosition(options: { highAccuracy: boolean; timeoutMs: number }): Promise<Position | null>;
+  /** A place name for the coordinates from the device's geocoder; null when unavailable. */
+  reverseGeocode(latitude: number, longitude: number): Promise<string | null>;
+  /** Follows the compass heading in degrees (0 = north); returns the removal. Null heading: no sensor. */
+  watchHeading(listener: (heading: number | null) => void): () => void;
+}
+
+export interface PickedFile {
+  name: string;
+  bytes: Uint8Array;
+  mimeType: string;
+}
+
+export interface PickersFacility {
+  /** Pictures from the camera (one) or the gallery (several); an empty list when cancelled. */
+  pickImages(source: 'camera' | 'gallery'): Promise<PickedFile[]>;
+  /** One file chosen by the user; null when cancelled. `accept` lists extensions such as ".json". */
+  openFile(accept: string[]): Promise<PickedFile | null>;
+  /** Saves bytes under a suggested name where the user chooses; the saved location, or null when cancelled. */
+  saveFile(suggestedName: string, bytes: Uint8Array, mimeType: string): Promise<string | null>;
+}
+
+export interface DeviceFacility {
+  copyToClipboard(text: string): Promise<void>;
+  /** Opens the address in the external browser. */
+  openExternalUrl(url: string): Promise<void>;
+  /** Keeps the screen on (enable) or lets it sleep again (disable); failures are ignored. */
+  setKeepAwake(enabled: boolean): Promise<void>;
+}
+
+export interface Platform {
+  files: FilesFacility;
+  preferences: PreferencesFacility;
+  secureStorage: SecureStorageFacility;
+  http: HttpFacility;
+  lifecycle: LifecycleFacility;
+  assets: AssetsFacility;
+  notifications: NotificationsFacility;
+  location: LocationFacility;
+  pickers: PickersFacility;
+  device: DeviceFacility;
+}
