@@ -157,6 +157,10 @@ function textOrNull(value: unknown): string | null {
   return value === undefined || value === null ? null : jsonText(value);
 }
 
+function timeOrNull(value: unknown): DateTime | null {
+  return typeof value === 'string' ? DateTime.tryParse(value) : null;
+}
+
 function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.map(jsonText) : [];
 }
@@ -227,9 +231,9 @@ export class KzNote implements KzNoteFields {
   static fromJson(map: unknown): KzNote {
     const m = asJsonObject(map);
     if (!m) throw new TypeError('note is not a JSON object');
-    let now: DateTime | null = null;
-    const timeOrNow = (value: unknown): DateTime =>
-      (typeof value === 'string' ? DateTime.tryParse(value) : null) ?? (now ??= DateTime.now());
+    const createdAt = timeOrNull(m.createdAt);
+    const updatedAt = timeOrNull(m.updatedAt);
+    const fallbackTime = createdAt && updatedAt ? createdAt : DateTime.now();
 
     const direction = m.direction ?? null;
     const dynamicLine = m.dynamicLine ?? null;
@@ -243,8 +247,8 @@ export class KzNote implements KzNoteFields {
       content: textOrNull(m.content) ?? '',
       type: NoteType.values[jsonInt(m.type, 0)] ?? NoteType.other,
       hexagramId: jsonInt(m.hexagramId, 1),
-      createdAt: timeOrNow(m.createdAt),
-      updatedAt: timeOrNow(m.updatedAt),
+      createdAt: createdAt ?? fallbackTime,
+      updatedAt: updatedAt ?? fallbackTime,
       tags: textList(m.tags),
       dynamicLine: dynamicLine === null ? null : jsonInt(dynamicLine, 0),
       direction: direction === null ? null : (Direction.values[jsonInt(direction, -1)] ?? null),

@@ -181,13 +181,24 @@ export class DateTime {
     return this.epochMs === other.epochMs && this.micro === other.micro && this.isUtc === other.isUtc;
   }
 
+  /** The wall-clock reading (local or UTC, as held) as milliseconds since 1970 read as UTC. */
+  private _wallClockMs(): number {
+    if (this.isUtc) return this.epochMs;
+    const date = new Date(this.epochMs);
+    const wall = this.epochMs - date.getTimezoneOffset() * 60000;
+    if (Math.floor(wall / 1000) - Math.floor(wall / 60000) * 60 === date.getSeconds()) return wall;
+    // Old local mean times have offsets with seconds, which getTimezoneOffset drops.
+    const exact = new Date(0);
+    exact.setUTCFullYear(date.getFullYear(), date.getMonth(), date.getDate());
+    exact.setUTCHours(date.getHours(), date.getMinutes(), date.getSeconds(), date.getMilliseconds());
+    return exact.getTime();
+  }
+
   /** 2025-03-01T08:30:00.123456 (local) or 2025-03-01T00:30:00.123Z (UTC). */
   toIsoString(): string {
     // Stores write thousands of these per save: one zone look-up, then plain arithmetic on the
     // wall-clock milliseconds instead of a Date getter per field.
-    const wall = this.isUtc
-      ? this.epochMs
-      : this.epochMs - new Date(this.epochMs).getTimezoneOffset() * 60000;
+    const wall = this._wallClockMs();
     const days = Math.floor(wall / 86400000);
     let rest = wall - days * 86400000;
     const hour = Math.floor(rest / 3600000);

@@ -1,0 +1,266 @@
+/**
+ * POST /__host/http: makes one outside request for the page and streams the answer back.
+ *
+ * In: a JSON description {method, url, headers?, body?, timeoutMs?}, with the host token in the
+ * x-host-token header, from the host's own origin. Out: status 200 with the upstream status in
+ * x-upstream-status, the upstream headers as a JSON object in x-upstream-headers, and the upstream body
+ * unchanged as it arrives. Failures of the bridge itself carry no x-upstream-status and a JSON
+ * {error} body: 403 refused, 400 bad description, 413 too large, 504 head time-out, 502 upstream failed.
+ */
+import http from 'node:http';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import https from 'node:https';
+import { pipeline } from 'node:stream';
+import { tokenMatches } from './security';
+
+export const BRIDGE_PATH = '/__host/http';
+export const MAX_DESCRIPTION_BYTES = 20 * 1024 * 1024;
+const MAX_REDIRECTS = 5;
+
+export interface BridgeContext {
+  token: string;
+  /** Origins such as "http://127.0.0.1:5178" whose pages may use the bridge. */
+  origins: Set<string>;
+  log: (line: string) => void;
+}
+
+interface Description {
+  method: string;
+  url: URL;
+  headers: Record<string, string>;
+  body: string | undefined;
+  timeoutMs: number | undefined;
+}
+
+/** Headers that belong to one connection, not to the request or response, plus those Node sets itself. */
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'proxy-connection',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+  'host',
+  'content-length',
+  'expect',
+  // The body goes back unchanged, so ask for it without compression.
+  'accept-encoding',
+]);
+
+/** Sent only to the origin the page named; dropped when a redirect leads elsewhere. */
+const CREDENTIAL_HEADERS = new Set(['authorization', 'cookie', 'proxy-authorization']);
+
+const TOKEN_PATTERN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+
+export async function handleBridge(req: IncomingMessage, res: ServerResponse, ctx: BridgeContext) {
+  if (req.method !== 'POST') {
+    res.setHeader('allow', 'POST');
+    return sendError(res, 405, 'method not allowed');
+  }
+  if (!tokenMatches(ctx.token, req.headers['x-host-token']) || !ctx.origins.has(req.headers.origin ?? '')) {
+    return sendError(res, 403, 'forbidden');
+  }
+  if (!(req.headers['content-type'] ?? '').toLowerCase().startsWith('application/json')) {
+    return sendError(res, 415, 'expected application/json');
+  }
+  const raw = await readLimited(req, MAX_DESCRIPTION_BYTES);
+  if (raw === null) {
+    res.setHeader('connection', 'close');
+    return sendError(res, 413, 'request description too large');
+  }
+  const desc = parseDescription(raw);
+  if (typeof desc === 'string') return sendError(res, 400, desc);
+  forward(desc, res, ctx);
+}
+
+function forward(desc: Description, res: ServerResponse, ctx: BridgeContext): void {
+  let current: http.ClientRequest | null = null;
+  // pending: no answer yet; streaming: relaying the upstream body; done: answered with a bridge error.
+  let state: 'pending' | 'streaming' | 'done' = 'pending';
+  let timer: NodeJS.Timeout | undefined;
+
+  const fail = (status: number, error: string) => {
+    if (state !== 'pending') return;
+    state = 'done';
+    clearTimeout(timer);
+    ctx.log(`[host:bridge] ${desc.method} ${desc.url.host} ${status}`);
+    if (!res.destroyed) sendError(res, status, error);
+  };
+
+  const relay = (request: http.ClientRequest, upstream: IncomingMessage, status: number) => {
+    state = 'streaming';
+    clearTimeout(timer);
+    ctx.log(`[host:bridge] ${desc.method} ${desc.url.host} ${status}`);
+    res.writeHead(200, {
+      'content-type': 'application/octet-stream',
+      'cache-control': 'no-store',
+      'x-upstream-status': String(status),
+      'x-upstream-headers': asciiJson(relayedHeaders(upstream.headers)),
+    });
+    res.flushHeaders();
+    pipeline(upstream, res, (err) => {
+      if (err) request.destroy();
+    });
+  };
+
+  const send = (method: string, url: URL, headers: Record<string, string>, body: string | undefined, hops: number) => {
+    const transport = url.protocol === 'https:' ? https : http;
+    const outgoing = { ...headers };
+    if (body !== undefined) outgoing['content-length'] = String(Buffer.byteLength(body));
+    let request: http.ClientRequest;
+    try {
+      request = transport.request(url, { method, headers: outgoing });
+    } catch {
+      return fail(400, 'invalid request headers');
+    }
+    current = request;
+    request.on('error', (e: NodeJS.ErrnoException) => {
+      // While streaming, a broken upstream must end the page's response as broken, not as complete.
+      if (state === 'streaming') res.destroy();
+      else fail(502, `upstream request failed${e.code ? ` (${e.code})` : ''}`);
+    });
+    request.on('response', (upstream) => {
+      if (state !== 'pending') return void upstream.destroy();
+      const status = upstream.statusCode ?? 502;
+      const location = upstream.headers.location;
+      if (location && [301, 302, 303, 307, 308].includes(status)) {
+        upstream.resume();
+        return redirect({ method, url, headers, body, hops }, status, location);
+      }
+      relay(request, upstream, status);
+    });
+    request.end(body);
+  };
+
+  const redirect = (
+    from: { method: string; url: URL; headers: Record<string, string>; body: string | undefined; hops: number },
+    status: number,
+    location: string,
+  ) => {
+    let next: URL;
+    try {
+      next = new URL(location, from.url);
+    } catch {
+      return fail(502, 'bad redirect');
+    }
+    if (next.protocol !== 'http:' && next.protocol !== 'https:') return fail(502, 'bad redirect');
+    if (from.hops >= MAX_REDIRECTS) return fail(502, 'too many redirects');
+    const headers = { ...from.headers };
+    if (next.origin !== from.url.origin) for (const name of CREDENTIAL_HEADERS) delete headers[name];
+    // As browsers do: 303, and 301/302 after a POST, continue as a GET without a body.
+    const asGet =
+      status === 303 ? from.method !== 'HEAD' : (status === 301 || status === 302) && from.method === 'POST';
+    if (!asGet) return send(from.method, next, headers, from.body, from.hops + 1);
+    delete headers['content-type'];
+    send('GET', next, headers, undefined, from.hops + 1);
+  };
+
+  if (desc.timeoutMs !== undefined) {
+    timer = setTimeout(() => {
+      fail(504, 'timeout');
+      current?.destroy();
+    }, desc.timeoutMs);
+  }
+  // The page went away (closed, aborted): stop the outside request, whatever its stage.
+  res.on('close', () => {
+    clearTimeout(timer);
+    if (!res.writableFinished) current?.destroy();
+  });
+  send(desc.method, desc.url, desc.headers, desc.body, 0);
+}
+
+export function parseDescription(raw: Buffer): Description | string {
+  let value: unknown;
+  try {
+    value = JSON.parse(raw.toString('utf8'));
+  } catch {
+    return 'description is not JSON';
+  }
+  if (typeof value !== 'object' || value === null) return 'description is not an object';
+  const { method, url, headers, body, timeoutMs } = value as Record<string, unknown>;
+  if (typeof method !== 'string' || !TOKEN_PATTERN.test(method)) return 'bad method';
+  if (typeof url !== 'string') return 'bad url';
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return 'bad url';
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return 'only http and https URLs';
+  if (body !== undefined && body !== null && typeof body !== 'string') return 'bad body';
+  if (timeoutMs !== undefined && timeoutMs !== null) {
+    if (typeof timeoutMs !== 'number' || !Number.isFinite(timeoutMs) || timeoutMs < 0) return 'bad timeoutMs';
+  }
+  const forwarded: Record<string, string> = {};
+  if (headers !== undefined && headers !== null) {
+    if (typeof headers !== 'object' || Array.isArray(headers)) return 'bad headers';
+    for (const [name, v] of Object.entries(headers as Record<string, unknown>)) {
+      if (typeof v !== 'string' || !TOKEN_PATTERN.test(name)) return 'bad headers';
+      const lower = name.toLowerCase();
+      if (!HOP_BY_HOP.has(lower)) forwarded[lower] = v;
+    }
+  }
+  return {
+    method: method.toUpperCase(),
+    url: parsed,
+    headers: forwarded,
+    body: typeof body === 'string' ? body : undefined,
+    timeoutMs: typeof timeoutMs === 'number' ? timeoutMs : undefined,
+  };
+}
+
+function relayedHeaders(headers: IncomingHttpHeaders): Record<string, string> {
+  const named = new Set(
+    String(headers.connection ?? '')
+      .split(',')
+      .map((s) => s.trim().toLowerCase()),
+  );
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value === undefined || named.has(name)) continue;
+    if (HOP_BY_HOP.has(name) && name !== 'content-length') continue;
+    out[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}
+
+/** JSON with every non-ASCII character escaped, so it is a valid header value that reads back exactly. */
+function asciiJson(value: unknown): string {
+  return JSON.stringify(value).replace(
+    /[\u007f-\uffff]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+/** The whole request body, or null as soon as it passes the limit. */
+function readLimited(req: IncomingMessage, limit: number): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        req.removeAllListeners('data');
+        req.resume();
+        resolve(null);
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function sendError(res: ServerResponse, status: number, error: string): void {
+  const body = Buffer.from(JSON.stringify({ error }), 'utf8');
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': body.length,
+    'cache-control': 'no-store',
+  });
+  res.end(body);
+}

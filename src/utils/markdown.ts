@@ -1,0 +1,216 @@
+/**
+ * The small Markdown dialect of model answers: a line-based block parser and an inline pass for bold,
+ * italic and code runs. Everything here runs in time linear in the text's length, because the chat
+ * re-parses a growing answer on every reveal step: no pattern is ever retried over a long run.
+ */
+import { normalizeModelText } from './text_format';
+
+export type MdKind = 'heading' | 'paragraph' | 'bullet' | 'ordered' | 'code' | 'quote' | 'divider';
+
+export interface MdBlock {
+  readonly kind: MdKind;
+  readonly text: string;
+  /** The heading level (1 to 6), the number of an ordered item, 0 otherwise. */
+  readonly level: number;
+}
+
+/** A text style in CSS terms, so views can hand it to an element unchanged. */
+export interface MdTextStyle {
+  readonly color?: string;
+  readonly fontSize?: number;
+  /** A multiple of the font size. */
+  readonly lineHeight?: number;
+  readonly fontWeight?: number;
+  readonly fontStyle?: 'normal' | 'italic';
+  readonly fontFamily?: string;
+  readonly backgroundColor?: string;
+}
+
+export type MdSpanKind = 'plain' | 'bold' | 'italic' | 'code';
+
+export interface MdSpan {
+  readonly kind: MdSpanKind;
+  readonly text: string;
+  readonly style: MdTextStyle;
+}
+
+export const MD_MONO_FONT = 'ui-monospace, SFMono-Regular, Menlo, Consolas, "Liberation Mono", monospace';
+
+// A faint wash of the text colour (white in dark themes, black in light ones).
+const _codeSpanBackground = 'rgba(var(--ion-text-color-rgb, 255, 255, 255), 0.1)';
+
+// The line patterns stop after the marker and its white space; the rest of the line is taken by
+// _restOfLine. Written as one "…\s+(.*)$" pattern, a failing line would make the engine retry the
+// white-space run one character at a time, each time rescanning the rest: quadratic in the line.
+const _headingRe = /^(#{1,6})\s+/;
+const _quoteRe = /^>\s?/;
+const _bulletRe = /^[-*+]\s+/;
+const _orderedRe = /^(\d{1,3})[.)]\s+/;
+const _dividerRe = /^(-{3,}|\*{3,}|_{3,})$/;
+
+/** The characters a regular-expression "." refuses; bold and italic runs never cross them. */
+function _isLineBreak(code: number): boolean {
+  return code === 0x0a || code === 0x0d || code === 0x2028 || code === 0x2029;
+}
+
+function _hasLineBreak(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (_isLineBreak(text.charCodeAt(i))) return true;
+  return false;
+}
+
+/** The text after a matched line marker, or null when "(.*)$" could not take it. */
+function _restOfLine(line: string, marker: RegExpExecArray | null): string | null {
+  if (!marker) return null;
+  const rest = line.slice(marker[0].length);
+  return _hasLineBreak(rest) ? null : rest;
+}
+
+export function parseMdBlocks(text: string): MdBlock[] {
+  const lines = normalizeModelText(text).replaceAll('\r\n', '\n').split('\n');
+  const blocks: MdBlock[] = [];
+  let pending: string[] = [];
+  let codeLines: string[] = [];
+  let inCode = false;
+
+  const flush = () => {
+    const paragraph = pending.join('\n').trim();
+    if (paragraph) blocks.push({ kind: 'paragraph', text: paragraph, level: 0 });
+    pending = [];
+  };
+
+  for (const line of lines) {
+    const trimmed = line.trim();
+    if (trimmed.startsWith('```')) {
+      if (inCode) {
+        blocks.push({ kind: 'code', text: codeLines.join('\n'), level: 0 });
+        codeLines = [];
+      } else {
+        flush();
+      }
+      inCode = !inCode;
+      continue;
+    }
+    if (inCode) {
+      codeLines.push(line.trimEnd());
+      continue;
+    }
+    if (!trimmed) {
+      flush();
+      continue;
+    }
+    if (_dividerRe.test(trimmed)) {
+      flush();
+      blocks.push({ kind: 'divider', text: '', level: 0 });
+      continue;
+    }
+    const block = _lineBlock(trimmed);
+    if (block) {
+      flush();
+      blocks.push(block);
+    } else {
+      pending.push(trimmed);
+    }
+  }
+  if (inCode && codeLines.length > 0) blocks.push({ kind: 'code', text: codeLines.join('\n'), level: 0 });
+  flush();
+  return blocks;
+}
+
+/** A heading, quote, bullet or ordered item made of one trimmed line, or null for paragraph text. */
+function _lineBlock(trimmed: string): MdBlock | null {
+  const heading = _headingRe.exec(trimmed);
+  const headingText = _restOfLine(trimmed, heading);
+  if (heading && headingText !== null) return { kind: 'heading', text: headingText, level: heading[1].length };
+  const quoteText = _restOfLine(trimmed, _quoteRe.exec(trimmed));
+  if (quoteText !== null) return { kind: 'quote', text: quoteText, level: 0 };
+  const bulletText = _restOfLine(trimmed, _bulletRe.exec(trimmed));
+  if (bulletText !== null) return { kind: 'bullet', text: bulletText, level: 0 };
+  const ordered = _orderedRe.exec(trimmed);
+  const orderedText = _restOfLine(trimmed, ordered);
+  if (ordered && orderedText !== null) {
+    return { kind: 'ordered', text: orderedText, level: Number.parseInt(ordered[1], 10) };
+  }
+  return null;
+}
+
+/**
+ * Splits a text into plain, bold (**…**), code (`…`) and italic (*…*) pieces, dropping the markers.
+ * At each position bold is tried before italic, the leftmost run wins, and bold and italic close at
+ * the first marker that leaves them non-empty, provided no line break lies in between. Tables of
+ * "next marker at or after i" make every step constant time.
+ */
+export function mdInlineSpans(text: string, style: MdTextStyle = {}): MdSpan[] {
+  // Also the answer for an empty text: one plain piece holding it.
+  if (!text.includes('*') && !text.includes('`')) return [{ kind: 'plain', text, style }];
+  const n = text.length;
+
+  // Index n stands for "none"; the extra slots let look-ups run past the end.
+  const nextStar = new Int32Array(n + 3).fill(n);
+  const nextDoubleStar = new Int32Array(n + 3).fill(n);
+  const nextTick = new Int32Array(n + 3).fill(n);
+  const nextBreak = new Int32Array(n + 3).fill(n);
+  for (let k = n - 1; k >= 0; k--) {
+    const c = text.charCodeAt(k);
+    const star = c === 0x2a;
+    nextStar[k] = star ? k : nextStar[k + 1];
+    nextDoubleStar[k] = star && k + 1 < n && text.charCodeAt(k + 1) === 0x2a ? k : nextDoubleStar[k + 1];
+    nextTick[k] = c === 0x60 ? k : nextTick[k + 1];
+    nextBreak[k] = _isLineBreak(c) ? k : nextBreak[k + 1];
+  }
+
+  const spans: MdSpan[] = [];
+  let plainFrom = 0;
+  // Records one run starting at matchStart and returns the index just after its closing marker.
+  const emit = (kind: MdSpanKind, matchStart: number, markerLength: number, contentEnd: number) => {
+    if (matchStart > plainFrom) spans.push({ kind: 'plain', text: text.slice(plainFrom, matchStart), style });
+    spans.push({
+      kind,
+      text: text.slice(matchStart + markerLength, contentEnd),
+      style: _spanStyle(kind, style),
+    });
+    plainFrom = contentEnd + markerLength;
+    return plainFrom;
+  };
+
+  let i = 0;
+  while (i < n) {
+    i = Math.min(nextStar[i], nextTick[i]);
+    if (i >= n) break;
+    if (text.charCodeAt(i) === 0x2a) {
+      if (text.charCodeAt(i + 1) === 0x2a) {
+        const close = nextDoubleStar[i + 3];
+        if (close < n && nextBreak[i + 2] >= close) {
+          i = emit('bold', i, 2, close);
+          continue;
+        }
+      }
+      const close = nextStar[i + 2];
+      if (close < n && nextBreak[i + 1] >= close) {
+        i = emit('italic', i, 1, close);
+        continue;
+      }
+    } else if (i + 1 < n && text.charCodeAt(i + 1) !== 0x60) {
+      const close = nextTick[i + 1];
+      if (close < n) {
+        i = emit('code', i, 1, close);
+        continue;
+      }
+    }
+    i++;
+  }
+  if (plainFrom < n) spans.push({ kind: 'plain', text: text.slice(plainFrom), style });
+  return spans;
+}
+
+function _spanStyle(kind: MdSpanKind, base: MdTextStyle): MdTextStyle {
+  switch (kind) {
+    case 'bold':
+      return { ...base, fontWeight: 700 };
+    case 'italic':
+      return { ...base, fontStyle: 'italic' };
+    case 'code':
+      return { ...base, fontFamily: MD_MONO_FONT, backgroundColor: _codeSpanBackground };
+    default:
+      return base;
+  }
+}
