@@ -82,7 +82,9 @@ export function themeVariables(theme: AppTheme): Record<string, string | null> {
   };
   // Ionic's stepped colours: the background moved towards the text by step/1000, and back.
   for (const step of steps) {
-    vars[`--ion-background-color-step-${step}`] = argbToCss(mixArgb(theme.background, theme.text, step / 1000));
+    vars[`--ion-background-color-step-${step}`] = argbToCss(
+      mixArgb(theme.background, theme.text, step / 1000),
+    );
     vars[`--ion-text-color-step-${step}`] = argbToCss(mixArgb(theme.text, theme.background, step / 1000));
   }
   const accent = theme.accent;
@@ -111,7 +113,9 @@ export function applyTheme(theme: AppTheme): void {
   }
   root.classList.toggle(darkPaletteClass, theme.dark);
   root.style.colorScheme = theme.dark ? 'dark' : 'light';
-  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', argbToCss(theme.toolbarBackground));
+  document
+    .querySelector('meta[name="theme-color"]')
+    ?.setAttribute('content', argbToCss(theme.toolbarBackground));
   if (!root.classList.contains(animatedClass)) {
     // Reading a computed value settles the new colours before the transition is switched on.
     void getComputedStyle(root).getPropertyValue('--ion-background-color');

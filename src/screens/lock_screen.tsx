@@ -28,7 +28,13 @@ interface FieldSpec {
 const fieldSpecs: Record<FieldName, FieldSpec> = {
   pin: { hint: '密码', hideable: true, maxLength: 12, numeric: true, testId: 'lock-pin' },
   confirm: { hint: '确认密码', hideable: true, maxLength: 12, numeric: true, testId: 'lock-pin-confirm' },
-  question: { hint: '密保问题（如：我的家乡是？）', hideable: false, maxLength: 60, numeric: false, testId: 'lock-question' },
+  question: {
+    hint: '密保问题（如：我的家乡是？）',
+    hideable: false,
+    maxLength: 60,
+    numeric: false,
+    testId: 'lock-question',
+  },
   answer: { hint: '密保答案', hideable: true, maxLength: 60, numeric: false, testId: 'lock-answer' },
 };
 
@@ -185,7 +191,12 @@ export function LockScreen({ onUnlocked, requiresRegistration }: LockScreenProps
         <button type="button" className="lock-button" data-testid="lock-register" onClick={goRegister}>
           注册
         </button>
-        <button type="button" className="lock-button lock-button-outline" data-testid="lock-login" onClick={goLogin}>
+        <button
+          type="button"
+          className="lock-button lock-button-outline"
+          data-testid="lock-login"
+          onClick={goLogin}
+        >
           登录
         </button>
       </div>
@@ -220,12 +231,22 @@ export function LockScreen({ onUnlocked, requiresRegistration }: LockScreenProps
           {heading.button}
         </button>
         {mode === 'login' ? (
-          <button type="button" className="lock-link" data-testid="lock-forgot" onClick={() => void goForgot()}>
+          <button
+            type="button"
+            className="lock-link"
+            data-testid="lock-forgot"
+            onClick={() => void goForgot()}
+          >
             忘记密码？
           </button>
         ) : null}
         {mode === 'forgot' ? (
-          <button type="button" className="lock-link" data-testid="lock-back-to-login" onClick={() => setMode('login')}>
+          <button
+            type="button"
+            className="lock-link"
+            data-testid="lock-back-to-login"
+            onClick={() => setMode('login')}
+          >
             返回登录
           </button>
         ) : null}

@@ -22,7 +22,8 @@ export function withOpacity(argb: number, opacity: number): number {
 
 /** `from` moved towards `to` by `weight` (0 gives `from`, 1 gives `to`), per channel, opaque. */
 export function mixArgb(from: number, to: number, weight: number): number {
-  const mix = (shift: number) => Math.round(channel(from, shift) + (channel(to, shift) - channel(from, shift)) * weight);
+  const mix = (shift: number) =>
+    Math.round(channel(from, shift) + (channel(to, shift) - channel(from, shift)) * weight);
   return ((0xff << 24) | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
 }
 

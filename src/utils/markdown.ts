@@ -120,7 +120,8 @@ export function parseMdBlocks(text: string): MdBlock[] {
 function _lineBlock(trimmed: string): MdBlock | null {
   const heading = _headingRe.exec(trimmed);
   const headingText = _restOfLine(trimmed, heading);
-  if (heading && headingText !== null) return { kind: 'heading', text: headingText, level: heading[1].length };
+  if (heading && headingText !== null)
+    return { kind: 'heading', text: headingText, level: heading[1].length };
   const quoteText = _restOfLine(trimmed, _quoteRe.exec(trimmed));
   if (quoteText !== null) return { kind: 'quote', text: quoteText, level: 0 };
   const bulletText = _restOfLine(trimmed, _bulletRe.exec(trimmed));

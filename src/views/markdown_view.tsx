@@ -1,5 +1,11 @@
 import { Fragment, useMemo, type ReactElement, type ReactNode } from 'react';
-import { MD_MONO_FONT, mdInlineSpans, parseMdBlocks, type MdBlock, type MdTextStyle } from '../utils/markdown';
+import {
+  MD_MONO_FONT,
+  mdInlineSpans,
+  parseMdBlocks,
+  type MdBlock,
+  type MdTextStyle,
+} from '../utils/markdown';
 import './markdown_view.css';
 
 export interface MarkdownViewProps {

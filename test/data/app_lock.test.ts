@@ -107,11 +107,14 @@ describe('AppLock', () => {
       expect(await AppLock.verifyPin('4321')).toBe(true);
     });
 
-    it.each(['4322', '4321 ', '432', ''])('a different entry "%s" fails and leaves the value', async (input) => {
-      await store().write('app_lock_pin', '4321');
-      expect(await AppLock.verifyPin(input)).toBe(false);
-      expect(await store().read('app_lock_pin')).toBe('4321');
-    });
+    it.each(['4322', '4321 ', '432', ''])(
+      'a different entry "%s" fails and leaves the value',
+      async (input) => {
+        await store().write('app_lock_pin', '4321');
+        expect(await AppLock.verifyPin(input)).toBe(false);
+        expect(await store().read('app_lock_pin')).toBe('4321');
+      },
+    );
 
     it('a matching plain answer is upgraded with the question kept', async () => {
       await store().write('app_lock_security_question', '宠物的名字？');
@@ -164,7 +167,12 @@ describe('AppLock', () => {
     await AppLock.setSecurity('问题', '答案');
     await AppLock.setEnabled(true);
     await AppLock.clear();
-    for (const key of ['app_lock_pin', 'app_lock_enabled', 'app_lock_security_question', 'app_lock_security_answer']) {
+    for (const key of [
+      'app_lock_pin',
+      'app_lock_enabled',
+      'app_lock_security_question',
+      'app_lock_security_answer',
+    ]) {
       expect(await store().read(key)).toBeNull();
     }
     expect(await AppLock.hasPin()).toBe(false);

@@ -73,7 +73,11 @@ describe('NoteReminder JSON', () => {
     });
     const json = r.toJson();
     expect(Object.keys(json)).toEqual(['id', 'repeat', 'scheduledAt']);
-    expect(json).toEqual({ id: '1740787200000123', repeat: 'monthly', scheduledAt: '2025-03-01T08:30:00.005007' });
+    expect(json).toEqual({
+      id: '1740787200000123',
+      repeat: 'monthly',
+      scheduledAt: '2025-03-01T08:30:00.005007',
+    });
     expect(NoteReminder.fromJson(JSON.parse(JSON.stringify(json)))).toEqual(r);
   });
 });

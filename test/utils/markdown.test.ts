@@ -1,6 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { mdInlineSpans, parseMdBlocks, type MdBlock, type MdSpanKind } from '../../src/utils/markdown';
+import {
+  MD_MONO_FONT,
+  mdInlineSpans,
+  parseMdBlocks,
+  type MdBlock,
+  type MdSpanKind,
+} from '../../src/utils/markdown';
 
 const heading = (text: string, level: number): MdBlock => ({ kind: 'heading', text, level });
 const paragraph = (text: string): MdBlock => ({ kind: 'paragraph', text, level: 0 });
@@ -136,8 +142,8 @@ describe('mdInlineSpans', () => {
     expect(plain.style).toEqual(base);
     expect(bold.style).toEqual({ ...base, fontWeight: 700 });
     expect(italic.style).toEqual({ ...base, fontStyle: 'italic' });
-    expect(codeRun.style).toMatchObject({ ...base, fontFamily: expect.stringContaining('monospace') });
-    expect(codeRun.style.backgroundColor).toContain('0.1');
+    expect(codeRun.style).toMatchObject({ ...base, fontFamily: MD_MONO_FONT });
+    expect(codeRun.style.backgroundColor).toMatch(/^rgba\(.*, 0\.1\)$/);
   });
 
   it('agrees with the one-pattern rule on arbitrary text', () => {
@@ -156,15 +162,15 @@ describe('inputs that would make a backtracking parser quadratic', () => {
   const size = 200_000;
   it.each([
     ['an unclosed bold run', `**${'a'.repeat(size)}`],
-    ['a line of asterisks', '*'.repeat(size)],
+    ['a line of asterisks', `x${'*'.repeat(size)}`],
     ['asterisks split by line breaks', '*\n'.repeat(size / 2)],
     ['an unclosed code run', `\`${'a'.repeat(size)}`],
-    ['a long heading line that fails late', `# ${' '.repeat(size)}a\u2028`],
-    ['a long bullet line that fails late', `- ${' '.repeat(size)}a\u2029`],
+    ['a long heading line that fails late', `# ${' '.repeat(size)}a\u2028b`],
+    ['a long bullet line that fails late', `- ${' '.repeat(size)}a\u2029b`],
     ['one huge paragraph', 'x'.repeat(size)],
   ])('%s finishes', (_name, text) => {
     const blocks = parseMdBlocks(text);
-    const spans = blocks.flatMap((b) => mdInlineSpans(b.text));
-    expect(spans.map((s) => s.text).join('').length).toBeGreaterThan(0);
+    expect(blocks.map((b) => b.kind)).toEqual(['paragraph']);
+    expect(mdInlineSpans(blocks[0].text).length).toBeGreaterThan(0);
   });
 });

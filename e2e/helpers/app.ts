@@ -1,0 +1,51 @@
+import { expect, type Page } from '@playwright/test';
+
+export interface FirstRunEntries {
+  pin: string;
+  question: string;
+  answer: string;
+}
+
+export const defaultFirstRun: FirstRunEntries = { pin: '2580', question: '我的家乡是？', answer: '杭州' };
+
+/** The notes tab is shown with the tab bar, and no lock screen covers it. */
+export async function expectAppOpen(page: Page): Promise<void> {
+  await expect(page.getByTestId('lock-screen')).toHaveCount(0);
+  await expect(page.getByTestId('tab-notes')).toBeVisible();
+}
+
+/**
+ * Opens the app on a fresh install and completes the first-run set-up of the lock; ends on the
+ * notes tab with the lock switched on.
+ */
+export async function setUpFirstRun(
+  page: Page,
+  entries: Partial<FirstRunEntries> = {},
+): Promise<FirstRunEntries> {
+  const e = { ...defaultFirstRun, ...entries };
+  await page.goto('/');
+  await expect(page.getByTestId('lock-screen')).toHaveAttribute('data-mode', 'welcome');
+  await page.getByTestId('lock-register').click();
+  await page.getByTestId('lock-pin').fill(e.pin);
+  await page.getByTestId('lock-pin-confirm').fill(e.pin);
+  await page.getByTestId('lock-question').fill(e.question);
+  await page.getByTestId('lock-answer').fill(e.answer);
+  await page.getByTestId('lock-submit').click();
+  await expectAppOpen(page);
+  await expect(page.getByTestId('tab-notes')).toHaveAttribute('aria-selected', 'true');
+  return e;
+}
+
+/** Enters the PIN on the lock screen and waits until the app is open. */
+export async function unlock(page: Page, pin: string): Promise<void> {
+  await expect(page.getByTestId('lock-screen')).toHaveAttribute('data-mode', 'login');
+  await page.getByTestId('lock-pin').fill(pin);
+  await page.getByTestId('lock-submit').click();
+  await expect(page.getByTestId('lock-screen')).toHaveCount(0);
+}
+
+/** Shows the settings tab. */
+export async function openSettings(page: Page): Promise<void> {
+  await page.getByTestId('tab-settings').click();
+  await expect(page.getByTestId('settings-hub')).toBeVisible();
+}

@@ -1,0 +1,255 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectAppOpen, openSettings, setUpFirstRun, unlock } from './helpers/app';
+
+const lockError = (page: Page) => page.getByTestId('lock-error');
+
+/** The open Ionic alert's field and buttons. */
+function dialog(page: Page) {
+  const alert = page.locator('ion-alert');
+  return {
+    alert,
+    input: alert.getByTestId('dialog-input'),
+    button: (name: string) => alert.getByRole('button', { name }),
+  };
+}
+
+async function answerPinDialog(page: Page, title: string, pin: string) {
+  const d = dialog(page);
+  await expect(d.alert.getByRole('heading', { name: title })).toBeVisible();
+  await d.input.fill(pin);
+  await d.button('验证').click();
+  await expect(d.alert).toHaveCount(0);
+}
+
+test.describe('first start', () => {
+  test('shows only the welcome screen, validates the set-up and opens the notes tab', async ({ page }) => {
+    await page.goto('/');
+    const lock = page.getByTestId('lock-screen');
+    await expect(lock).toHaveAttribute('data-mode', 'welcome');
+    await expect(lock.getByText('Veyra笔记')).toBeVisible();
+    await expect(lock.getByText('首次使用请注册账号，已有账号请登录。')).toBeVisible();
+    await expect(page.getByTestId('tab-notes')).toHaveCount(0);
+
+    await page.getByTestId('lock-login').click();
+    await expect(lockError(page)).toHaveText('当前还没有注册账号，请先点击“注册”设置密码。');
+    await expect(lock).toHaveAttribute('data-mode', 'welcome');
+
+    await page.getByTestId('lock-register').click();
+    await expect(page.getByTestId('lock-title')).toHaveText('设置应用锁密码');
+    await expect(lockError(page)).toHaveCount(0);
+    await expect(page.getByTestId('lock-pin')).toHaveAttribute('inputmode', 'numeric');
+    await expect(page.getByTestId('lock-pin')).toHaveAttribute('type', 'password');
+    await expect(page.getByTestId('lock-question')).toHaveAttribute('type', 'text');
+
+    const pin = page.getByTestId('lock-pin');
+    const confirm = page.getByTestId('lock-pin-confirm');
+    const submit = page.getByTestId('lock-submit');
+    const cases = [
+      { pin: '123', confirm: '123', question: '我的家乡是？', answer: '杭州', error: '密码至少4位' },
+      { pin: '1234', confirm: '1235', question: '我的家乡是？', answer: '杭州', error: '两次输入不一致' },
+      {
+        pin: '1234',
+        confirm: '1234',
+        question: '我的家乡是？',
+        answer: '   ',
+        error: '请设置密保问题和答案',
+      },
+      { pin: '1234', confirm: '1234', question: '', answer: '杭州', error: '请设置密保问题和答案' },
+    ];
+    for (const c of cases) {
+      await pin.fill(c.pin);
+      await confirm.fill(c.confirm);
+      await page.getByTestId('lock-question').fill(c.question);
+      await page.getByTestId('lock-answer').fill(c.answer);
+      await submit.click();
+      await expect(lockError(page)).toHaveText(c.error);
+    }
+
+    // The eye button shows and hides the PIN.
+    await page.getByTestId('lock-pin-eye').click();
+    await expect(pin).toHaveAttribute('type', 'text');
+    await page.getByTestId('lock-pin-eye').click();
+    await expect(pin).toHaveAttribute('type', 'password');
+
+    // Spaces around the PIN are dropped; the keyboard's done action submits.
+    await pin.fill(' 2580 ');
+    await confirm.fill('2580');
+    await page.getByTestId('lock-answer').fill('杭州');
+    await page.getByTestId('lock-answer').press('Enter');
+    await expectAppOpen(page);
+    await expect(page.getByTestId('tab-notes')).toHaveAttribute('aria-selected', 'true');
+
+    // The lock is on: a reload asks for the PIN.
+    await page.reload();
+    await expect(lock).toHaveAttribute('data-mode', 'login');
+    await expect(page.getByTestId('lock-title')).toHaveText('输入应用锁密码');
+    await pin.fill('0000');
+    await submit.click();
+    await expect(lockError(page)).toHaveText('密码错误');
+    await expect(pin).toHaveValue('');
+    await unlock(page, ' 2580 ');
+    await expectAppOpen(page);
+  });
+});
+
+test('forgotten PIN: the right answer leads to set-up with the question filled in', async ({ page }) => {
+  const first = await setUpFirstRun(page, { pin: '1357', question: '第一只猫叫什么？', answer: '咪咪' });
+  await page.reload();
+  await page.getByTestId('lock-forgot').click();
+  await expect(page.getByTestId('lock-title')).toHaveText('密保找回');
+  await expect(page.getByTestId('lock-question-text')).toHaveText(first.question);
+
+  await page.getByTestId('lock-back-to-login').click();
+  await expect(page.getByTestId('lock-title')).toHaveText('输入应用锁密码');
+  await page.getByTestId('lock-forgot').click();
+
+  const answer = page.getByTestId('lock-answer');
+  await answer.fill('花花');
+  await page.getByTestId('lock-submit').click();
+  await expect(lockError(page)).toHaveText('密保答案错误');
+  await expect(answer).toHaveValue('');
+
+  await answer.fill(' 咪咪 ');
+  await page.getByTestId('lock-submit').click();
+  await expect(page.getByTestId('lock-title')).toHaveText('设置应用锁密码');
+  await expect(page.getByTestId('lock-question')).toHaveValue(first.question);
+  await expect(page.getByTestId('lock-pin')).toHaveValue('');
+  await expect(page.getByTestId('lock-answer')).toHaveValue('');
+  await expect(lockError(page)).toHaveCount(0);
+
+  await page.getByTestId('lock-pin').fill('8642');
+  await page.getByTestId('lock-pin-confirm').fill('8642');
+  await page.getByTestId('lock-answer').fill('小黑');
+  await page.getByTestId('lock-submit').click();
+  await expectAppOpen(page);
+
+  await page.reload();
+  await page.getByTestId('lock-pin').fill(first.pin);
+  await page.getByTestId('lock-submit').click();
+  await expect(lockError(page)).toHaveText('密码错误');
+  await unlock(page, '8642');
+});
+
+test.describe('settings', () => {
+  test('the lock switch asks for the PIN and hides the lock entries when off', async ({ page }) => {
+    const { pin } = await setUpFirstRun(page);
+    await openSettings(page);
+    const toggle = page.getByTestId('settings-lock-toggle');
+    await expect(toggle).toHaveClass(/toggle-checked/);
+    for (const id of ['settings-lock-now', 'settings-change-pin', 'settings-change-security']) {
+      await expect(page.getByTestId(id)).toBeVisible();
+    }
+
+    // Cancelling changes nothing.
+    await toggle.click();
+    await expect(dialog(page).alert.getByRole('heading', { name: '解除应用锁' })).toBeVisible();
+    await expect(dialog(page).input).toHaveAttribute('placeholder', '请输入当前密码');
+    await dialog(page).button('取消').click();
+    await expect(toggle).toHaveClass(/toggle-checked/);
+
+    await toggle.click();
+    await answerPinDialog(page, '解除应用锁', '9999');
+    await expect(page.getByText('密码错误')).toBeVisible();
+    await expect(toggle).toHaveClass(/toggle-checked/);
+    await expect(page.getByTestId('settings-lock-now')).toBeVisible();
+
+    await toggle.click();
+    await answerPinDialog(page, '解除应用锁', pin);
+    await expect(page.getByText('应用锁已解除')).toBeVisible();
+    await expect(toggle).not.toHaveClass(/toggle-checked/);
+    for (const id of ['settings-lock-now', 'settings-change-pin', 'settings-change-security']) {
+      await expect(page.getByTestId(id)).toHaveCount(0);
+    }
+
+    // Off survives a reload: no lock screen at start.
+    await page.reload();
+    await expectAppOpen(page);
+    await openSettings(page);
+    await expect(page.getByTestId('settings-lock-now')).toHaveCount(0);
+
+    await page.getByTestId('settings-lock-toggle').click();
+    await answerPinDialog(page, '开启应用锁', pin);
+    await expect(page.getByText('应用锁已开启')).toBeVisible();
+    await expect(page.getByTestId('settings-lock-now')).toBeVisible();
+    await page.reload();
+    await unlock(page, pin);
+  });
+
+  test('"锁定应用" shows the lock screen and unlocking returns to the settings', async ({ page }) => {
+    const { pin } = await setUpFirstRun(page);
+    await openSettings(page);
+    await page.getByTestId('settings-lock-now').click();
+    await expect(page.getByTestId('lock-screen')).toHaveAttribute('data-mode', 'login');
+    await unlock(page, pin);
+    await expect(page.getByTestId('settings-hub')).toBeVisible();
+    await expect(page.getByTestId('tab-settings')).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('change the PIN, then unlock with the new one after a reload', async ({ page }) => {
+    const { pin } = await setUpFirstRun(page);
+    await openSettings(page);
+    await page.getByTestId('settings-change-pin').click();
+    const screen = page.getByTestId('change-pin-screen');
+    await expect(screen.getByText('修改应用锁密码')).toBeVisible();
+    const field = (id: string) => page.getByTestId(id).locator('input');
+    await expect(field('change-pin-old')).toHaveAttribute('inputmode', 'numeric');
+    await expect(field('change-pin-old')).toHaveAttribute('maxlength', '6');
+
+    const cases = [
+      { old: '0000', next: '4321', again: '4321', error: '原密码错误' },
+      { old: pin, next: '432', again: '432', error: '新密码至少4位' },
+      { old: pin, next: '4321', again: '4320', error: '两次输入不一致' },
+    ];
+    for (const c of cases) {
+      await field('change-pin-old').fill(c.old);
+      await field('change-pin-new').fill(c.next);
+      await field('change-pin-again').fill(c.again);
+      await page.getByTestId('change-pin-submit').click();
+      await expect(page.getByTestId('change-pin-error')).toHaveText(c.error);
+    }
+    await field('change-pin-again').fill('4321');
+    await page.getByTestId('change-pin-submit').click();
+    await expect(page.getByText('密码修改成功')).toBeVisible();
+    await expect(screen).toHaveCount(0);
+    await expect(page.getByTestId('settings-hub')).toBeVisible();
+
+    await page.reload();
+    await page.getByTestId('lock-pin').fill(pin);
+    await page.getByTestId('lock-submit').click();
+    await expect(lockError(page)).toHaveText('密码错误');
+    await unlock(page, '4321');
+  });
+
+  test('change the security question, then recover with the new answer', async ({ page }) => {
+    const { pin } = await setUpFirstRun(page, { question: '旧问题？', answer: '旧答案' });
+    await openSettings(page);
+    await page.getByTestId('settings-change-security').click();
+    const field = (id: string) => page.getByTestId(id).locator('input');
+    await expect(field('change-security-question')).toHaveValue('旧问题？');
+
+    await field('change-security-pin').fill('0000');
+    await page.getByTestId('change-security-submit').click();
+    await expect(page.getByTestId('change-security-error')).toHaveText('密码错误');
+
+    await field('change-security-pin').fill(pin);
+    await field('change-security-question').fill('  ');
+    await field('change-security-answer').fill('新答案');
+    await page.getByTestId('change-security-submit').click();
+    await expect(page.getByTestId('change-security-error')).toHaveText('请填写密保问题和答案');
+
+    await field('change-security-question').fill('最喜欢的书？');
+    await page.getByTestId('change-security-submit').click();
+    await expect(page.getByText('密保问题修改成功')).toBeVisible();
+    await expect(page.getByTestId('change-security-screen')).toHaveCount(0);
+
+    await page.reload();
+    await page.getByTestId('lock-forgot').click();
+    await expect(page.getByTestId('lock-question-text')).toHaveText('最喜欢的书？');
+    await page.getByTestId('lock-answer').fill('旧答案');
+    await page.getByTestId('lock-submit').click();
+    await expect(lockError(page)).toHaveText('密保答案错误');
+    await page.getByTestId('lock-answer').fill('新答案');
+    await page.getByTestId('lock-submit').click();
+    await expect(page.getByTestId('lock-title')).toHaveText('设置应用锁密码');
+  });
+});

@@ -1,0 +1,47 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openSettings, setUpFirstRun, unlock } from './helpers/app';
+
+const pageBackground = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+const darkPalette = (page: Page) =>
+  page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
+
+test('the chosen theme colours the app and survives a reload', async ({ page }) => {
+  const { pin } = await setUpFirstRun(page);
+  await expect.poll(() => pageBackground(page)).toBe('rgb(26, 26, 46)');
+  expect(await darkPalette(page)).toBe(true);
+
+  await openSettings(page);
+  await expect(page.getByTestId('settings-hub').getByText('界面风格')).toBeVisible();
+  await expect(page.getByTestId('settings-theme-darkGold')).toHaveClass(/radio-checked/);
+
+  await page.getByTestId('settings-theme-paperGreen').click();
+  await expect(page.getByTestId('settings-theme-paperGreen')).toHaveClass(/radio-checked/);
+  await expect.poll(() => pageBackground(page)).toBe('rgb(234, 230, 218)');
+  expect(await darkPalette(page)).toBe(false);
+  await expect(page.getByTestId('settings-hub').locator('ion-toolbar').first()).toHaveCSS(
+    'color',
+    'rgb(30, 45, 43)',
+  );
+
+  // The lock screen keeps its own dark look under a light theme.
+  await page.reload();
+  await expect(page.getByTestId('lock-screen').locator('.lock-card')).toHaveCSS(
+    'background-color',
+    'rgba(22, 33, 62, 0.82)',
+  );
+  await unlock(page, pin);
+  await expect.poll(() => pageBackground(page)).toBe('rgb(234, 230, 218)');
+
+  await openSettings(page);
+  await expect(page.getByTestId('settings-theme-paperGreen')).toHaveClass(/radio-checked/);
+  await page.getByTestId('settings-theme-lightBlue').click();
+  await expect.poll(() => pageBackground(page)).toBe('rgb(220, 229, 242)');
+  await page.reload();
+  await unlock(page, pin);
+  await expect.poll(() => pageBackground(page)).toBe('rgb(220, 229, 242)');
+
+  await openSettings(page);
+  await page.getByTestId('settings-theme-darkGold').click();
+  await expect.poll(() => pageBackground(page)).toBe('rgb(26, 26, 46)');
+  expect(await darkPalette(page)).toBe(true);
+});

@@ -1,0 +1,190 @@
+import { IonItem, IonLabel, IonList, IonListHeader, IonRadio, IonRadioGroup, IonToggle } from '@ionic/react';
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
+import { showToast, promptDialog } from '../app/dialogs';
+import { useNavigator } from '../app/navigation';
+import { Screen } from '../app/screen';
+import { useValue } from '../app/use_listenable';
+import { AppLock } from '../data/app_lock';
+import { appThemeLabels, appThemeOption, appThemeOptions, saveThemeOption } from '../data/theme_settings';
+import { ChangePinScreen } from './change_pin_screen';
+import { ChangeSecurityScreen } from './change_security_screen';
+
+export interface SettingsHubScreenProps {
+  onGyroChanged: (enabled: boolean) => void;
+  onLock: () => void;
+  onRestart: () => void;
+  lockEnabled: boolean;
+  onLockEnabledChanged: (enabled: boolean) => void;
+}
+
+/** Asks for the current PIN in the hub's dialogs; null when cancelled, else whether it was right. */
+async function askPin(title: string): Promise<boolean | null> {
+  const entry = await promptDialog({
+    title,
+    placeholder: '请输入当前密码',
+    type: 'password',
+    maxLength: 6,
+    numeric: true,
+    centered: true,
+    confirmText: '验证',
+  });
+  if (entry === null) return null;
+  return AppLock.verifyPin(entry.trim());
+}
+
+/** The settings tab: app lock, gyroscope, theme and the links to the other setting screens. */
+export function SettingsHubScreen({
+  onGyroChanged,
+  onLock,
+  lockEnabled,
+  onLockEnabledChanged,
+}: SettingsHubScreenProps) {
+  const { stack } = useNavigator();
+  const theme = useValue(appThemeOption);
+  const [lockOn, setLockOn] = useState(lockEnabled);
+  const [lockFromRoot, setLockFromRoot] = useState(lockEnabled);
+  const [gyroOn, setGyroOn] = useState(true);
+  const lockToggle = useRef<HTMLIonToggleElement>(null);
+
+  // Follow the root whenever it hands down a different value.
+  if (lockFromRoot !== lockEnabled) {
+    setLockFromRoot(lockEnabled);
+    setLockOn(lockEnabled);
+  }
+
+  const toggleAppLock = async (on: boolean) => {
+    if (on === lockOn) return;
+    const verified = await askPin(on ? '开启应用锁' : '解除应用锁');
+    if (verified) {
+      await AppLock.setEnabled(on);
+      setLockOn(on);
+      onLockEnabledChanged(on);
+      void showToast(on ? '应用锁已开启' : '应用锁已解除');
+      return;
+    }
+    // The toggle flipped itself when tapped; put it back.
+    if (lockToggle.current) lockToggle.current.checked = lockOn;
+    if (verified === false) void showToast('密码错误', 4000);
+  };
+
+  return (
+    <Screen title="设置" testId="settings-hub">
+      <IonList className="settings-hub-list" inset>
+        <HubSwitch
+          title="使用应用锁"
+          subtitle="关闭后启动和后台都不再要求密码"
+          checked={lockOn}
+          onChange={(on) => void toggleAppLock(on)}
+          toggleRef={lockToggle}
+          testId="settings-lock-toggle"
+        />
+
+        {lockOn ? (
+          <HubEntry
+            title="锁定应用"
+            subtitle="立即锁定，需重新输入密码"
+            onClick={onLock}
+            testId="settings-lock-now"
+          />
+        ) : null}
+
+        <HubSwitch
+          title="陀螺仪旋转"
+          subtitle="开启后旋转设备可控制3D球面"
+          checked={gyroOn}
+          onChange={(on) => {
+            setGyroOn(on);
+            onGyroChanged(on);
+          }}
+          testId="settings-gyro-toggle"
+        />
+      </IonList>
+
+      <IonList className="settings-hub-list" inset>
+        <IonListHeader>
+          <IonLabel>界面风格</IonLabel>
+        </IonListHeader>
+        <IonRadioGroup
+          value={theme}
+          onIonChange={(e) => {
+            const chosen = appThemeOptions.find((o) => o === e.detail.value);
+            if (chosen) void saveThemeOption(chosen);
+          }}
+        >
+          {appThemeOptions.map((option) => (
+            <IonItem key={option}>
+              <IonRadio value={option} justify="space-between" data-testid={`settings-theme-${option}`}>
+                {appThemeLabels[option]}
+              </IonRadio>
+            </IonItem>
+          ))}
+        </IonRadioGroup>
+      </IonList>
+
+      <IonList className="settings-hub-list" inset>
+        {lockOn ? (
+          <HubEntry
+            title="修改应用锁密码"
+            subtitle="修改解锁密码"
+            onClick={() => stack.push(<ChangePinScreen />)}
+            testId="settings-change-pin"
+          />
+        ) : null}
+        {lockOn ? (
+          <HubEntry
+            title="修改密保问题"
+            subtitle="修改找回密码用的密保问题和答案"
+            onClick={() => stack.push(<ChangeSecurityScreen />)}
+            testId="settings-change-security"
+          />
+        ) : null}
+      </IonList>
+    </Screen>
+  );
+}
+
+interface HubEntryProps {
+  title: string;
+  subtitle: ReactNode;
+  onClick: () => void;
+  testId?: string;
+}
+
+/** One tappable row of the hub: title, subtitle and a disclosure arrow. */
+function HubEntry({ title, subtitle, onClick, testId }: HubEntryProps) {
+  return (
+    <IonItem button detail onClick={onClick} data-testid={testId}>
+      <IonLabel>
+        <h2>{title}</h2>
+        <p>{subtitle}</p>
+      </IonLabel>
+    </IonItem>
+  );
+}
+
+interface HubSwitchProps {
+  title: string;
+  subtitle: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  toggleRef?: RefObject<HTMLIonToggleElement | null>;
+  testId?: string;
+}
+
+/** A row with a switch; the whole row toggles it. */
+function HubSwitch({ title, subtitle, checked, onChange, toggleRef, testId }: HubSwitchProps) {
+  return (
+    <IonItem>
+      <IonToggle
+        ref={toggleRef}
+        checked={checked}
+        justify="space-between"
+        helperText={subtitle}
+        onIonChange={(e) => onChange(e.detail.checked)}
+        data-testid={testId}
+      >
+        {title}
+      </IonToggle>
+    </IonItem>
+  );
+}

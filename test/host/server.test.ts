@@ -1,0 +1,358 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startHost, type RunningHost } from '../../host/server';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/** A loopback server whose routes the tests script; it records every request it receives. */
+class Upstream {
+  readonly seen: Seen[] = [];
+  routes = new Map<string, (req: http.IncomingMessage, res: http.ServerResponse) => void>();
+  private _server = http.createServer((req, res) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (c: string) => (body += c));
+    req.on('end', () => {
+      this.seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      const route = this.routes.get((req.url ?? '').split('?')[0]);
+      if (route) route(req, res);
+      else res.writeHead(404).end();
+    });
+  });
+  origin = '';
+
+  async start(): Promise<void> {
+    await new Promise<void>((r) => this._server.listen(0, '127.0.0.1', r));
+    this.origin = `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
+  }
+
+  close(): Promise<void> {
+    this._server.closeAllConnections();
+    return new Promise((r) => this._server.close(() => r()));
+  }
+}
+
+/** A GET with the path sent exactly as written (fetch would normalise dot segments). */
+function rawGet(base: string, rawPath: string): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ hostname, port, path: rawPath, method: 'GET' }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('local host', () => {
+  let root = '';
+  let host: RunningHost;
+  const upstream = new Upstream();
+  const other = new Upstream();
+  const origin = () => host.url.replace(/\/$/, '');
+
+  const bridge = (description: unknown, headers: Record<string, string> = {}, signal?: AbortSignal) =>
+    fetch(`${host.url}__host/http`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        'x-host-token': host.token,
+        origin: origin(),
+        ...headers,
+      },
+      body: typeof description === 'string' ? description : JSON.stringify(description),
+      signal,
+    });
+
+  beforeAll(async () => {
+    root = mkdtempSync(path.join(os.tmpdir(), 'veyra-host-'));
+    const dist = path.join(root, 'dist');
+    mkdirSync(path.join(dist, 'assets'), { recursive: true });
+    writeFileSync(
+      path.join(dist, 'index.html'),
+      '<!doctype html><html><head><title>t</title></head><body>app</body></html>',
+    );
+    writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(path.join(dist, 'assets', 'book.json'), '{"a":1}');
+    writeFileSync(path.join(root, 'secret.txt'), 'TOP-SECRET');
+    symlinkSync(path.join(root, 'secret.txt'), path.join(dist, 'assets', 'link.txt'));
+    host = await startHost({ port: 0, distDir: dist });
+    await upstream.start();
+    await other.start();
+  });
+
+  afterAll(async () => {
+    await host.close();
+    await upstream.close();
+    await other.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  beforeEach(() => {
+    upstream.seen.length = 0;
+    upstream.routes.clear();
+    other.seen.length = 0;
+  });
+
+  describe('static files', () => {
+    it.each(['/', '/index.html', '/notes/123'])('serves index.html with the token at %s', async (p) => {
+      const res = await fetch(new URL(p, host.url));
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(res.headers.get('cache-control')).toBe('no-store');
+      const html = await res.text();
+      const meta = html.indexOf(`<meta name="veyra-host-token" content="${host.token}" />`);
+      expect(meta).toBeGreaterThan(html.indexOf('<head>'));
+      expect(meta).toBeLessThan(html.indexOf('</head>'));
+    });
+
+    it('draws a new token on every start', async () => {
+      const second = await startHost({ port: 0, distDir: path.join(root, 'dist') });
+      await second.close();
+      expect(second.token).not.toBe(host.token);
+      expect(host.token.length).toBeGreaterThanOrEqual(40);
+    });
+
+    it.each([
+      ['/assets/app.js', 200, 'text/javascript; charset=utf-8'],
+      ['/assets/book.json', 200, 'application/json; charset=utf-8'],
+      ['/assets/missing.js', 404, 'text/plain; charset=utf-8'],
+    ])('%s gives %i %s', async (p, status, type) => {
+      const res = await fetch(new URL(p, host.url));
+      expect(res.status).toBe(status);
+      expect(res.headers.get('content-type')).toBe(type);
+    });
+
+    it.each([
+      '/../secret.txt',
+      '/assets/../../secret.txt',
+      '/%2e%2e/secret.txt',
+      '/..%2fsecret.txt',
+      '/assets/..%2f..%2fsecret.txt',
+      '/assets/link.txt',
+      '/%00',
+      '/%E0%A4%A',
+    ])('refuses %s', async (p) => {
+      const res = await rawGet(host.url, p);
+      expect([400, 404]).toContain(res.status);
+      expect(res.body).not.toContain('TOP-SECRET');
+    });
+
+    it('refuses a request that names another host', async () => {
+      const res = await new Promise<number>((resolve, reject) => {
+        const { port } = new URL(host.url);
+        http
+          .get({ hostname: '127.0.0.1', port, path: '/', headers: { host: `evil.example:${port}` } }, (r) => {
+            r.resume();
+            resolve(r.statusCode ?? 0);
+          })
+          .on('error', reject);
+      });
+      expect(res).toBe(421);
+    });
+  });
+
+  it.each([
+    ['index', () => fetch(host.url)],
+    ['asset', () => fetch(new URL('/assets/app.js', host.url))],
+    ['not found', () => fetch(new URL('/assets/nope.css', host.url))],
+    ['bridge refusal', () => bridge({ method: 'GET', url: upstream.origin }, { 'x-host-token': 'x' })],
+  ])('sets the security headers on %s', async (_name, request) => {
+    const res = await request();
+    expect(res.headers.get('content-security-policy')).toBe(
+      "default-src 'self'; connect-src 'self'; img-src 'self' blob: data:; style-src 'self' 'unsafe-inline'; " +
+        "script-src 'self'; frame-src 'self' blob:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'",
+    );
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+  });
+
+  describe('bridge', () => {
+    it.each<[string, Record<string, string>, number]>([
+      ['no token', { 'x-host-token': '' }, 403],
+      ['a wrong token', { 'x-host-token': 'a'.repeat(43) }, 403],
+      ['a foreign origin', { origin: 'http://evil.example' }, 403],
+      ['the right host on another port', { origin: 'http://127.0.0.1:1' }, 403],
+      ['no JSON content type', { 'content-type': 'text/plain' }, 415],
+    ])('refuses %s without any outside request', async (_name, headers, status) => {
+      upstream.routes.set('/x', (_req, res) => res.end('reached'));
+      const res = await bridge({ method: 'GET', url: `${upstream.origin}/x` }, headers);
+      expect(res.status).toBe(status);
+      expect(res.headers.get('x-upstream-status')).toBeNull();
+      expect(await res.text()).not.toContain('reached');
+      expect(upstream.seen).toEqual([]);
+    });
+
+    it('refuses a request without an Origin header', async () => {
+      const { port } = new URL(host.url);
+      const status = await new Promise<number>((resolve, reject) => {
+        const req = http.request(
+          {
+            hostname: '127.0.0.1',
+            port,
+            path: '/__host/http',
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'x-host-token': host.token },
+          },
+          (r) => {
+            r.resume();
+            resolve(r.statusCode ?? 0);
+          },
+        );
+        req.on('error', reject);
+        req.end(JSON.stringify({ method: 'GET', url: upstream.origin }));
+      });
+      expect(status).toBe(403);
+      expect(upstream.seen).toEqual([]);
+    });
+
+    it.each([
+      ['file:///etc/passwd', 'only http and https URLs'],
+      ['ftp://127.0.0.1/', 'only http and https URLs'],
+      ['javascript:alert(1)', 'only http and https URLs'],
+      ['not a url', 'bad url'],
+    ])('answers 400 for the URL %s', async (url, error) => {
+      const res = await bridge({ method: 'GET', url });
+      expect(res.status).toBe(400);
+      expect(await res.json()).toEqual({ error });
+    });
+
+    it.each([
+      ['not JSON', '{'],
+      ['a bad method', { method: 'GE T', url: 'http://127.0.0.1/' }],
+      ['a header that is not text', { method: 'GET', url: 'http://127.0.0.1/', headers: { a: 1 } }],
+      ['a negative time-out', { method: 'GET', url: 'http://127.0.0.1/', timeoutMs: -1 }],
+    ])('answers 400 for %s', async (_name, description) => {
+      const res = await bridge(description);
+      expect(res.status).toBe(400);
+      expect(upstream.seen).toEqual([]);
+    });
+
+    it('refuses a description over 20 MB', async () => {
+      const res = await bridge({ method: 'POST', url: upstream.origin, body: 'x'.repeat(20 * 1024 * 1024) });
+      expect(res.status).toBe(413);
+      expect(upstream.seen).toEqual([]);
+    });
+
+    it('forwards method, headers and body, and relays status and headers', async () => {
+      upstream.routes.set('/echo', (_req, res) => {
+        res.writeHead(201, { 'x-reply': 'café ok', 'content-type': 'text/plain', connection: 'keep-alive' });
+        res.end('done');
+      });
+      const res = await bridge({
+        method: 'put',
+        url: `${upstream.origin}/echo?q=1`,
+        headers: { Authorization: 'Bearer k', 'X-Test': 'v', connection: 'close', 'keep-alive': 'timeout=1' },
+        body: '{"说":"话"}',
+        timeoutMs: 10_000,
+      });
+      expect(res.status).toBe(200);
+      expect(res.headers.get('x-upstream-status')).toBe('201');
+      const relayed = JSON.parse(res.headers.get('x-upstream-headers')!) as Record<string, string>;
+      expect(relayed).toMatchObject({ 'x-reply': 'café ok', 'content-type': 'text/plain' });
+      for (const name of ['connection', 'keep-alive', 'transfer-encoding']) expect(relayed).not.toHaveProperty(name);
+      expect(await res.text()).toBe('done');
+
+      expect(upstream.seen).toHaveLength(1);
+      const seen = upstream.seen[0];
+      expect(seen).toMatchObject({ method: 'PUT', url: '/echo?q=1', body: '{"说":"话"}' });
+      expect(seen.headers).toMatchObject({ authorization: 'Bearer k', 'x-test': 'v' });
+      expect(seen.headers['keep-alive']).toBeUndefined();
+      expect(seen.headers['x-host-token']).toBeUndefined();
+      expect(seen.headers.origin).toBeUndefined();
+    });
+
+    it('streams the body as it arrives', async () => {
+      let release = () => undefined as void;
+      const released = new Promise<void>((r) => (release = r));
+      let upstreamEnded = false;
+      upstream.routes.set('/slow', (_req, res) => {
+        res.writeHead(200, { 'content-type': 'text/event-stream' });
+        res.write('data: one\n\n');
+        void released.then(() => {
+          upstreamEnded = true;
+          res.end('data: two\n\n');
+        });
+      });
+      const res = await bridge({ method: 'GET', url: `${upstream.origin}/slow` });
+      const reader = res.body!.getReader();
+      const first = await reader.read();
+      expect(new TextDecoder().decode(first.value)).toBe('data: one\n\n');
+      expect(upstreamEnded).toBe(false);
+      release();
+      let rest = '';
+      for (let r = await reader.read(); !r.done; r = await reader.read()) rest += new TextDecoder().decode(r.value);
+      expect(rest).toBe('data: two\n\n');
+    });
+
+    it('aborts the outside request when the page disconnects', async () => {
+      let upstreamClosed = () => undefined as void;
+      const closed = new Promise<void>((r) => (upstreamClosed = r));
+      upstream.routes.set('/forever', (_req, res) => {
+        res.on('close', () => upstreamClosed());
+        res.writeHead(200);
+        res.write('start');
+      });
+      const controller = new AbortController();
+      const res = await bridge({ method: 'GET', url: `${upstream.origin}/forever` }, {}, controller.signal);
+      const reader = res.body!.getReader();
+      await reader.read();
+      controller.abort();
+      await closed;
+    });
+
+    it('answers 504 when the head does not arrive in time, and drops the outside request', async () => {
+      let upstreamClosed = () => undefined as void;
+      const closed = new Promise<void>((r) => (upstreamClosed = r));
+      upstream.routes.set('/never', (_req, res) => res.on('close', () => upstreamClosed()));
+      const res = await bridge({ method: 'GET', url: `${upstream.origin}/never`, timeoutMs: 50 });
+      expect(res.status).toBe(504);
+      expect(res.headers.get('x-upstream-status')).toBeNull();
+      expect(await res.json()).toEqual({ error: 'timeout' });
+      await closed;
+    });
+
+    it('answers 502 when the outside server cannot be reached', async () => {
+      const res = await bridge({ method: 'GET', url: 'http://127.0.0.1:1/' });
+      expect(res.status).toBe(502);
+      expect(await res.json()).toEqual({ error: 'upstream request failed (ECONNREFUSED)' });
+    });
+
+    it('follows redirects, dropping credentials when the origin changes', async () => {
+      other.routes.set('/target', (_req, res) => res.end('arrived'));
+      upstream.routes.set('/same', (_req, res) => res.writeHead(307, { location: '/moved' }).end());
+      upstream.routes.set('/moved', (_req, res) =>
+        res.writeHead(303, { location: `${other.origin}/target` }).end(),
+      );
+      const res = await bridge({
+        method: 'POST',
+        url: `${upstream.origin}/same`,
+        headers: { authorization: 'Bearer k', 'content-type': 'application/json' },
+        body: '{}',
+      });
+      expect(res.headers.get('x-upstream-status')).toBe('200');
+      expect(await res.text()).toBe('arrived');
+      expect(upstream.seen.map((s) => [s.method, s.url, s.headers.authorization, s.body])).toEqual([
+        ['POST', '/same', 'Bearer k', '{}'],
+        ['POST', '/moved', 'Bearer k', '{}'],
+      ]);
+      expect(other.seen).toHaveLength(1);
+      expect(other.seen[0]).toMatchObject({ method: 'GET', url: '/target', body: '' });
+      expect(other.seen[0].headers.authorization).toBeUndefined();
+    });
+  });
+});
