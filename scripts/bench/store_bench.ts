@@ -51,8 +51,13 @@ export async function run(): Promise<void> {
     if (loaded.notes.length !== NOTE_COUNT) throw new Error(`loaded ${loaded.notes.length} notes`);
     const parse = await median(() => JSON.parse(text));
     const readParse = await median(async () => JSON.parse((await files.readText(NOTES_FILE)) ?? ''));
+    const read = await median(() => files.readText(NOTES_FILE));
     row('load (init)', load, 'bare JSON.parse', parse);
     row('', load, 'bare read + JSON.parse', readParse);
+    // Reading decodes ~9 MB of mostly Chinese UTF-8; on Node that alone costs about as much as a parse.
+    console.log(
+      `${''.padEnd(22)} ${''.padStart(7)}      ${'(bare read alone'.padEnd(30)} ${read.toFixed(1).padStart(7)} ms)`,
+    );
 
     const store = new NoteStore();
     await store.init();

@@ -77,7 +77,8 @@ export function _parseSimpleResponse(text: string): AiAnalysisResult {
   let body = _stripThinking(text)
     .replace(/```[a-zA-Z]*\n?/g, '')
     .trim();
-  const idText = /"hexagramId"\s*:\s*(\d+)/.exec(body)?.[1] ?? /^\s*卦象ID\s*[:：]\s*(\d+)/m.exec(body)?.[1] ?? '';
+  const idText =
+    /"hexagramId"\s*:\s*(\d+)/.exec(body)?.[1] ?? /^\s*卦象ID\s*[:：]\s*(\d+)/m.exec(body)?.[1] ?? '';
   const id = idText === '' ? null : Number(idText);
   const reason = _extractJsonStringField(body, 'reason') ?? _extractPlainReason(body);
   const jsonAnalysis = _extractJsonStringField(body, 'plainReason');

@@ -3,7 +3,7 @@
  * analysis, the connection test and the chat assistant: headers, non-streamed answers, error
  * bodies, and bounded non-streamed requests.
  */
-import { asJsonObject } from '../models/reminder';
+import { asJsonObject, jsonText } from '../models/reminder';
 import { HttpTimeoutError, platform } from '../platform';
 import type { AiGatewayTarget } from './ai_gateway';
 
@@ -33,7 +33,7 @@ export function _completionContent(json: Record<string, unknown>): string {
   if (!message) return '';
   for (const key of ['content', 'reasoning_content', 'text']) {
     const value = message[key];
-    const text = value === undefined || value === null ? '' : String(value).trim();
+    const text = value === undefined || value === null ? '' : jsonText(value).trim();
     if (text !== '') return text;
   }
   return '';
@@ -127,7 +127,7 @@ export async function _postWithRetry(
   timings: RetryTimings = defaultRetryTimings,
 ): Promise<TextResponse> {
   const attempts = 3;
-  for (let failures = 0; ; ) {
+  for (let failures = 0; ;) {
     try {
       return await postForText(url, body, headers, timings.attemptMs);
     } catch (e) {

@@ -55,7 +55,8 @@ const NETWORK_MESSAGE = '网络连接失败，请检查网络或稍后重试';
 const FAILED_MESSAGE = '分析暂时失败，请稍后重试';
 const NO_CONTENT_MESSAGE = '模型没有返回有效分析内容，请稍后重试，或更换模型';
 const CUT_OFF_NOTICE = '（输出达到长度上限，以下是已生成的部分）';
-const CUT_OFF_MESSAGE = '输出达到长度上限，分析未完整生成。请精简内容后重试，或在设置中更换支持更长输出的模型';
+const CUT_OFF_MESSAGE =
+  '输出达到长度上限，分析未完整生成。请精简内容后重试，或在设置中更换支持更长输出的模型';
 const CONTINUE_PROMPT = '继续输出剩余部分，紧接上文，不要重复已写内容，也不要输出思考过程。';
 
 /** Raised inside the stream loop when the caller asked to stop. */

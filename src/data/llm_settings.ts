@@ -96,7 +96,10 @@ const CONNECTION_FAILED = '连接失败，请检查网络、请求地址和API K
  * Sends one tiny completion request and reports whether the service answered properly. A blank
  * address or key, or an address that is not http(s), sends nothing.
  */
-export async function testLlmConnection(probe: LlmConnectionProbe, limitMs = 15_000): Promise<LlmConnectionResult> {
+export async function testLlmConnection(
+  probe: LlmConnectionProbe,
+  limitMs = 15_000,
+): Promise<LlmConnectionResult> {
   if (probe.url === '') return { ok: false, message: '请求地址为空' };
   if (probe.apiKey === '') return { ok: false, message: 'API Key 为空' };
   if (!isUsableRequestUrl(probe.url)) return { ok: false, message: CONNECTION_FAILED };

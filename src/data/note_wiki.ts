@@ -16,6 +16,7 @@ import {
   plainDate,
 } from './note_wiki_context';
 import type { NoteWikiChunk } from './note_wiki_context';
+import { TermTable, type NoteTerms } from './note_wiki_terms';
 import { tokenizeMixed } from './note_wiki_tokens';
 
 export type { NoteWikiChunk } from './note_wiki_context';
@@ -56,12 +57,6 @@ const TYPE_WORDS: readonly (readonly [string, NoteType])[] = [
   ['其他', NoteType.other],
 ];
 
-/** A note's term weights and their sum; fixed for a note object, since notes never change. */
-interface _NoteTerms {
-  weights: ReadonlyMap<string, number>;
-  length: number;
-}
-
 /** The (text, weight) pairs a note is indexed by, in a fixed order. */
 function weightedFields(note: KzNote): [string, number][] {
   const fields: [string, number][] = [
@@ -95,21 +90,22 @@ export class NoteWikiIndex {
     NoteWikiIndex._instance = null;
   }
 
-  private readonly _termWeights = new Map<string, ReadonlyMap<string, number>>();
-  private readonly _noteLengths = new Map<string, number>();
-  private readonly _documentFrequencies = new Map<string, number>();
-  private readonly _notesById = new Map<string, KzNote>();
   private _noteCount = 0;
   private _wired = false;
-
-  /** Position of each id in the last rebuild's list; breaks full ties so results never depend on history. */
-  private readonly _positions = new Map<string, number>();
-  private _averageLength = 0;
-  /** token → the indexed note objects whose term weights contain it. */
-  private readonly _postings = new Map<string, Set<KzNote>>();
+  private readonly _terms = new TermTable();
+  private readonly _termsCache = new WeakMap<KzNote, NoteTerms>();
   /** How often each note object occurs in the indexed list (the store does not force unique objects). */
   private _occurrences = new Map<KzNote, number>();
-  private readonly _termsCache = new WeakMap<KzNote, _NoteTerms>();
+
+  /**
+   * The indexed notes by id: one per id, in the order the ids first occur in the list, the last note
+   * with an id standing for it. Its position (rank) breaks full ties, so results never depend on history.
+   */
+  private _byRank: KzNote[] = [];
+  private _ranks = new Map<KzNote, number>();
+  private _lengthByRank = new Float64Array(0);
+  private _updatedByRank = new Float64Array(0);
+  private _averageLength = 0;
   private readonly _onNotesChanged = (): void => this.rebuild();
 
   /** Subscribes to the note store and builds once; later calls do nothing. */
@@ -132,68 +128,64 @@ export class NoteWikiIndex {
 
   /**
    * Indexes exactly the given notes, in their order. Equal to building from scratch; only notes not
-   * indexed before are tokenized, and only the tokens of added or removed notes touch the counts.
+   * indexed before are tokenized, and only the terms of added or removed notes touch the counts.
    */
   rebuildFromNotes(notes: readonly KzNote[]): void {
     const occurrences = new Map<KzNote, number>();
     for (const note of notes) occurrences.set(note, (occurrences.get(note) ?? 0) + 1);
+    const gone = new Set<KzNote>();
     for (const [note, before] of this._occurrences) {
       const after = occurrences.get(note) ?? 0;
-      if (after < before) this._count(note, after - before, after === 0);
+      if (after >= before) continue;
+      this._terms.count(this._termsOf(note), after - before);
+      if (after === 0) gone.add(note);
     }
     for (const [note, after] of occurrences) {
       const before = this._occurrences.get(note) ?? 0;
-      if (after > before) this._count(note, after - before, before === 0);
-    }
-    this._occurrences = occurrences;
-
-    this._termWeights.clear();
-    this._noteLengths.clear();
-    this._notesById.clear();
-    this._positions.clear();
-    for (const note of notes) {
+      if (after <= before) continue;
       const terms = this._termsOf(note);
-      if (!this._positions.has(note.id)) this._positions.set(note.id, this._positions.size);
-      this._notesById.set(note.id, note);
-      this._termWeights.set(note.id, terms.weights);
-      this._noteLengths.set(note.id, terms.length);
+      this._terms.count(terms, after - before);
+      if (before === 0) this._terms.enter(note, terms);
     }
+    if (gone.size > 0) this._terms.leave(gone, (note) => this._termsOf(note));
+    this._occurrences = occurrences;
     this._noteCount = notes.length;
-    let total = 0;
-    for (const length of this._noteLengths.values()) total += length;
-    this._averageLength = this._noteLengths.size > 0 ? total / this._noteLengths.size : 0;
-  }
 
-  /** Adds `delta` to the document frequency of each of the note's tokens; enters or leaves the postings. */
-  private _count(note: KzNote, delta: number, membershipChanges: boolean): void {
-    for (const token of this._termsOf(note).weights.keys()) {
-      const df = (this._documentFrequencies.get(token) ?? 0) + delta;
-      if (df > 0) this._documentFrequencies.set(token, df);
-      else this._documentFrequencies.delete(token);
-      if (!membershipChanges) continue;
-      let posting = this._postings.get(token);
-      if (delta > 0) {
-        if (!posting) this._postings.set(token, (posting = new Set()));
-        posting.add(note);
-      } else if (posting) {
-        posting.delete(note);
-        if (posting.size === 0) this._postings.delete(token);
+    const rankById = new Map<string, number>();
+    const byRank: KzNote[] = [];
+    for (const note of notes) {
+      const rank = rankById.get(note.id);
+      if (rank === undefined) {
+        rankById.set(note.id, byRank.length);
+        byRank.push(note);
+      } else {
+        byRank[rank] = note;
       }
     }
+    this._byRank = byRank;
+    this._ranks = new Map();
+    this._lengthByRank = new Float64Array(byRank.length);
+    this._updatedByRank = new Float64Array(byRank.length);
+    let total = 0;
+    for (let rank = 0; rank < byRank.length; rank++) {
+      const note = byRank[rank];
+      this._ranks.set(note, rank);
+      const length = this._termsOf(note).length;
+      this._lengthByRank[rank] = length;
+      this._updatedByRank[rank] = note.updatedAt.microsecondsSinceEpoch;
+      total += length;
+    }
+    this._averageLength = byRank.length > 0 ? total / byRank.length : 0;
   }
 
-  private _termsOf(note: KzNote): _NoteTerms {
-    const cached = this._termsCache.get(note);
-    if (cached) return cached;
-    const weights = new Map<string, number>();
-    for (const [text, weight] of weightedFields(note)) {
-      for (const token of NoteWikiIndex.tokenize(text))
-        weights.set(token, (weights.get(token) ?? 0) + weight);
+  private _termsOf(note: KzNote): NoteTerms {
+    let terms = this._termsCache.get(note);
+    if (!terms) {
+      terms = this._terms.build(
+        weightedFields(note).map(([text, weight]) => [NoteWikiIndex.tokenize(text), weight] as const),
+      );
+      this._termsCache.set(note, terms);
     }
-    let length = 0;
-    for (const w of weights.values()) length += w;
-    const terms = { weights, length };
-    this._termsCache.set(note, terms);
     return terms;
   }
 
@@ -205,34 +197,36 @@ export class NoteWikiIndex {
   /** At most `limit` notes by BM25 score, best first; equal scores newest first. */
   search(query: string, limit: number): NoteWikiHit[] {
     if (this._noteCount === 0 || !query.trim()) return [];
-    const tokens = NoteWikiIndex.tokenize(query);
-    const idf = new Map<string, number>();
-    const candidates = new Set<KzNote>();
-    for (const token of tokens) {
-      const df = this._documentFrequencies.get(token) ?? 0;
-      if (df < 1) continue;
-      idf.set(token, Math.log(1 + (this._noteCount - df + 0.5) / (df + 0.5)));
-      for (const note of this._postings.get(token) ?? []) candidates.add(note);
-    }
+    const scores = new Float64Array(this._byRank.length);
+    const matched = new Uint8Array(this._byRank.length);
+    const candidates: number[] = [];
     const lengthNorm = Math.max(this._averageLength, 1);
-    const scored: { note: KzNote; score: number; position: number }[] = [];
-    for (const candidate of candidates) {
-      // Of notes sharing an id only the last one indexed counts, as in the per-id maps.
-      if (this._notesById.get(candidate.id) !== candidate) continue;
-      const weights = this._termWeights.get(candidate.id)!;
-      const length = this._noteLengths.get(candidate.id)!;
-      let score = 0;
-      for (const token of tokens) {
-        const tf = weights.get(token) ?? 0;
-        const tokenIdf = idf.get(token);
-        if (tf <= 0 || tokenIdf === undefined) continue;
+    // Token by token, so each note's score adds up its tokens' parts in query order.
+    for (const token of NoteWikiIndex.tokenize(query)) {
+      const termId = this._terms.termId(token);
+      if (termId === undefined) continue;
+      const df = this._terms.documentFrequency(termId);
+      if (df < 1) continue;
+      const idf = Math.log(1 + (this._noteCount - df + 0.5) / (df + 0.5));
+      const { notes, weights } = this._terms.posting(termId);
+      for (let i = 0; i < notes.length; i++) {
+        // Of notes sharing an id only the one standing for the id has a rank.
+        const rank = this._ranks.get(notes[i]);
+        const tf = weights[i];
+        if (rank === undefined || tf <= 0) continue;
+        const length = this._lengthByRank[rank];
         // Okapi BM25 with k1 = 1.2 and b = 0.75 over the weighted term frequencies.
-        score += (tokenIdf * tf * 2.2) / (tf + 1.2 * (0.25 + (0.75 * length) / lengthNorm));
+        scores[rank] += (idf * tf * 2.2) / (tf + 1.2 * (0.25 + (0.75 * length) / lengthNorm));
+        if (!matched[rank]) {
+          matched[rank] = 1;
+          candidates.push(rank);
+        }
       }
-      if (score > 0) scored.push({ note: candidate, score, position: this._positions.get(candidate.id)! });
     }
-    scored.sort((a, b) => b.score - a.score || newestFirst(a.note, b.note) || a.position - b.position);
-    return scored.slice(0, limit).map(({ note }) => ({ note }));
+    const ranked = candidates.filter((rank) => scores[rank] > 0);
+    const updated = this._updatedByRank;
+    ranked.sort((a, b) => scores[b] - scores[a] || updated[b] - updated[a] || a - b);
+    return ranked.slice(0, limit).map((rank) => ({ note: this._byRank[rank] }));
   }
 
   /** `search`, led by every note of a type the query names (newest first, matching or not). */
@@ -293,6 +287,6 @@ export class NoteWikiIndex {
   }
 
   private _indexedNotes(): KzNote[] {
-    return [...this._notesById.values()];
+    return [...this._byRank];
   }
 }

@@ -218,7 +218,13 @@ export class LlmProvider implements LlmProviderMeta {
     '谷歌 (Gemini)',
     'https://generativelanguage.googleapis.com/v1beta/openai/chat/completions',
     0,
-    ['gemini-2.5-pro', 'gemini-2.5-flash', 'gemini-2.0-flash', 'gemini-2.0-flash-lite', 'gemini-2.5-flash-lite'],
+    [
+      'gemini-2.5-pro',
+      'gemini-2.5-flash',
+      'gemini-2.0-flash',
+      'gemini-2.0-flash-lite',
+      'gemini-2.5-flash-lite',
+    ],
     'https://aistudio.google.com/app/apikey',
   );
   static readonly ollama = new LlmProvider(
@@ -308,7 +314,12 @@ export interface LlmConfigFields {
 
 /** The user's choice of model service. Empty `customUrl`/`modelName` mean the provider's defaults. */
 export class LlmConfig implements LlmConfigFields {
-  static readonly defaults = new LlmConfig({ provider: LlmProvider.deepseek, apiKey: '', customUrl: '', modelName: '' });
+  static readonly defaults = new LlmConfig({
+    provider: LlmProvider.deepseek,
+    apiKey: '',
+    customUrl: '',
+    modelName: '',
+  });
 
   readonly provider: LlmProvider;
   readonly apiKey: string;

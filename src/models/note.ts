@@ -143,14 +143,16 @@ export type KzNoteChanges = {
 export function jsonInt(value: unknown, fallback: number): number {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : fallback;
   const text = jsonText(value).trim();
-  return /^[+-]?\d+$/.test(text) ? Number(text) : fallback;
+  const n = /^[+-]?\d+$/.test(text) ? Number(text) : NaN;
+  return Number.isFinite(n) ? n : fallback;
 }
 
 /** A JSON value read as a real: numbers as they are, other values as decimal text; null when neither. */
 export function jsonReal(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   const text = jsonText(value).trim();
-  return /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(text) ? Number(text) : null;
+  const n = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(text) ? Number(text) : NaN;
+  return Number.isFinite(n) ? n : null;
 }
 
 function textOrNull(value: unknown): string | null {

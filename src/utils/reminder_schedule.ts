@@ -51,7 +51,6 @@ export class ZoneClock {
     this._format = new Intl.DateTimeFormat('en-US', {
       timeZone: zone,
       hourCycle: 'h23',
-      era: 'short',
       year: 'numeric',
       month: 'numeric',
       day: 'numeric',
@@ -65,8 +64,7 @@ export class ZoneClock {
   wallOf(epochMs: number): WallTime {
     const f: Record<string, string> = {};
     for (const part of this._format.formatToParts(new Date(epochMs))) f[part.type] = part.value;
-    const yearOfEra = Number(f.year);
-    const year = f.era === 'BC' || f.era === 'B' ? 1 - yearOfEra : yearOfEra;
+    const year = Number(f.year);
     const month = Number(f.month);
     const day = Number(f.day);
     return {
@@ -93,11 +91,13 @@ export class ZoneClock {
    */
   instantOf(year: number, month: number, day: number, hour: number, minute: number): number {
     const wall = wallMs(year, month, day, hour, minute);
-    const first = this._offsetAt(wall);
-    const second = this._offsetAt(wall - first);
-    const valid = [first, second].filter((offset) => this._offsetAt(wall - offset) === offset);
+    // Zone offsets lie within -12 h … +14 h, so the instant lies in this window; a window this short
+    // holds at most one change of offset, and the offsets at its two ends are the only candidates.
+    const before = this._offsetAt(wall - 14 * HOUR_MS);
+    const after = this._offsetAt(wall + 12 * HOUR_MS);
+    const valid = [before, after].filter((offset) => this._offsetAt(wall - offset) === offset);
     if (valid.length > 0) return wall - Math.max(...valid);
-    return wall - Math.min(first, second);
+    return wall - before;
   }
 }
 
@@ -177,12 +177,9 @@ export function _nextRepeatingDateTime(
  */
 export function _nextScheduleDate(reminder: NoteReminder, zone: ZoneClock, nowMs: number): Date | null {
   const s = reminder.scheduledAt.toLocal();
-  if (reminder.repeat.name === 'none') {
-    const occurrence = zone.instantOf(s.year, s.month, s.day, s.hour, s.minute);
-    return occurrence < nowMs ? null : new Date(occurrence);
-  }
-  const next = zone.wallOf(_nextRepeatingDateTime(s, reminder.repeat, nowMs, zone).getTime());
-  return new Date(zone.instantOf(next.year, next.month, next.day, next.hour, next.minute));
+  if (reminder.repeat.name !== 'none') return _nextRepeatingDateTime(s, reminder.repeat, nowMs, zone);
+  const occurrence = zone.instantOf(s.year, s.month, s.day, s.hour, s.minute);
+  return occurrence < nowMs ? null : new Date(occurrence);
 }
 
 /**

@@ -1,0 +1,61 @@
+/**
+ * Position through @capacitor/geolocation (the browser's geolocation in a tab) and the compass from
+ * device-orientation events. There is no geocoder on this platform.
+ */
+import type { Position as PluginPosition } from '@capacitor/geolocation';
+import { Geolocation } from '@capacitor/geolocation';
+import type { LocationFacility, Position } from '../types';
+
+/** How long the last-known look-up may wait for a position the device already has. */
+const LAST_KNOWN_TIMEOUT_MS = 3000;
+/** "Any age": the largest value the shells accept as a number of milliseconds. */
+const ANY_AGE_MS = 0x7fffffff;
+
+interface OrientationReading {
+  alpha: number | null;
+  absolute: boolean;
+  webkitCompassHeading?: number;
+}
+
+export function webLocation(): LocationFacility {
+  const fix = async (options: { enableHighAccuracy: boolean; timeout: number; maximumAge: number }) => {
+    try {
+      return toPosition(await Geolocation.getCurrentPosition(options));
+    } catch {
+      return null;
+    }
+  };
+
+  return {
+    lastKnownPosition: () =>
+      fix({ enableHighAccuracy: false, timeout: LAST_KNOWN_TIMEOUT_MS, maximumAge: ANY_AGE_MS }),
+    currentPosition: ({ highAccuracy, timeoutMs }) =>
+      fix({ enableHighAccuracy: highAccuracy, timeout: timeoutMs, maximumAge: 0 }),
+    reverseGeocode: async () => null,
+    watchHeading(listener) {
+      if (typeof DeviceOrientationEvent === 'undefined') {
+        queueMicrotask(() => listener(null));
+        return () => undefined;
+      }
+      // Android browsers report the north-based reading as its own event; iOS adds a compass field.
+      const eventName = 'ondeviceorientationabsolute' in window ? 'deviceorientationabsolute' : 'deviceorientation';
+      const onReading = (event: Event) => listener(headingOf(event as unknown as OrientationReading));
+      window.addEventListener(eventName, onReading);
+      return () => window.removeEventListener(eventName, onReading);
+    },
+  };
+}
+
+/** Degrees clockwise from north, or null when the reading is not tied to north. */
+function headingOf(reading: OrientationReading): number | null {
+  if (typeof reading.webkitCompassHeading === 'number' && reading.webkitCompassHeading >= 0) {
+    return reading.webkitCompassHeading;
+  }
+  if (!reading.absolute || reading.alpha === null) return null;
+  return (360 - reading.alpha) % 360;
+}
+
+function toPosition(p: PluginPosition): Position {
+  const { latitude, longitude, accuracy } = p.coords;
+  return { latitude, longitude, accuracy: Number.isFinite(accuracy) ? accuracy : null };
+}

@@ -1,0 +1,121 @@
+/**
+ * Pictures, opening and saving files. The native shell takes pictures with @capacitor/camera and saves
+ * into its Documents folder; everything else goes through a hidden file input or a download.
+ */
+import { Camera, CameraErrorCode, MediaTypeSelection } from '@capacitor/camera';
+import type { MediaResult } from '@capacitor/camera';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import type { PickedFile, PickersFacility } from '../types';
+import { toBase64 } from './native_files';
+
+const CANCELLED = new Set<string>([CameraErrorCode.TakePhotoCancelled, CameraErrorCode.ChooseMediaCancelled]);
+
+export function webPickers(native: boolean): PickersFacility {
+  return {
+    async pickImages(source) {
+      if (native) return nativeImages(source);
+      const files = await chooseFiles({
+        accept: 'image/*',
+        multiple: source === 'gallery',
+        capture: source === 'camera',
+      });
+      return Promise.all(files.map(toPicked));
+    },
+    async openFile(accept) {
+      const [file] = await chooseFiles({ accept: accept.join(','), multiple: false, capture: false });
+      return file ? toPicked(file) : null;
+    },
+    async saveFile(suggestedName, bytes, mimeType) {
+      if (native) {
+        const { uri } = await Filesystem.writeFile({
+          path: suggestedName,
+          directory: Directory.Documents,
+          data: toBase64(bytes),
+          recursive: true,
+        });
+        return uri;
+      }
+      download(suggestedName, bytes, mimeType);
+      return suggestedName;
+    },
+  };
+}
+
+async function nativeImages(source: 'camera' | 'gallery'): Promise<PickedFile[]> {
+  let results: MediaResult[];
+  try {
+    results =
+      source === 'camera'
+        ? [await Camera.takePhoto({ quality: 90, correctOrientation: true })]
+        : (
+            await Camera.chooseFromGallery({
+              mediaType: MediaTypeSelection.Photo,
+              allowMultipleSelection: true,
+              quality: 90,
+              correctOrientation: true,
+            })
+          ).results;
+  } catch (e) {
+    if (CANCELLED.has(String((e as { code?: unknown }).code))) return [];
+    throw e;
+  }
+  const stamp = Date.now();
+  return Promise.all(
+    results.map(async (result, i) => {
+      if (!result.webPath) throw new Error('the picture has no readable path');
+      const blob = await (await fetch(result.webPath)).blob();
+      const format = (result.metadata?.format ?? blob.type.split('/')[1] ?? 'jpeg').toLowerCase();
+      const fromUri = result.uri?.split('/').pop();
+      return {
+        name: fromUri || `IMG_${stamp}_${i}.${format === 'jpeg' ? 'jpg' : format}`,
+        bytes: new Uint8Array(await blob.arrayBuffer()),
+        mimeType: blob.type || `image/${format}`,
+      };
+    }),
+  );
+}
+
+/** Opens the system chooser of a hidden file input; an empty list when the user cancels. */
+function chooseFiles(options: { accept: string; multiple: boolean; capture: boolean }): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = options.accept;
+    input.multiple = options.multiple;
+    if (options.capture) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    let settled = false;
+    const finish = (files: File[]) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(files);
+    };
+    input.addEventListener('change', () => finish([...(input.files ?? [])]));
+    input.addEventListener('cancel', () => finish([]));
+    document.body.append(input);
+    input.click();
+  });
+}
+
+async function toPicked(file: File): Promise<PickedFile> {
+  return {
+    name: file.name,
+    bytes: new Uint8Array(await file.arrayBuffer()),
+    mimeType: file.type || 'application/octet-stream',
+  };
+}
+
+function download(name: string, bytes: Uint8Array, mimeType: string): void {
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // Some browsers read the URL only after the click has returned: give them a generous while.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
