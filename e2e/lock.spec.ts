@@ -74,6 +74,7 @@ test.describe('first start', () => {
     // Spaces around the PIN are dropped; the keyboard's done action submits.
     await pin.fill(' 2580 ');
     await confirm.fill('2580');
+    await page.getByTestId('lock-question').fill('我的家乡是？');
     await page.getByTestId('lock-answer').fill('杭州');
     await page.getByTestId('lock-answer').press('Enter');
     await expectAppOpen(page);

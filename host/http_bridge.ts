@@ -106,7 +106,13 @@ function forward(desc: Description, res: ServerResponse, ctx: BridgeContext): vo
     });
   };
 
-  const send = (method: string, url: URL, headers: Record<string, string>, body: string | undefined, hops: number) => {
+  const send = (
+    method: string,
+    url: URL,
+    headers: Record<string, string>,
+    body: string | undefined,
+    hops: number,
+  ) => {
     const transport = url.protocol === 'https:' ? https : http;
     const outgoing = { ...headers };
     if (body !== undefined) outgoing['content-length'] = String(Buffer.byteLength(body));
@@ -136,7 +142,13 @@ function forward(desc: Description, res: ServerResponse, ctx: BridgeContext): vo
   };
 
   const redirect = (
-    from: { method: string; url: URL; headers: Record<string, string>; body: string | undefined; hops: number },
+    from: {
+      method: string;
+      url: URL;
+      headers: Record<string, string>;
+      body: string | undefined;
+      hops: number;
+    },
     status: number,
     location: string,
   ) => {

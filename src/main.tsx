@@ -3,6 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { setPlatform } from './platform';
 import { webPlatform } from './platform/web';
 import { noteStore } from './data/note_store';
+import { NoteLinkIndex } from './data/note_link_index';
+import { NoteWikiIndex } from './data/note_wiki';
 import { initThemeSetting } from './data/theme_settings';
 import { AppLock } from './data/app_lock';
 import { VeyraApp } from './app/veyra_app';
@@ -22,6 +24,8 @@ async function main(): Promise<void> {
   setPlatform(webPlatform());
   setupIonicReact({ mode: 'md', swipeBackEnabled: false });
   await noteStore.init();
+  NoteLinkIndex.instance.ensureWired();
+  NoteWikiIndex.instance.ensureWired();
   await initThemeSetting();
   const hasPin = await AppLock.hasPin();
   const lockEnabled = await AppLock.isEnabled();

@@ -230,7 +230,7 @@ function scenarioReply(
     case 'plain':
       return { status: 200, body: completion(FAKE_ANSWER) };
     case 'slow':
-      return { text: FAKE_ANSWER, chunkDelayMs: 40 };
+      return { text: FAKE_ANSWER, chunkDelayMs: 15 };
     case 'stall':
       return { pieces: pieces(FAKE_ANSWER).slice(0, 2) };
     case 'slow-head':
@@ -355,12 +355,12 @@ export async function startFakeLlm(options: { port?: number; host?: string } = {
       for (const piece of list) writes.push(Buffer.from(`data: ${chunkEvent(piece)}${eol}${eol}`));
       if (scenario !== 'stall') writes.push(Buffer.from(`data: [DONE]${eol}${eol}`));
     }
-    // utf8-split cuts every write into 5-byte slices, splitting lines and characters.
-    const slices = scenario === 'utf8-split' ? writes.flatMap((b) => sliceBytes(b, 5)) : writes;
+    // utf8-split cuts every write in three at odd offsets, splitting lines and characters.
+    const slices = scenario === 'utf8-split' ? writes.flatMap((b) => sliceBytes(b, Math.ceil(b.length / 3) | 1)) : writes;
     for (const slice of slices) {
       if (res.destroyed) return;
       res.write(slice);
-      await sleep(reply.chunkDelayMs ?? (scenario === 'utf8-split' ? 2 : 1));
+      await sleep(reply.chunkDelayMs ?? 1);
     }
     if (scenario === 'stall') return; // stays open until the client or close() ends it
     res.end();

@@ -57,3 +57,13 @@ export async function pickNoteImages(source: 'camera' | 'gallery', stillShown: (
   }
   return stillShown() ? paths : [];
 }
+
+/** A URL that shows the stored picture, or null when the file is missing or unreadable. */
+export async function imageDisplayUrl(path: string): Promise<string | null> {
+  try {
+    return await platform().files.displayUrl(path);
+  } catch (e) {
+    logDebug('note_images:show', e);
+    return null;
+  }
+}

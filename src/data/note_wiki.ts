@@ -14,8 +14,8 @@ import {
   noteChunks,
   noteMetaLine,
   plainDate,
+  type NoteWikiChunk,
 } from './note_wiki_context';
-import type { NoteWikiChunk } from './note_wiki_context';
 import { TermTable, type NoteTerms } from './note_wiki_terms';
 import { tokenizeMixed } from './note_wiki_tokens';
 

@@ -8,6 +8,7 @@ import { AppLock } from '../data/app_lock';
 import { appThemeLabels, appThemeOption, appThemeOptions, saveThemeOption } from '../data/theme_settings';
 import { ChangePinScreen } from './change_pin_screen';
 import { ChangeSecurityScreen } from './change_security_screen';
+import { GraphScreen } from './hex_graph_screen';
 
 export interface SettingsHubScreenProps {
   onGyroChanged: (enabled: boolean) => void;
@@ -122,6 +123,12 @@ export function SettingsHubScreen({
       </IonList>
 
       <IonList className="settings-hub-list" inset>
+        <HubEntry
+          title="笔记图谱热力图"
+          subtitle="查看笔记分布与关联"
+          onClick={() => stack.push(<GraphScreen />)}
+          testId="settings-graph"
+        />
         {lockOn ? (
           <HubEntry
             title="修改应用锁密码"

@@ -174,7 +174,9 @@ describe('NoteWikiIndex incremental rebuild', () => {
     | { kind: 'retouch'; at: number }
     | { kind: 'delete'; at: number }
     | { kind: 'duplicateId'; at: number; words: number[] }
-    | { kind: 'repeat'; at: number };
+    | { kind: 'repeat'; at: number }
+    | { kind: 'deleteId'; at: number }
+    | { kind: 'restore'; at: number };
 
   const words = fc.array(fc.nat(WORDS.length - 1), { maxLength: 5 });
   const op: fc.Arbitrary<Op> = fc.oneof(
@@ -195,25 +197,29 @@ describe('NoteWikiIndex incremental rebuild', () => {
     fc.record({ kind: fc.constant('delete' as const), at: fc.nat() }),
     fc.record({ kind: fc.constant('duplicateId' as const), at: fc.nat(), words }),
     fc.record({ kind: fc.constant('repeat' as const), at: fc.nat() }),
+    fc.record({ kind: fc.constant('deleteId' as const), at: fc.nat() }),
+    fc.record({ kind: fc.constant('restore' as const), at: fc.nat() }),
   );
   const text = (picked: number[]) => picked.map((i) => WORDS[i]).join(' ');
 
-  function apply(notes: KzNote[], o: Op): KzNote[] {
+  /** The list after one change; `seen` collects every note object that was ever in it. */
+  function apply(notes: KzNote[], o: Op, seen: KzNote[]): KzNote[] {
     if (o.kind === 'add') {
       const tags = o.tag < WORDS.length ? [WORDS[o.tag]] : [];
-      return [
-        ...notes,
-        makeNote({
-          title: text(o.words.slice(0, 2)),
-          content: text(o.words),
-          type: NoteType.values[o.type],
-          tags,
-          updatedAt: at(o.day),
-        }),
-      ];
+      const note = makeNote({
+        title: text(o.words.slice(0, 2)),
+        content: text(o.words),
+        type: NoteType.values[o.type],
+        tags,
+        updatedAt: at(o.day),
+      });
+      return [...notes, note];
     }
+    // A note object that was replaced or removed may come back (the same value saved again).
+    if (o.kind === 'restore') return seen.length ? [...notes, seen[o.at % seen.length]] : notes;
     if (notes.length === 0) return notes;
     const i = o.at % notes.length;
+    if (o.kind === 'deleteId') return notes.filter((note) => note.id !== notes[i].id);
     const next = [...notes];
     if (o.kind === 'update') next[i] = notes[i].copyWith({ content: text(o.words), updatedAt: at(o.day) });
     if (o.kind === 'retouch') next[i] = notes[i].copyWith({});
@@ -228,8 +234,10 @@ describe('NoteWikiIndex incremental rebuild', () => {
       fc.property(fc.array(op, { maxLength: 30 }), fc.boolean(), (ops, reverse) => {
         const live = new NoteWikiIndex();
         let notes: KzNote[] = [];
+        const seen: KzNote[] = [];
         for (const o of ops) {
-          notes = apply(notes, o);
+          notes = apply(notes, o, seen);
+          seen.push(...notes);
           const list = reverse ? [...notes].reverse() : notes;
           live.rebuildFromNotes(list);
           const fresh = indexOf(list);
@@ -242,6 +250,16 @@ describe('NoteWikiIndex incremental rebuild', () => {
       }),
       { numRuns: 150 },
     );
+  });
+
+  it('forgets every listing of a note object that was listed twice', () => {
+    // Equal notes but for one word and the date: with equal document frequencies the newer one wins.
+    const p = makeNote({ content: '周报', updatedAt: at(2) });
+    const q = makeNote({ content: '预算', updatedAt: at(1) });
+    const twice = makeNote({ content: '周报' });
+    const index = indexOf([p, q, twice, twice]);
+    index.rebuildFromNotes([p, q]);
+    expect(ids(index.search('周报 预算', 10))).toEqual([p.id, q.id]);
   });
 
   it('tokenizes only the notes it has not seen', () => {

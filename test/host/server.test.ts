@@ -264,7 +264,8 @@ describe('local host', () => {
       expect(res.headers.get('x-upstream-status')).toBe('201');
       const relayed = JSON.parse(res.headers.get('x-upstream-headers')!) as Record<string, string>;
       expect(relayed).toMatchObject({ 'x-reply': 'café ok', 'content-type': 'text/plain' });
-      for (const name of ['connection', 'keep-alive', 'transfer-encoding']) expect(relayed).not.toHaveProperty(name);
+      for (const name of ['connection', 'keep-alive', 'transfer-encoding'])
+        expect(relayed).not.toHaveProperty(name);
       expect(await res.text()).toBe('done');
 
       expect(upstream.seen).toHaveLength(1);
@@ -295,7 +296,8 @@ describe('local host', () => {
       expect(upstreamEnded).toBe(false);
       release();
       let rest = '';
-      for (let r = await reader.read(); !r.done; r = await reader.read()) rest += new TextDecoder().decode(r.value);
+      for (let r = await reader.read(); !r.done; r = await reader.read())
+        rest += new TextDecoder().decode(r.value);
       expect(rest).toBe('data: two\n\n');
     });
 

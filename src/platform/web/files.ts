@@ -95,7 +95,8 @@ export function indexedDbFiles(): FilesFacility {
         if (!source) throw new Error(`no such file: ${from}`);
         const target = (await requestResult(store.get(to))) as Entry | undefined;
         if (target && target.dir !== source.dir) throw new Error(`cannot replace ${to}`);
-        if (target?.dir && (await childKeys(store, to)).length > 0) throw new Error(`folder not empty: ${to}`);
+        if (target?.dir && (await childKeys(store, to)).length > 0)
+          throw new Error(`folder not empty: ${to}`);
         await makeFolders(store, parentsOf(to));
         const paths = source.dir ? [from, ...(await childKeys(store, from))] : [from];
         for (const path of paths) {

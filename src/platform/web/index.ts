@@ -13,6 +13,7 @@ import { hostToken, webHttp } from './http';
 import { browserLifecycle, nativeLifecycle } from './lifecycle';
 import { webLocation } from './location';
 import { nativeFiles } from './native_files';
+import { browserNotifications } from './browser_notifications';
 import { capacitorNotifications } from './notifications';
 import { webPickers } from './pickers';
 import { capacitorPreferences } from './preferences';
@@ -33,7 +34,7 @@ export function webPlatform(): Platform {
     http: webHttp(native ? null : hostToken()),
     lifecycle: native ? nativeLifecycle() : browserLifecycle(),
     assets: webAssets(),
-    notifications: capacitorNotifications(native),
+    notifications: native ? capacitorNotifications(native) : browserNotifications(),
     location: webLocation(),
     pickers: webPickers(native),
     device: webDevice(native),

@@ -38,7 +38,8 @@ export function webLocation(): LocationFacility {
         return () => undefined;
       }
       // Android browsers report the north-based reading as its own event; iOS adds a compass field.
-      const eventName = 'ondeviceorientationabsolute' in window ? 'deviceorientationabsolute' : 'deviceorientation';
+      const eventName =
+        'ondeviceorientationabsolute' in window ? 'deviceorientationabsolute' : 'deviceorientation';
       const onReading = (event: Event) => listener(headingOf(event as unknown as OrientationReading));
       window.addEventListener(eventName, onReading);
       return () => window.removeEventListener(eventName, onReading);

@@ -1,0 +1,54 @@
+/**
+ * Opening the note of a tapped reminder notification. A tap that arrives while the app counts as
+ * locked, or before the root's screen stack is shown, is kept as pending and opened by the root
+ * after the first frame or the next unlock.
+ */
+import { createElement } from 'react';
+import { noteStore } from '../data/note_store';
+import { asJsonObject, jsonText } from '../models/reminder';
+import { NoteDetailScreen } from '../screens/note_detail_screen';
+import { logDebug } from '../utils/log';
+import { rootNavigatorKey } from './navigation';
+import { appLockedNotifier } from './veyra_app';
+
+/** The id of a note whose reminder was tapped and which has not been opened yet. */
+export let _pendingReminderNoteId: string | null = null;
+
+/** The tap handler the reminder service calls with a notification's payload. */
+export function _handleReminderNotificationTap(payload: string | null): void {
+  if (!payload) return;
+  try {
+    const message = asJsonObject(JSON.parse(payload));
+    if (!message) throw new TypeError('payload is not a JSON object');
+    const raw = message.noteId;
+    const id = raw === undefined || raw === null ? '' : jsonText(raw);
+    if (id === '') return;
+    _pendingReminderNoteId = id;
+    if (appLockedNotifier.value !== true) _openPendingReminderNoteIfPossible();
+  } catch (e) {
+    logDebug('veyra_app:reminder_tap', e);
+  }
+}
+
+export function _openPendingReminderNoteIfPossible(): void {
+  const id = _pendingReminderNoteId;
+  if (id === null) return;
+  _pendingReminderNoteId = null;
+  _openNoteById(id);
+}
+
+/** Pushes the note's detail screen over the whole app; a note that no longer exists opens nothing. */
+export function _openNoteById(id: string): void {
+  if (!noteStore.notes.some((n) => n.id === id)) return;
+  // The root's stack view follows the stack while it is shown; until then the id waits.
+  if (!rootNavigatorKey.hasListeners) {
+    _pendingReminderNoteId = id;
+    return;
+  }
+  rootNavigatorKey.push(createElement(NoteDetailScreen, { noteId: id }));
+}
+
+/** Forgets a pending id (tests only). */
+export function _resetReminderTapForTests(): void {
+  _pendingReminderNoteId = null;
+}

@@ -1,0 +1,106 @@
+/**
+ * Local notifications in a plain browser tab, on the Notification API. A tab cannot hand anything to
+ * the system for later, so the scheduled list lives in memory and each notification is shown by a
+ * timer while the page is open: nothing is delivered while the tab is closed, and the list is rebuilt
+ * by the next full re-scheduling when the app starts or comes back to the front. Timers of a hidden or
+ * sleeping tab run late, so the list is also checked every few seconds and when the tab is shown again;
+ * a notification that fell due meanwhile is shown once, and a repeating one is armed for its next time.
+ */
+import { logDebug } from '../../utils/log';
+import { nextRepetition, ZoneClock } from '../../utils/reminder_schedule';
+import type { LocalNotification, NotificationsFacility } from '../types';
+
+const CHECK_INTERVAL_MS = 5000;
+/** The longest delay a browser timer takes; later notifications are reached by re-arming. */
+const MAX_TIMER_MS = 0x7fffffff;
+const MAX_ID = 0x7fffffff;
+
+const supported = () => typeof Notification !== 'undefined';
+
+export function browserNotifications(): NotificationsFacility {
+  const pending = new Map<number, LocalNotification>();
+  const shown = new Set<Notification>();
+  let onTap: ((payload: string | null) => void) | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let watching = false;
+
+  const show = (n: LocalNotification) => {
+    if (!supported() || Notification.permission !== 'granted') return;
+    try {
+      const notification = new Notification(n.title, { body: n.body, tag: `reminder-${n.id}` });
+      shown.add(notification);
+      notification.onclick = () => {
+        window.focus();
+        notification.close();
+        onTap?.(n.payload);
+      };
+      notification.onclose = () => shown.delete(notification);
+    } catch (e) {
+      // Some browsers (Chrome on Android) show notifications only through a service worker.
+      logDebug('browser_notifications:show', e);
+    }
+  };
+
+  const arm = () => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    let soonest = Infinity;
+    for (const n of pending.values()) soonest = Math.min(soonest, n.at.getTime());
+    if (soonest === Infinity) return;
+    timer = setTimeout(check, Math.min(Math.max(0, soonest - Date.now()), MAX_TIMER_MS));
+  };
+
+  function check(): void {
+    const now = Date.now();
+    let zone: ZoneClock | null = null;
+    for (const n of [...pending.values()]) {
+      if (n.at.getTime() > now) continue;
+      show(n);
+      if (n.repeat) {
+        zone ??= new ZoneClock(Intl.DateTimeFormat().resolvedOptions().timeZone);
+        pending.set(n.id, { ...n, at: new Date(nextRepetition(n.at.getTime(), n.repeat, zone, now)) });
+      } else {
+        pending.delete(n.id);
+      }
+    }
+    arm();
+  }
+
+  return {
+    async init(tapHandler) {
+      onTap = tapHandler;
+      if (watching) return;
+      watching = true;
+      setInterval(check, CHECK_INTERVAL_MS);
+      document.addEventListener('visibilitychange', () => {
+        if (!document.hidden) check();
+      });
+    },
+    async requestPermission() {
+      if (!supported()) return false;
+      if (Notification.permission !== 'default') return Notification.permission === 'granted';
+      return (await Notification.requestPermission()) === 'granted';
+    },
+    areEnabled: async () => supported() && Notification.permission === 'granted',
+    // While the tab is open a timer fires on time.
+    canScheduleExact: async () => true,
+    async schedule(n) {
+      if (!Number.isInteger(n.id) || n.id < -MAX_ID - 1 || n.id > MAX_ID) {
+        throw new RangeError(`notification id ${n.id} is not a 32-bit integer`);
+      }
+      if (Number.isNaN(n.at.getTime())) throw new RangeError(`notification ${n.id} has no valid time`);
+      // The same id replaces the earlier notification, as on the devices.
+      pending.set(n.id, n);
+      arm();
+    },
+    async cancelAll() {
+      pending.clear();
+      for (const notification of shown) notification.close();
+      shown.clear();
+      arm();
+    },
+    // A closed tab keeps no notifications, so none of them can have opened it.
+    launchDetails: async () => ({ launchedByNotification: false, payload: null }),
+    timeZoneName: async () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+  };
+}

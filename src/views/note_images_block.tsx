@@ -1,0 +1,64 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { add, close, imagesOutline } from 'ionicons/icons';
+import { actionSheet } from '../app/dialogs';
+import { pickNoteImages } from '../data/note_images';
+import { StoredImage } from './stored_image';
+import { useStillShown } from './use_still_shown';
+import './note_form_blocks.css';
+
+export interface NoteImagesBlockProps {
+  images: readonly string[];
+  /** Appends stored pictures, in pick order. */
+  onAdd: (paths: string[]) => void;
+  /** Removes the picture at that place from the form; its file stays on disk. */
+  onRemove: (index: number) => void;
+}
+
+/** The pictures of a note being edited: a grid of three columns and a tile that adds more. */
+export function NoteImagesBlock({ images, onAdd, onRemove }: NoteImagesBlockProps) {
+  const stillShown = useStillShown();
+
+  const _addImage = async () => {
+    const choice = await actionSheet(undefined, [{ text: '拍照' }, { text: '相册选择' }]);
+    if (choice === null || !stillShown()) return;
+    const paths = await pickNoteImages(choice === 0 ? 'camera' : 'gallery', stillShown);
+    if (paths.length && stillShown()) onAdd(paths);
+  };
+
+  return (
+    <section className="note-block" data-testid="note-images-block">
+      <div className="note-block-header">
+        <span className="note-block-label">图片</span>
+        <IonButton fill="clear" size="small" onClick={() => void _addImage()} data-testid="images-add">
+          <IonIcon slot="start" icon={imagesOutline} />
+          添加
+        </IonButton>
+      </div>
+      <div className="note-image-grid">
+        {images.map((path, i) => (
+          <div key={`${i}:${path}`} className="note-image-tile" data-testid="note-image-tile">
+            <StoredImage path={path} alt={`图片 ${i + 1}`} className="note-image-picture" />
+            <button
+              type="button"
+              className="note-image-remove"
+              aria-label="移除图片"
+              data-testid="image-remove"
+              onClick={() => onRemove(i)}
+            >
+              <IonIcon icon={close} />
+            </button>
+          </div>
+        ))}
+        <button
+          type="button"
+          className="note-image-tile note-image-add"
+          aria-label="添加图片"
+          data-testid="images-add-tile"
+          onClick={() => void _addImage()}
+        >
+          <IonIcon icon={add} />
+        </button>
+      </div>
+    </section>
+  );
+}
