@@ -2,6 +2,10 @@ import { expect, test, type Page } from '@playwright/test';
 import { openSettings, setUpFirstRun, unlock } from './helpers/app';
 
 const pageBackground = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+const primary = (page: Page) =>
+  page.evaluate(() =>
+    getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim(),
+  );
 const darkPalette = (page: Page) =>
   page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
 
@@ -9,6 +13,8 @@ test('the chosen theme colours the app and survives a reload', async ({ page }) 
   const { pin } = await setUpFirstRun(page);
   await expect.poll(() => pageBackground(page)).toBe('rgb(26, 26, 46)');
   expect(await darkPalette(page)).toBe(true);
+  // The dark base keeps the dark palette's own accent.
+  expect(await primary(page)).toBe('#4d8dff');
 
   await openSettings(page);
   await expect(page.getByTestId('settings-hub').getByText('界面风格')).toBeVisible();
@@ -18,6 +24,7 @@ test('the chosen theme colours the app and survives a reload', async ({ page }) 
   await expect(page.getByTestId('settings-theme-paperGreen')).toHaveClass(/radio-checked/);
   await expect.poll(() => pageBackground(page)).toBe('rgb(234, 230, 218)');
   expect(await darkPalette(page)).toBe(false);
+  expect(await primary(page)).toBe('#2f6f5f');
   await expect(page.getByTestId('settings-hub').locator('ion-toolbar').first()).toHaveCSS(
     'color',
     'rgb(30, 45, 43)',

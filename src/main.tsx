@@ -8,6 +8,7 @@ import { NoteWikiIndex } from './data/note_wiki';
 import { initThemeSetting } from './data/theme_settings';
 import { AppLock } from './data/app_lock';
 import { VeyraApp } from './app/veyra_app';
+import { startReminders } from './app/reminder_tap';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
   NoteLinkIndex.instance.ensureWired();
   NoteWikiIndex.instance.ensureWired();
   await initThemeSetting();
+  await startReminders();
   const hasPin = await AppLock.hasPin();
   const lockEnabled = await AppLock.isEnabled();
   createRoot(document.getElementById('root')!).render(

@@ -356,7 +356,8 @@ export async function startFakeLlm(options: { port?: number; host?: string } = {
       if (scenario !== 'stall') writes.push(Buffer.from(`data: [DONE]${eol}${eol}`));
     }
     // utf8-split cuts every write in three at odd offsets, splitting lines and characters.
-    const slices = scenario === 'utf8-split' ? writes.flatMap((b) => sliceBytes(b, Math.ceil(b.length / 3) | 1)) : writes;
+    const slices =
+      scenario === 'utf8-split' ? writes.flatMap((b) => sliceBytes(b, Math.ceil(b.length / 3) | 1)) : writes;
     for (const slice of slices) {
       if (res.destroyed) return;
       res.write(slice);

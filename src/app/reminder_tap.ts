@@ -5,6 +5,7 @@
  */
 import { createElement } from 'react';
 import { noteStore } from '../data/note_store';
+import { ReminderService } from '../data/reminder_service';
 import { asJsonObject, jsonText } from '../models/reminder';
 import { NoteDetailScreen } from '../screens/note_detail_screen';
 import { logDebug } from '../utils/log';
@@ -46,6 +47,28 @@ export function _openNoteById(id: string): void {
     return;
   }
   rootNavigatorKey.push(createElement(NoteDetailScreen, { noteId: id }));
+}
+
+/**
+ * Start-up steps of the reminders: install the tap handler, set up the service, schedule every
+ * reminder anew and take in a tap that launched the app (recorded as pending, as no screen exists
+ * yet). A failing notification service is logged and does not keep the app from starting.
+ */
+export async function startReminders(): Promise<void> {
+  const service = ReminderService.instance;
+  service.onNotificationTap = _handleReminderNotificationTap;
+  try {
+    await service.init();
+    await service.scheduleAllNotes(noteStore.notes);
+  } catch (e) {
+    logDebug('veyra_app:reminders', e);
+  }
+  try {
+    const launch = await service.getLaunchDetails();
+    if (launch?.launchedByNotification) _handleReminderNotificationTap(launch.payload);
+  } catch (e) {
+    logDebug('veyra_app:launch', e);
+  }
 }
 
 /** Forgets a pending id (tests only). */

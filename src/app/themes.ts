@@ -1,8 +1,8 @@
 /**
  * The looks of the three theme options and their application to Ionic's CSS variables on <html>.
- * Colours are ARGB numbers as in the theme table; the dark base also switches Ionic's dark palette.
+ * Colours are ARGB numbers as in the theme table; the dark base also switches Ionic's dark palette
+ * (its class stylesheet is loaded by main.tsx after Ionic's core styles, so it overrides their defaults).
  */
-import '@ionic/react/css/palettes/dark.class.css';
 import { AppThemeOption } from '../data/theme_settings';
 import { argbToCss, contrastArgb, mixArgb, rgbTriplet } from '../utils/color';
 import './themes.css';

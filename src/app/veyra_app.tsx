@@ -1,15 +1,19 @@
 import { IonApp } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type PointerEvent, type TouchEvent } from 'react';
 import { platform } from '../platform';
+import { noteStore } from '../data/note_store';
 import { pickerDepth } from '../data/picker_guard';
+import { ReminderService } from '../data/reminder_service';
 import { appThemeOption } from '../data/theme_settings';
 import { LockScreen } from '../screens/lock_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { EdgeSwipeTracker } from '../utils/edge_swipe';
+import { logDebug } from '../utils/log';
 import { ValueNotifier } from '../utils/observable';
 import { handleBack } from './back_handling';
 import { dismissTopOverlay } from './dialogs';
 import { resetAllStacks, rootNavigatorKey, StackView } from './navigation';
+import { _openPendingReminderNoteIfPossible } from './reminder_tap';
 import { AppThemes, applyTheme } from './themes';
 import { useValue } from './use_listenable';
 
@@ -56,7 +60,18 @@ export function VeyraApp(props: VeyraAppProps) {
     appLockedNotifier.value = props.lockEnabled || props.requiresRegistration;
     const offState = platform().lifecycle.onStateChange((event) => {
       const s = stateRef.current;
-      if (event === 'paused' && s.lockEnabled && !s.requiresRegistration && !s.locked && pickerDepth.value === 0) {
+      if (event === 'resumed' && !s.requiresRegistration && !s.locked) {
+        ReminderService.instance
+          .scheduleAllNotes(noteStore.notes)
+          .catch((e) => logDebug('veyra_app:resumed', e));
+      }
+      if (
+        event === 'paused' &&
+        s.lockEnabled &&
+        !s.requiresRegistration &&
+        !s.locked &&
+        pickerDepth.value === 0
+      ) {
         appLockedNotifier.value = true;
         setState((prev) => ({ ...prev, locked: true }));
       }
@@ -103,6 +118,10 @@ export function VeyraApp(props: VeyraAppProps) {
   }, []);
 
   const open = !state.locked && !state.requiresRegistration;
+  // After the first frame and after each unlock: open the note of a tapped reminder.
+  useEffect(() => {
+    if (open) _openPendingReminderNoteIfPossible();
+  }, [open]);
   const swipe = useEdgeSwipe(open);
 
   return (

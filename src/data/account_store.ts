@@ -147,7 +147,12 @@ export class AccountStore extends ChangeNotifier {
     let json: Record<string, unknown> | null;
     try {
       const headers = { 'Content-Type': 'application/json' };
-      const response = await postForText(`${this._base}${path}`, JSON.stringify(body), headers, REQUEST_LIMIT_MS);
+      const response = await postForText(
+        `${this._base}${path}`,
+        JSON.stringify(body),
+        headers,
+        REQUEST_LIMIT_MS,
+      );
       if (response.status < 200 || response.status > 299) throw new Error(`status ${response.status}`);
       json = asJsonObject(JSON.parse(response.text));
     } catch (e) {

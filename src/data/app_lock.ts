@@ -5,6 +5,7 @@
  * Storage errors are not caught here and reach the caller.
  */
 import { platform } from '../platform';
+import { toBase64, tryFromBase64 } from '../utils/base64';
 
 const pinKey = 'app_lock_pin';
 const enabledKey = 'app_lock_enabled';
@@ -13,23 +14,6 @@ const answerKey = 'app_lock_security_answer';
 
 const saltBytes = 16;
 const utf8 = new TextEncoder();
-// Standard alphabet, padded; anything else (missing padding, whitespace, foreign characters) is refused.
-const base64Pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array | null {
-  if (!base64Pattern.test(text)) return null;
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 async function saltedDigest(salt: Uint8Array, text: string): Promise<Uint8Array> {
   const secret = utf8.encode(text);
   const data = new Uint8Array(salt.length + secret.length);
@@ -120,8 +104,8 @@ export const AppLock = {
   async _verifyEncodedSecret(value: string, input: string): Promise<boolean> {
     const parts = value.split(':');
     if (parts.length !== 3 || parts[0] !== 'v1') return false;
-    const salt = fromBase64(parts[1]);
-    const digest = fromBase64(parts[2]);
+    const salt = tryFromBase64(parts[1]);
+    const digest = tryFromBase64(parts[2]);
     if (!salt || !digest) return false;
     return AppLock._constantTimeEquals(digest, await saltedDigest(salt, input));
   },

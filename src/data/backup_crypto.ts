@@ -3,6 +3,7 @@
  * + AES-256-GCM; envelopes from older versions (SHA-256 key + AES-256-CBC) can still be read.
  * Everything runs on WebCrypto, which exists in browsers, web views, workers and Node alike.
  */
+import { toBase64, tryFromBase64 } from '../utils/base64';
 
 const CURRENT_VERSION = 2;
 const KDF_NAME = 'pbkdf2-sha256';
@@ -50,8 +51,8 @@ export class BackupCrypto {
       kdf: KDF_NAME,
       iterations: ITERATIONS,
       salt,
-      iv: _toBase64(iv),
-      data: _toBase64(new Uint8Array(sealed)),
+      iv: toBase64(iv),
+      data: toBase64(new Uint8Array(sealed)),
     };
     return JSON.stringify(envelope);
   }
@@ -103,7 +104,7 @@ export class BackupCrypto {
 
   /** 16 random bytes from the secure source, as Base64. */
   static _salt(): string {
-    return _toBase64(_randomBytes(SALT_BYTES));
+    return toBase64(_randomBytes(SALT_BYTES));
   }
 
   /** The AES-256 key (usable for GCM) derived from the password. */
@@ -180,38 +181,13 @@ function _parseObject(text: string): Record<string, unknown> | null {
 
 function _base64Field(m: Record<string, unknown>, key: string): Uint8Array<ArrayBuffer> {
   const value = m[key];
-  const bytes = typeof value === 'string' ? _tryFromBase64(value) : null;
+  const bytes = typeof value === 'string' ? tryFromBase64(value) : null;
   if (!bytes) throw new BackupCryptoError(MSG_MALFORMED);
   return bytes;
 }
 
-const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
-const CHUNK = 0x8000;
-
-function _toBase64(bytes: Uint8Array): string {
-  const parts: string[] = [];
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    parts.push(String.fromCharCode(...bytes.subarray(i, i + CHUNK)));
-  }
-  return btoa(parts.join(''));
-}
-
-/** Standard alphabet with "=" padding; null for anything else (no whitespace, no missing padding). */
-function _tryFromBase64(text: string): Uint8Array<ArrayBuffer> | null {
-  if (text.length % 4 !== 0 || !BASE64_TEXT.test(text)) return null;
-  let binary: string;
-  try {
-    binary = atob(text);
-  } catch {
-    return null;
-  }
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
 function _fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const bytes = _tryFromBase64(text);
+  const bytes = tryFromBase64(text);
   if (!bytes) throw new Error('not Base64');
   return bytes;
 }

@@ -141,7 +141,10 @@ export class ConversationStore extends ChangeNotifier {
       await platform().files.rename(CONVERSATIONS_FILE, target);
       logDebug('conversation_store:load', `unreadable conversations file (${why}) moved to ${target}`);
     } catch (e) {
-      logDebug('conversation_store:load', `unreadable conversations file (${why}) could not be moved: ${String(e)}`);
+      logDebug(
+        'conversation_store:load',
+        `unreadable conversations file (${why}) could not be moved: ${String(e)}`,
+      );
     }
   }
 

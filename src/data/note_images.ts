@@ -40,7 +40,10 @@ export async function persistImage(file: PickedFile): Promise<string | null> {
  * Gives the stored paths; an empty list when nothing was picked, the picker failed or `stillShown`
  * says the asking screen has closed meanwhile.
  */
-export async function pickNoteImages(source: 'camera' | 'gallery', stillShown: () => boolean): Promise<string[]> {
+export async function pickNoteImages(
+  source: 'camera' | 'gallery',
+  stillShown: () => boolean,
+): Promise<string[]> {
   let picked: PickedFile[];
   try {
     picked = await withPicker(() => platform().pickers.pickImages(source));

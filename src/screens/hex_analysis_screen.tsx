@@ -53,7 +53,9 @@ export function HexAnalysisScreen({ note }: { note: KzNote }) {
             const partner = answeringLine(i);
             return (
               <div key={i} className="hex-card hex-line-card" data-testid="hex-line-card">
-                <span className={`hex-line-glyph ${line.yang ? 'yang' : 'yin'}`}>{line.yang ? '—' : '--'}</span>
+                <span className={`hex-line-glyph ${line.yang ? 'yang' : 'yin'}`}>
+                  {line.yang ? '—' : '--'}
+                </span>
                 <div className="hex-line-body">
                   <div className="hex-line-title">
                     {lineName(i)} · {line.yang ? '阳' : '阴'}

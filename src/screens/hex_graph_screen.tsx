@@ -3,20 +3,25 @@ import { gitNetworkOutline } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import { useNavigator } from '../app/navigation';
 import { Screen } from '../app/screen';
-import { HexData } from '../data/hex64';
+import { HexData, type Hexagram } from '../data/hex64';
 import { noteStore } from '../data/note_store';
 import { Urgency, type KzNote } from '../models/note';
 import { UrgencyColors } from '../models/urgency_config';
+import { argbToCss, withOpacity } from '../utils/color';
 import { countByHexagram, countByUrgency, heatOpacity, notesOfUrgency } from '../utils/note_heat';
 import { HexagramFigure } from '../views/hexagram_figure';
 import { HexDetailScreen } from './hex_detail_screen';
 import './hex_screens.css';
 
-const ALL_COLOUR = '#9e9e9e';
+const ALL_COLOUR = 0xff9e9e9e;
+
+interface HexGraphViewProps {
+  notes: readonly KzNote[];
+  onOpen: (hexagram: Hexagram) => void;
+}
 
 /** The 8 × 8 grid of the hexagrams, each tinted by the number of the given notes that carry it. */
-function _HexGraphView({ notes }: { notes: readonly KzNote[] }) {
-  const { stack } = useNavigator();
+function _HexGraphView({ notes, onOpen }: HexGraphViewProps) {
   const counts = countByHexagram(notes);
   return (
     <div className="hex-graph" data-testid="hex-graph">
@@ -34,7 +39,7 @@ function _HexGraphView({ notes }: { notes: readonly KzNote[] }) {
             data-testid="hex-graph-cell"
             data-hex-id={hexagram.id}
             data-count={n}
-            onClick={() => stack.push(<HexDetailScreen hexagram={hexagram} />)}
+            onClick={() => onOpen(hexagram)}
           >
             <HexagramFigure hexagram={hexagram} size={13} layout="inline" />
             {n > 0 ? <span className="hex-graph-badge">{n}</span> : null}
@@ -55,18 +60,18 @@ interface UrgencyChipProps {
 
 /** One filter chip: a dot in the level's colour, the label and its count; tinted while selected. */
 function _urgencyChip({ urgency, label, count, selected, onSelect }: UrgencyChipProps) {
-  const colour = urgency ? UrgencyColors.standard.forLevel(urgency) : ALL_COLOUR;
+  const colour = urgency ? UrgencyColors.standard.argbFor(urgency) : ALL_COLOUR;
   return (
     <IonChip
       key={urgency?.name ?? 'all'}
       className={`hex-urgency-chip${selected ? ' selected' : ''}`}
-      style={selected ? { background: `color-mix(in srgb, ${colour} 30%, transparent)` } : undefined}
+      style={selected ? { background: argbToCss(withOpacity(colour, 0.3)) } : undefined}
       data-testid={`graph-chip-${urgency?.name ?? 'all'}`}
       aria-pressed={selected}
       // Tapping the selected chip deselects it, which shows all notes again.
       onClick={() => onSelect(selected ? null : urgency)}
     >
-      <span className="hex-urgency-dot" style={{ background: colour }} />
+      <span className="hex-urgency-dot" style={{ background: argbToCss(colour) }} />
       <IonLabel>
         {label} ({count})
       </IonLabel>
@@ -76,6 +81,7 @@ function _urgencyChip({ urgency, label, count, selected, onSelect }: UrgencyChip
 
 /** The heat map of the notes over the 64 hexagrams, filtered by urgency. */
 export function GraphScreen() {
+  const { stack } = useNavigator();
   const [filter, setFilter] = useState<Urgency | null>(null);
   const notes = noteStore.notes;
   const counts = countByUrgency(notes);
@@ -113,7 +119,10 @@ export function GraphScreen() {
             }),
           )}
         </div>
-        <_HexGraphView notes={notesOfUrgency(notes, filter)} />
+        <_HexGraphView
+          notes={notesOfUrgency(notes, filter)}
+          onOpen={(hexagram) => stack.push(<HexDetailScreen hexagram={hexagram} />)}
+        />
       </div>
     </Screen>
   );

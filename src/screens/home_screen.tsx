@@ -12,6 +12,7 @@ import {
 } from '../app/navigation';
 import { Screen } from '../app/screen';
 import { noteStore } from '../data/note_store';
+import { NoteListScreen } from './note_list_screen';
 import { SettingsHubScreen } from './settings_hub_screen';
 import './home_screen.css';
 
@@ -64,7 +65,7 @@ export function HomeScreen(props: HomeScreenProps) {
 
   const roots: ReactNode[] = [
     <Screen key="hex" title="卦象" testId="hex-tab-root" />,
-    <Screen key="notes" title="笔记" testId="notes-tab-root" />,
+    <NoteListScreen key="notes" />,
     <Screen key="chat" title="对话" testId="chat-tab-root" />,
     <SettingsHubScreen
       key="settings"

@@ -1,4 +1,14 @@
-import { IonButton, IonFab, IonFabButton, IonIcon, IonItem, IonLabel, IonList, IonPopover, IonSearchbar } from '@ionic/react';
+import {
+  IonButton,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPopover,
+  IonSearchbar,
+} from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { add, checkmark, documentTextOutline, funnel, funnelOutline, searchOutline } from 'ionicons/icons';
 import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
@@ -156,7 +166,11 @@ export function NoteListScreen() {
       data-testid="note-filter"
       onClick={(e) => setMenuEvent(e.nativeEvent)}
     >
-      <IonIcon slot="icon-only" icon={onlyUnfinished ? funnel : funnelOutline} className={onlyUnfinished ? 'note-list-amber' : ''} />
+      <IonIcon
+        slot="icon-only"
+        icon={onlyUnfinished ? funnel : funnelOutline}
+        className={onlyUnfinished ? 'note-list-amber' : ''}
+      />
     </IonButton>
   );
 
@@ -221,7 +235,11 @@ export function NoteListScreen() {
       </div>
       {selection.selecting ? null : (
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton aria-label="新建笔记" data-testid="note-add" onClick={() => stack.push(<CreateNoteScreen />)}>
+          <IonFabButton
+            aria-label="新建笔记"
+            data-testid="note-add"
+            onClick={() => stack.push(<CreateNoteScreen />)}
+          >
             <IonIcon icon={add} />
           </IonFabButton>
         </IonFab>

@@ -17,7 +17,10 @@ export function withinList(selection: NoteSelection, length: number): NoteSelect
   let outside = false;
   for (const i of selection.selected) if (i >= length) outside = true;
   if (!outside) return selection;
-  return { selecting: selection.selecting, selected: new Set([...selection.selected].filter((i) => i < length)) };
+  return {
+    selecting: selection.selecting,
+    selected: new Set([...selection.selected].filter((i) => i < length)),
+  };
 }
 
 /**

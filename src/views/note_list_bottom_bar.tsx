@@ -15,11 +15,24 @@ export interface NoteListBottomBarProps {
 }
 
 /** The bar of selection mode: pin or unpin, mark completed, delete. */
-export function NoteListBottomBar({ actions, count, busy, onPin, onComplete, onDelete }: NoteListBottomBarProps) {
+export function NoteListBottomBar({
+  actions,
+  count,
+  busy,
+  onPin,
+  onComplete,
+  onDelete,
+}: NoteListBottomBarProps) {
   const none = count === 0 || busy;
   return (
     <div className="note-bulk-bar" data-testid="note-bulk-bar">
-      <button type="button" className="note-bulk-button" disabled={none} onClick={onPin} data-testid="bulk-pin">
+      <button
+        type="button"
+        className="note-bulk-button"
+        disabled={none}
+        onClick={onPin}
+        data-testid="bulk-pin"
+      >
         <IonIcon icon={actions.allPinned ? pinOutline : pin} aria-hidden="true" />
         <span>{actions.allPinned ? '取消置顶' : '置顶'}</span>
       </button>

@@ -68,7 +68,11 @@ export function NotePlaceBlock(props: NotePlaceBlockProps) {
             onClick={() => void _readCoordinate()}
             data-testid="place-read"
           >
-            {reading ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={locationOutline} />}
+            {reading ? (
+              <IonSpinner slot="start" name="crescent" />
+            ) : (
+              <IonIcon slot="start" icon={locationOutline} />
+            )}
             读取坐标
           </IonButton>
           <IonButton fill="clear" size="small" onClick={() => setManualOpen(true)} data-testid="place-manual">
@@ -109,7 +113,13 @@ interface ManualCoordinateDialogProps {
 }
 
 /** "手动输入坐标": two labelled fields, filled with the current place. */
-function ManualCoordinateDialog({ isOpen, latitude, longitude, onCancel, onConfirm }: ManualCoordinateDialogProps) {
+function ManualCoordinateDialog({
+  isOpen,
+  latitude,
+  longitude,
+  onCancel,
+  onConfirm,
+}: ManualCoordinateDialogProps) {
   const [latitudeText, setLatitudeText] = useState('');
   const [longitudeText, setLongitudeText] = useState('');
   return (
@@ -146,7 +156,11 @@ function ManualCoordinateDialog({ isOpen, latitude, longitude, onCancel, onConfi
           <IonButton fill="clear" onClick={onCancel} data-testid="manual-cancel">
             取消
           </IonButton>
-          <IonButton fill="clear" onClick={() => onConfirm(latitudeText, longitudeText)} data-testid="manual-confirm">
+          <IonButton
+            fill="clear"
+            onClick={() => onConfirm(latitudeText, longitudeText)}
+            data-testid="manual-confirm"
+          >
             确定
           </IonButton>
         </div>

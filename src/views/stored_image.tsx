@@ -27,7 +27,11 @@ export function StoredImage({ path, alt, className }: { path: string; alt: strin
       {url && !broken ? (
         <img src={url} alt={alt} draggable={false} onError={() => setFailed(path)} />
       ) : (
-        <IonIcon icon={imageOutline} className={broken ? 'broken' : 'loading'} aria-label={broken ? '图片无法显示' : undefined} />
+        <IonIcon
+          icon={imageOutline}
+          className={broken ? 'broken' : 'loading'}
+          aria-label={broken ? '图片无法显示' : undefined}
+        />
       )}
     </div>
   );

@@ -1,6 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_SECTIONS, startFakeLlm, type FakeLlm } from '../../e2e/fakes/fake_llm_server';
-import { AiAnalysisCenter, AiAnalysisJob, analysisStatusText, type AnalyzeFunction } from '../../src/data/ai_analysis_center';
+import {
+  AiAnalysisCenter,
+  AiAnalysisJob,
+  analysisStatusText,
+  type AnalyzeFunction,
+} from '../../src/data/ai_analysis_center';
 import { AiAnalysisResult, AiService } from '../../src/data/ai_service';
 import { HexData } from '../../src/data/hex64';
 import { LlmSettings } from '../../src/data/llm_settings';
@@ -131,15 +136,32 @@ describe('AiAnalysisJob', () => {
     job.applyDelta('abc');
     job.applyReasoning(12);
     job.cancel();
-    expect([job.streamedText, job.reasoningChars, job.cancelled, job.status]).toEqual(['abc', 12, true, 'running']);
+    expect([job.streamedText, job.reasoningChars, job.cancelled, job.status]).toEqual([
+      'abc',
+      12,
+      true,
+      'running',
+    ]);
     expect(listener).toHaveBeenCalledTimes(3);
   });
 
   it.each([
     ['running, waiting', { elapsedSeconds: 5 }, '正在分析 · 已等待 5 秒'],
-    ['running, thinking', { elapsedSeconds: 5, reasoningChars: 1500 }, '正在分析 · 已等待 5 秒 · 已思考 1.5k 字'],
-    ['running, thinking 2300', { elapsedSeconds: 0, reasoningChars: 2300 }, '正在分析 · 已等待 0 秒 · 已思考 2.3k 字'],
-    ['running, writing', { elapsedSeconds: 40, streamedText: 'x'.repeat(320), reasoningChars: 900 }, '正在生成 · 40 秒 · 320 字'],
+    [
+      'running, thinking',
+      { elapsedSeconds: 5, reasoningChars: 1500 },
+      '正在分析 · 已等待 5 秒 · 已思考 1.5k 字',
+    ],
+    [
+      'running, thinking 2300',
+      { elapsedSeconds: 0, reasoningChars: 2300 },
+      '正在分析 · 已等待 0 秒 · 已思考 2.3k 字',
+    ],
+    [
+      'running, writing',
+      { elapsedSeconds: 40, streamedText: 'x'.repeat(320), reasoningChars: 900 },
+      '正在生成 · 40 秒 · 320 字',
+    ],
     ['done', { status: 'done' }, '分析完成'],
     ['failed with message', { status: 'failed', errorMessage: '分析已取消' }, '分析已取消'],
     ['failed without message', { status: 'failed' }, '分析失败'],
@@ -160,7 +182,12 @@ describe('AiAnalysisCenter with the real service', () => {
     AiService.resetForTests();
     AiAnalysisCenter.resetForTests();
     await LlmSettings.save(
-      new LlmConfig({ provider: LlmProvider.custom, apiKey: 'k', customUrl: fake.url, modelName: 'fake-slow' }),
+      new LlmConfig({
+        provider: LlmProvider.custom,
+        apiKey: 'k',
+        customUrl: fake.url,
+        modelName: 'fake-slow',
+      }),
     );
   });
 
@@ -178,7 +205,12 @@ describe('AiAnalysisCenter with the real service', () => {
   it('cancel ends the job as failed with the cancel message', async () => {
     AiService.setTimingsForTests({ watchMs: 20 });
     await LlmSettings.save(
-      new LlmConfig({ provider: LlmProvider.custom, apiKey: 'k', customUrl: fake.url, modelName: 'fake-stall' }),
+      new LlmConfig({
+        provider: LlmProvider.custom,
+        apiKey: 'k',
+        customUrl: fake.url,
+        modelName: 'fake-stall',
+      }),
     );
     const job = AiAnalysisCenter.instance.start('卡住的流', 'event');
     await vi.waitFor(() => expect(job.streamedText).not.toBe(''), { timeout: 5000 });

@@ -17,7 +17,11 @@ function summary(r: ReturnType<typeof _parseResponse>) {
 
 describe('_parseResponse', () => {
   it.each([
-    ['the requested layout', FAKE_ANSWER, { id: 12, reason: FAKE_REASON, plainReason: FAKE_SECTIONS, line: null }],
+    [
+      'the requested layout',
+      FAKE_ANSWER,
+      { id: 12, reason: FAKE_REASON, plainReason: FAKE_SECTIONS, line: null },
+    ],
     [
       'JSON with the id as text',
       '{"hexagramId":"12","reason":"r","plainReason":"p","suggestedLine":"3"}',
@@ -28,7 +32,11 @@ describe('_parseResponse', () => {
       '好的：\n```json\n{"hexagramId": 63, "reason": null, "plainReason": "p"}\n```',
       { id: 63, reason: '', plainReason: 'p', line: null },
     ],
-    ['JSON id unknown', '{"hexagramId":99,"reason":"r","plainReason":"p"}', { error: '分析结果中的卦象ID无法识别，请重试或更换模型' }],
+    [
+      'JSON id unknown',
+      '{"hexagramId":99,"reason":"r","plainReason":"p"}',
+      { error: '分析结果中的卦象ID无法识别，请重试或更换模型' },
+    ],
     ['JSON without id', '{"reason":"r"}', { error: '分析结果中的卦象ID无法识别，请重试或更换模型' }],
     [
       'thinking removed first',
@@ -58,7 +66,9 @@ describe('_parseSimpleResponse', () => {
   });
 
   it('reads broken JSON field by field', () => {
-    const r = _parseSimpleResponse('```json\n{"hexagramId": 12, "reason": "他说"好"", "plainReason": "第一行\\n第二行", "suggestedLine": "4"\n');
+    const r = _parseSimpleResponse(
+      '```json\n{"hexagramId": 12, "reason": "他说"好"", "plainReason": "第一行\\n第二行", "suggestedLine": "4"\n',
+    );
     expect(summary(r)).toEqual({ id: 12, reason: '他说"好"', plainReason: '第一行\n第二行', line: 4 });
   });
 

@@ -7,7 +7,13 @@ describe('resolveAiGatewayTarget', () => {
   it.each([
     ['no key', base, '', '', 'deepseek-chat'],
     ['spaces only', base.copyWith({ apiKey: '   ' }), '', '', 'deepseek-chat'],
-    ['key trimmed', base.copyWith({ apiKey: ' sk-1 ' }), 'https://api.deepseek.com/v1/chat/completions', 'sk-1', 'deepseek-chat'],
+    [
+      'key trimmed',
+      base.copyWith({ apiKey: ' sk-1 ' }),
+      'https://api.deepseek.com/v1/chat/completions',
+      'sk-1',
+      'deepseek-chat',
+    ],
     [
       'typed URL and model',
       base.copyWith({ apiKey: 'k', customUrl: 'http://h/x', modelName: 'm' }),

@@ -36,7 +36,9 @@ describe('readLines', () => {
     expect(expected).toEqual(['data: 卦象', 'data: 否极泰来', '', 'data: 😀 end']);
     for (let i = 0; i <= all.length; i++) {
       for (const j of [i, Math.min(all.length, i + 1), Math.min(all.length, i + 2)]) {
-        expect(await lines([all.slice(0, i), all.slice(i, j), all.slice(j)]), `split ${i}/${j}`).toEqual(expected);
+        expect(await lines([all.slice(0, i), all.slice(i, j), all.slice(j)]), `split ${i}/${j}`).toEqual(
+          expected,
+        );
       }
     }
   });
@@ -64,10 +66,26 @@ describe('parseStreamLine', () => {
     ['choice not an object', 'data: {"choices":[3]}', null],
     ['no delta', event({ finish_reason: 'stop' }), null],
     ['content', event({ delta: { content: '卦' } }), { content: '卦', reasoning: null, cutOff: false }],
-    ['no space after colon', `data:${JSON.stringify({ choices: [{ delta: { content: 'x' } }] })}`, { content: 'x', reasoning: null, cutOff: false }],
-    ['reasoning', event({ delta: { reasoning_content: 'r', content: null } }), { content: null, reasoning: 'r', cutOff: false }],
-    ['length', event({ delta: {}, finish_reason: 'length' }), { content: null, reasoning: null, cutOff: true }],
-    ['MAX_TOKENS without delta', event({ finish_reason: 'MAX_TOKENS' }), { content: null, reasoning: null, cutOff: true }],
+    [
+      'no space after colon',
+      `data:${JSON.stringify({ choices: [{ delta: { content: 'x' } }] })}`,
+      { content: 'x', reasoning: null, cutOff: false },
+    ],
+    [
+      'reasoning',
+      event({ delta: { reasoning_content: 'r', content: null } }),
+      { content: null, reasoning: 'r', cutOff: false },
+    ],
+    [
+      'length',
+      event({ delta: {}, finish_reason: 'length' }),
+      { content: null, reasoning: null, cutOff: true },
+    ],
+    [
+      'MAX_TOKENS without delta',
+      event({ finish_reason: 'MAX_TOKENS' }),
+      { content: null, reasoning: null, cutOff: true },
+    ],
   ])('%s', (_name, line, expected) => {
     expect(parseStreamLine(line)).toEqual(expected);
   });

@@ -37,7 +37,10 @@ describe('note images', () => {
     setClockForTests(() => 1000);
     const first = await persistImage(file('photo.jpg', 1));
     const second = await persistImage(file('photo.jpg', 2));
-    expect([first, second]).toEqual([`${NOTE_IMAGES_DIR}/1000_photo.jpg`, `${NOTE_IMAGES_DIR}/1001_photo.jpg`]);
+    expect([first, second]).toEqual([
+      `${NOTE_IMAGES_DIR}/1000_photo.jpg`,
+      `${NOTE_IMAGES_DIR}/1001_photo.jpg`,
+    ]);
     expect([...((await current().files.readBytes(first!)) ?? [])]).toEqual([1]);
   });
 

@@ -16,7 +16,12 @@ describe('_ThinkStripper', () => {
     ['closed block', ['<think>abc</think>answer'], 'answer', 3],
     ['thinking tag, any case', ['<THINKING>abcd</Thinking>ok'], 'ok', 4],
     ['text around', ['before<think>xy</think>after'], 'beforeafter', 2],
-    ['unclosed block hides the rest, counting all but the held tail', ['<think>still thinking and more'], '', 15],
+    [
+      'unclosed block hides the rest, counting all but the held tail',
+      ['<think>still thinking and more'],
+      '',
+      15,
+    ],
     ['short text is only let out by flush', ['abc'], 'abc', 0],
   ])('%s', (_name, chunks, visible, hidden) => {
     expect(run(chunks)).toEqual({ visible, hidden });
@@ -52,7 +57,11 @@ describe('_ThinkStripper', () => {
 
 describe('_stripThinking', () => {
   it.each([
-    ['all four tag pairs', '<思考>a</思考>x<think>b</think>y<thinking>c</thinking>z<reasoning>d</reasoning>', 'xyz'],
+    [
+      'all four tag pairs',
+      '<思考>a</思考>x<think>b</think>y<thinking>c</thinking>z<reasoning>d</reasoning>',
+      'xyz',
+    ],
     ['shortest blocks, across lines', '<think>a\nb</think>keep<think>c</think>', 'keep'],
     ['unclosed stays', '  <think>open\nanswer ', '<think>open\nanswer'],
     ['case-sensitive', '<THINK>a</THINK>b', '<THINK>a</THINK>b'],

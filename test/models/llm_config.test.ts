@@ -26,20 +26,50 @@ describe('LlmProvider', () => {
 
   it.each([
     ['deepseek', 'DeepSeek', 'https://api.deepseek.com/v1/chat/completions', 'deepseek-chat', 6],
-    ['qwen', '通义千问 (Qwen)', 'https://dashscope.aliyuncs.com/compatible-mode/v1/chat/completions', 'qwen3-max', 17],
+    [
+      'qwen',
+      '通义千问 (Qwen)',
+      'https://dashscope.aliyuncs.com/compatible-mode/v1/chat/completions',
+      'qwen3-max',
+      17,
+    ],
     ['zhipu', '智谱 GLM', 'https://open.bigmodel.cn/api/paas/v4/chat/completions', 'glm-4.5', 10],
     ['moonshot', '月之暗面 Moonshot', 'https://api.moonshot.cn/v1/chat/completions', 'kimi-k3', 8],
     ['baichuan', '百川 Baichuan', 'https://api.baichuan-ai.com/v1/chat/completions', 'Baichuan4-Turbo', 4],
     ['yi', '零一万物 Yi', 'https://api.lingyiwanwu.com/v1/chat/completions', 'yi-lightning', 4],
-    ['doubao', '豆包 (字节)', 'https://ark.cn-beijing.volces.com/api/v3/chat/completions', 'doubao-seed-1-6-250615', 6],
-    ['hunyuan', '腾讯混元', 'https://api.hunyuan.cloud.tencent.com/v1/chat/completions', 'hunyuan-turbos-latest', 6],
+    [
+      'doubao',
+      '豆包 (字节)',
+      'https://ark.cn-beijing.volces.com/api/v3/chat/completions',
+      'doubao-seed-1-6-250615',
+      6,
+    ],
+    [
+      'hunyuan',
+      '腾讯混元',
+      'https://api.hunyuan.cloud.tencent.com/v1/chat/completions',
+      'hunyuan-turbos-latest',
+      6,
+    ],
     ['minimax', 'MiniMax', 'https://api.minimaxi.com/v1/chat/completions', 'MiniMax-M2.7', 8],
     ['sensenova', '商汤日日新', 'https://api.sensenova.cn/v1/chat/completions', 'SenseChat-5.5', 5],
     ['stepfun', '阶跃星辰 StepFun', 'https://api.stepfun.com/v1/chat/completions', 'step-2-16k', 6],
-    ['skywork', '昆仑万维 Skywork', 'https://api-maas.singularity-ai.com/v1/chat/completions', 'skywork-4.0', 3],
+    [
+      'skywork',
+      '昆仑万维 Skywork',
+      'https://api-maas.singularity-ai.com/v1/chat/completions',
+      'skywork-4.0',
+      3,
+    ],
     ['openai', 'OpenAI', 'https://api.openai.com/v1/chat/completions', 'gpt-4o', 9],
     ['anthropic', '克劳德 (Claude)', 'https://api.anthropic.com/v1/chat/completions', 'claude-sonnet-4', 5],
-    ['gemini', '谷歌 (Gemini)', 'https://generativelanguage.googleapis.com/v1beta/openai/chat/completions', 'gemini-2.5-pro', 5],
+    [
+      'gemini',
+      '谷歌 (Gemini)',
+      'https://generativelanguage.googleapis.com/v1beta/openai/chat/completions',
+      'gemini-2.5-pro',
+      5,
+    ],
     ['ollama', 'Ollama (本地)', 'http://127.0.0.1:11434/v1/chat/completions', 'qwen3:8b', 16],
     ['custom', '自定义', '', '', 0],
   ])('%s', (name, displayName, url, model, count) => {
@@ -83,7 +113,12 @@ describe('LlmConfig', () => {
   it('copyWith keeps what is not given', () => {
     const c = LlmConfig.defaults.copyWith({ provider: LlmProvider.qwen, apiKey: 'k' });
     const d = c.copyWith({ modelName: 'qwen-plus', apiKey: undefined });
-    expect([d.provider, d.apiKey, d.customUrl, d.modelName]).toEqual([LlmProvider.qwen, 'k', '', 'qwen-plus']);
+    expect([d.provider, d.apiKey, d.customUrl, d.modelName]).toEqual([
+      LlmProvider.qwen,
+      'k',
+      '',
+      'qwen-plus',
+    ]);
   });
 
   it('effective values use the typed ones untrimmed when not empty', () => {
@@ -93,13 +128,22 @@ describe('LlmConfig', () => {
   });
 
   it('writes exactly provider, customUrl and modelName, never the key', () => {
-    const c = new LlmConfig({ provider: LlmProvider.zhipu, apiKey: 'secret', customUrl: 'u', modelName: 'm' });
+    const c = new LlmConfig({
+      provider: LlmProvider.zhipu,
+      apiKey: 'secret',
+      customUrl: 'u',
+      modelName: 'm',
+    });
     expect(JSON.stringify(c.toJson())).toBe('{"provider":"zhipu","customUrl":"u","modelName":"m"}');
   });
 
   it.each([
     ['member', { provider: 'moonshot', customUrl: 'u', modelName: 'm' }, ['moonshot', 'u', 'm']],
-    ['unknown provider keeps the strings', { provider: 'nope', customUrl: 'u', modelName: 'm' }, ['deepseek', 'u', 'm']],
+    [
+      'unknown provider keeps the strings',
+      { provider: 'nope', customUrl: 'u', modelName: 'm' },
+      ['deepseek', 'u', 'm'],
+    ],
     ['missing keys', {}, ['deepseek', '', '']],
     ['nulls', { provider: null, customUrl: null, modelName: null }, ['deepseek', '', '']],
     ['provider as non-text', { provider: 7 }, ['deepseek', '', '']],

@@ -27,7 +27,12 @@ describe('NoteSubstringMatcher', () => {
     locationName: 'Nanning 青秀区',
     createdAt: DateTime.local(2025, 3, 7, 8, 5),
   });
-  const bare = makeNote({ title: '空', content: '空', hexagramId: 99, createdAt: DateTime.local(2024, 11, 23) });
+  const bare = makeNote({
+    title: '空',
+    content: '空',
+    hexagramId: 99,
+    createdAt: DateTime.local(2024, 11, 23),
+  });
 
   it.each([
     ['weekly', 'title, case ignored'],
@@ -79,12 +84,20 @@ describe('filterNoteList', () => {
   const matcher = new NoteSubstringMatcher(hexagramName);
   const tea = makeNote({ title: '茶馆', content: '在茶馆聊天', createdAt: DateTime.local(2025, 3, 7) });
   const lunch = makeNote({ title: '午饭', content: '午饭花了35元', type: NoteType.bookkeeping });
-  const done = makeNote({ title: '茶叶', content: '买茶叶', completed: true, createdAt: DateTime.local(2024, 3, 7) });
+  const done = makeNote({
+    title: '茶叶',
+    content: '买茶叶',
+    completed: true,
+    createdAt: DateTime.local(2024, 3, 7),
+  });
   const plain = makeNote({ title: '散步', content: '傍晚散步', createdAt: DateTime.local(2025, 4, 1) });
   const notes = [tea, lunch, done, plain];
   const noHits = () => [];
-  const search = (query: string, onlyUnfinished = false, rankedSearch: (q: string) => readonly KzNote[] = noHits) =>
-    ids(filterNoteList(notes, { query, onlyUnfinished, rankedSearch, matcher }));
+  const search = (
+    query: string,
+    onlyUnfinished = false,
+    rankedSearch: (q: string) => readonly KzNote[] = noHits,
+  ) => ids(filterNoteList(notes, { query, onlyUnfinished, rankedSearch, matcher }));
 
   it('shows every note, or only the unfinished ones, without a query', () => {
     expect(search('')).toEqual(ids(notes));

@@ -36,7 +36,10 @@ describe('autoTitle', () => {
     ['  短句  ', '短句'],
     ['一二三四五六七八九十一二', '一二三四五六七八九十一二'],
     ['👨‍👩‍👧‍👦家人一起吃了顿团圆饭真开心', '👨‍👩‍👧‍👦家人一起吃了顿团圆饭真'],
-    ['e\u0301e\u0301e\u0301e\u0301e\u0301e\u0301e\u0301e\u0301e\u0301e\u0301e\u0301e\u0301e\u0301', 'e\u0301'.repeat(12)],
+    [
+      'e\u0301e\u0301e\u0301e\u0301e\u0301e\u0301e\u0301e\u0301e\u0301e\u0301e\u0301e\u0301e\u0301',
+      'e\u0301'.repeat(12),
+    ],
   ])('%j → %j', (content, title) => {
     expect(autoTitle(content)).toBe(title);
   });
@@ -118,7 +121,15 @@ describe('noteFromForm', () => {
       plainReason: '旧评语',
     });
     const result = saved(
-      { title: '', content: '新的内容', dynamicLine: null, locationName: null, latitude: 3, longitude: 4, plainReason: null },
+      {
+        title: '',
+        content: '新的内容',
+        dynamicLine: null,
+        locationName: null,
+        latitude: 3,
+        longitude: 4,
+        plainReason: null,
+      },
       old,
     );
     expect(result.message).toBe('已更新: 新的内容');
@@ -158,7 +169,12 @@ describe('noteForm', () => {
 
   it('starts a new note as an event of medium urgency', () => {
     const form = noteForm(null, HexData);
-    expect([form.type, form.urgency, form.hexagram, form.content]).toEqual([NoteType.event, Urgency.medium, null, '']);
+    expect([form.type, form.urgency, form.hexagram, form.content]).toEqual([
+      NoteType.event,
+      Urgency.medium,
+      null,
+      '',
+    ]);
   });
 });
 

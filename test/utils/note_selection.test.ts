@@ -57,7 +57,10 @@ describe('bulk actions', () => {
   });
 
   it('completes only what is not done and deletes everything selected', () => {
-    expect(bulkActions([done, loose])).toMatchObject({ completeIds: [loose.id], deleteIds: [done.id, loose.id] });
+    expect(bulkActions([done, loose])).toMatchObject({
+      completeIds: [loose.id],
+      deleteIds: [done.id, loose.id],
+    });
     expect(bulkActions([done]).completeIds).toEqual([]);
   });
 });

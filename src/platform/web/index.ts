@@ -7,13 +7,13 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from '../types';
 import { webAssets } from './assets';
+import { browserNotifications } from './browser_notifications';
 import { webDevice } from './device';
 import { indexedDbFiles } from './files';
 import { hostToken, webHttp } from './http';
 import { browserLifecycle, nativeLifecycle } from './lifecycle';
 import { webLocation } from './location';
 import { nativeFiles } from './native_files';
-import { browserNotifications } from './browser_notifications';
 import { capacitorNotifications } from './notifications';
 import { webPickers } from './pickers';
 import { capacitorPreferences } from './preferences';
@@ -34,7 +34,7 @@ export function webPlatform(): Platform {
     http: webHttp(native ? null : hostToken()),
     lifecycle: native ? nativeLifecycle() : browserLifecycle(),
     assets: webAssets(),
-    notifications: native ? capacitorNotifications(native) : browserNotifications(),
+    notifications: native ? capacitorNotifications() : browserNotifications(),
     location: webLocation(),
     pickers: webPickers(native),
     device: webDevice(native),

@@ -1,6 +1,6 @@
 /**
- * Local notifications through @capacitor/local-notifications. In a browser tab the plugin shows them
- * with the Notification API while the page is open, once, without repeats.
+ * Local notifications in the native shell, through @capacitor/local-notifications: the system keeps
+ * them, repeats them and reports taps, including the tap that started the app.
  */
 import { Capacitor } from '@capacitor/core';
 import type {
@@ -14,47 +14,58 @@ import type { LaunchDetails, LocalNotification, NotificationsFacility } from '..
 
 const CHANNEL_ID = 'note_reminders_v2';
 
-/** A browser tab can wait at most this long for one notification (the limit of a timer). */
-const BROWSER_HORIZON_MS = 0x7fffffff;
-
-export function capacitorNotifications(native: boolean): NotificationsFacility {
+export function capacitorNotifications(): NotificationsFacility {
   let launch: LaunchDetails | null = null;
-  let initialized = false;
+  let tapHandler: ((payload: string | null) => void) | null = null;
+  let ready: Promise<void> | null = null;
 
   const payloadOf = (notification: LocalNotificationSchema): string | null => {
     const extra = notification.extra as { payload?: unknown } | null | undefined;
     return typeof extra?.payload === 'string' ? extra.payload : null;
   };
 
-  return {
-    async init(onTap) {
-      if (initialized) return;
-      initialized = true;
-      if (native && Capacitor.getPlatform() === 'android') {
-        await LocalNotifications.createChannel({
-          id: CHANNEL_ID,
-          name: '笔记提醒',
-          description: '按设置的时间提醒处理笔记',
-          importance: 4,
-          visibility: 1,
-          vibration: true,
-          lights: false,
-        });
-      }
-      // A tap that started the app is delivered as soon as the listener exists; it is the launch
-      // notification when it arrives before init is over, and goes to onTap afterwards.
-      let starting = native;
-      await LocalNotifications.addListener('localNotificationActionPerformed', (action: ActionPerformed) => {
-        const payload = payloadOf(action.notification);
-        if (starting && launch === null) launch = { launchedByNotification: true, payload };
-        else onTap(payload);
+  // A tap that started the app is delivered as soon as the listener exists: it is the launch
+  // notification when it arrives before set-up is over, and goes to the tap handler afterwards.
+  let starting = true;
+  const listening = LocalNotifications.addListener(
+    'localNotificationActionPerformed',
+    (action: ActionPerformed) => {
+      const payload = payloadOf(action.notification);
+      if (starting && launch === null) launch = { launchedByNotification: true, payload };
+      else tapHandler?.(payload);
+    },
+  );
+
+  // Seen by set-up; until then a failure must not count as unhandled.
+  listening.catch(() => undefined);
+
+  const setUp = async () => {
+    if (Capacitor.getPlatform() === 'android') {
+      await LocalNotifications.createChannel({
+        id: CHANNEL_ID,
+        name: '笔记提醒',
+        description: '按设置的时间提醒处理笔记',
+        importance: 4,
+        visibility: 1,
+        vibration: true,
+        lights: false,
       });
-      if (native) {
-        // One more round trip through the bridge lets an event queued before it arrive first.
-        await LocalNotifications.checkPermissions();
-        launch ??= { launchedByNotification: false, payload: null };
-        starting = false;
-      }
+    }
+    await listening;
+    // One more round trip through the bridge lets an event queued before it arrive first.
+    await LocalNotifications.checkPermissions();
+    launch ??= { launchedByNotification: false, payload: null };
+    starting = false;
+  };
+
+  return {
+    init(onTap) {
+      tapHandler = onTap;
+      ready ??= setUp().catch((e: unknown) => {
+        ready = null;
+        throw e;
+      });
+      return ready;
     },
     async requestPermission() {
       return (await LocalNotifications.requestPermissions()).display === 'granted';
@@ -67,7 +78,7 @@ export function capacitorNotifications(native: boolean): NotificationsFacility {
       }
     },
     async canScheduleExact() {
-      if (!native || Capacitor.getPlatform() !== 'android') return null;
+      if (Capacitor.getPlatform() !== 'android') return null;
       try {
         return (await LocalNotifications.checkExactNotificationSetting()).exact_alarm === 'granted';
       } catch {
@@ -75,15 +86,13 @@ export function capacitorNotifications(native: boolean): NotificationsFacility {
       }
     },
     async schedule(n) {
-      // A later re-scheduling (every start and return to the tab) picks up what lies beyond.
-      if (!native && n.at.getTime() - Date.now() > BROWSER_HORIZON_MS) return;
       await LocalNotifications.schedule({
         notifications: [
           {
             id: n.id,
             title: n.title,
             body: n.body,
-            schedule: native ? nativeSchedule(n) : { at: n.at },
+            schedule: scheduleOf(n),
             channelId: CHANNEL_ID,
             autoCancel: true,
             ongoing: false,
@@ -98,13 +107,13 @@ export function capacitorNotifications(native: boolean): NotificationsFacility {
       await LocalNotifications.cancelAll();
       await LocalNotifications.removeAllDeliveredNotifications();
     },
-    launchDetails: async () => (native ? launch : null),
+    launchDetails: async () => launch,
     timeZoneName: async () => Intl.DateTimeFormat().resolvedOptions().timeZone,
   };
 }
 
 /** A one-off at its instant; a repeat as the wall-clock fields that must match, in the device's zone. */
-export function nativeSchedule(n: LocalNotification): Schedule {
+function scheduleOf(n: LocalNotification): Schedule {
   const at = n.at;
   const time = { hour: at.getHours(), minute: at.getMinutes(), second: 0 };
   switch (n.repeat) {

@@ -1,0 +1,125 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openSettings, setUpFirstRun, unlock } from './helpers/app';
+
+const FAKE_ORIGIN = `http://127.0.0.1:${process.env.FAKE_LLM_PORT ?? 5190}`;
+const FAKE_URL = `${FAKE_ORIGIN}/v1/chat/completions`;
+const KEY = 'sk-e2e-secret-4711';
+
+async function openLlmSettings(page: Page): Promise<void> {
+  await openSettings(page);
+  await page.getByTestId('settings-hub').getByText('大模型连接设置').click();
+  await expect(page.getByTestId('llm-settings-form')).toBeVisible();
+  await expect(page.getByTestId('llm-settings').locator('ion-title')).toHaveText('大模型设置');
+}
+
+async function chooseProvider(page: Page, displayName: string): Promise<void> {
+  await page.getByTestId('llm-provider').click();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.getByRole('radio', { name: displayName, exact: true }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+const input = (page: Page, testId: string) => page.getByTestId(testId).locator('input:not(.cloned-input)');
+
+/** Presses "测试连接" and returns the dialog's title and message, closing it. */
+async function testConnection(page: Page): Promise<{ title: string; message: string }> {
+  await page.getByTestId('llm-test').click();
+  const dialog = page.getByTestId('llm-test-dialog');
+  await expect(dialog).toBeVisible();
+  const title = (await dialog.locator('.llm-test-title').innerText()).trim();
+  const message = (await page.getByTestId('llm-test-message').innerText()).trim();
+  await page.getByTestId('llm-test-close').click();
+  await expect(dialog).toHaveCount(0);
+  return { title, message };
+}
+
+async function fillCustomConnection(page: Page, model: string): Promise<void> {
+  await chooseProvider(page, '自定义');
+  await page.getByTestId('llm-manual-url').click();
+  await input(page, 'llm-url-input').fill(FAKE_URL);
+  await input(page, 'llm-key-input').fill(KEY);
+  await page.getByTestId('llm-model-custom').click();
+  await input(page, 'llm-model-input').fill(model);
+}
+
+test('a custom service is tested, saved and still there after a reload, the key kept out of sight', async ({
+  page,
+  request,
+}) => {
+  const model = `e2e-ok-${test.info().workerIndex}-${Date.now()}`;
+  const { pin } = await setUpFirstRun(page);
+  await openLlmSettings(page);
+
+  // The default provider shows its address and key page.
+  await expect(page.getByTestId('llm-url-shown')).toHaveText('https://api.deepseek.com/v1/chat/completions');
+  await expect(page.getByTestId('llm-key-page')).toContainText('获取 DeepSeek API Key');
+
+  await chooseProvider(page, '自定义');
+  await expect(page.getByTestId('llm-url-shown')).toHaveText('(选择供应商后自动生成)');
+  await expect(page.getByTestId('llm-key-page')).toHaveCount(0);
+  expect(await testConnection(page)).toEqual({ title: '连接失败', message: '请求地址为空' });
+
+  await fillCustomConnection(page, model);
+  await expect(page.getByTestId('llm-url-shown')).toHaveText(FAKE_URL);
+  await expect(input(page, 'llm-key-input')).toHaveAttribute('type', 'password');
+  await page.getByTestId('llm-key-eye').click();
+  await expect(input(page, 'llm-key-input')).toHaveAttribute('type', 'text');
+  await page.getByTestId('llm-key-eye').click();
+
+  expect(await testConnection(page)).toEqual({
+    title: '连接成功',
+    message: `连接成功！自定义 (${model}) 响应正常`,
+  });
+  const recorded = (await (
+    await request.get(`${FAKE_ORIGIN}/__control/requests?match=${encodeURIComponent(model)}`)
+  ).json()) as { headers: Record<string, string>; body: unknown }[];
+  expect(recorded).toHaveLength(1);
+  expect(recorded[0].headers['authorization']).toBe(`Bearer ${KEY}`);
+  expect(recorded[0].body).toEqual({
+    model,
+    messages: [{ role: 'user', content: '你好，请回复OK' }],
+    max_tokens: 10,
+  });
+
+  await page.getByTestId('llm-save').click();
+  await expect(page.getByText('大模型配置已保存')).toBeVisible();
+
+  const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  expect(stored).toContain('llm_config_meta');
+  expect(stored).not.toContain(KEY);
+
+  await page.reload();
+  await unlock(page, pin);
+  await openLlmSettings(page);
+  await expect(page.getByTestId('llm-provider')).toHaveJSProperty('value', 'custom');
+  await expect(page.getByTestId('llm-manual-url')).toHaveJSProperty('checked', true);
+  await expect(input(page, 'llm-url-input')).toHaveValue(FAKE_URL);
+  await expect(input(page, 'llm-key-input')).toHaveValue(KEY);
+  await expect(input(page, 'llm-key-input')).toHaveAttribute('type', 'password');
+  await expect(page.getByTestId('llm-model-custom')).toHaveClass(/radio-checked/);
+  await expect(input(page, 'llm-model-input')).toHaveValue(model);
+});
+
+test('a refused key shows the test message for 401', async ({ page }) => {
+  await setUpFirstRun(page);
+  await openLlmSettings(page);
+  await fillCustomConnection(page, 'fake-http-401');
+  expect(await testConnection(page)).toEqual({
+    title: '连接失败',
+    message: 'API Key 错误或已过期，请重新填写后测试',
+  });
+});
+
+test('switching the provider drops the chosen model and warns about reasoning models', async ({ page }) => {
+  await setUpFirstRun(page);
+  await openLlmSettings(page);
+  await expect(page.getByTestId('llm-reasoning-warning')).toHaveCount(0);
+  await page.getByTestId('llm-model-deepseek-reasoner').click();
+  await expect(page.getByTestId('llm-reasoning-warning')).toBeVisible();
+  await chooseProvider(page, '通义千问 (Qwen)');
+  await expect(page.getByTestId('llm-reasoning-warning')).toHaveCount(0);
+  await expect(page.getByTestId('llm-model-qwen3-max')).toHaveClass(/radio-checked/);
+  await expect(page.getByTestId('llm-url-shown')).toHaveText(
+    'https://dashscope.aliyuncs.com/compatible-mode/v1/chat/completions',
+  );
+});
