@@ -103,7 +103,10 @@ export interface SheetOption {
 }
 
 /** A bottom sheet of choices; the index of the chosen one, or null when dismissed. */
-export async function actionSheet(header: string | undefined, options: SheetOption[]): Promise<number | null> {
+export async function actionSheet(
+  header: string | undefined,
+  options: SheetOption[],
+): Promise<number | null> {
   const sheet = await actionSheetController.create({
     header,
     buttons: [

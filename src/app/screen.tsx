@@ -1,4 +1,13 @@
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useNavigator } from './navigation';
@@ -23,7 +32,16 @@ export interface ScreenProps {
  * The frame of every screen: an app bar with the title and, on pushed screens, a back arrow that
  * pops the stack the screen lives in.
  */
-export function Screen({ title, actions, leading, footer, onBack, fullBleed, testId, children }: ScreenProps) {
+export function Screen({
+  title,
+  actions,
+  leading,
+  footer,
+  onBack,
+  fullBleed,
+  testId,
+  children,
+}: ScreenProps) {
   const { stack, depth } = useNavigator();
   const back = onBack ?? (depth > 0 ? () => stack.pop() : undefined);
   return (

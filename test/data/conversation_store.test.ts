@@ -55,7 +55,7 @@ describe('ConversationStore', () => {
     it('leaves the list as it was when there is no file', async () => {
       const store = new ConversationStore();
       await store.add(conv('x'));
-      getPlatform().files.remove(CONVERSATIONS_FILE);
+      await getPlatform().files.remove(CONVERSATIONS_FILE);
       await store.init();
       expect(ids(store)).toEqual(['x']);
     });

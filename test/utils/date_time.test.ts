@@ -25,7 +25,9 @@ describe('DateTime text', () => {
 
   it('keeps local fields and converts a zoned time to local on request', () => {
     const local = DateTime.local(2025, 3, 3, 9, 5);
-    expect([local.year, local.month, local.day, local.hour, local.minute, local.weekday]).toEqual([2025, 3, 3, 9, 5, 1]);
+    expect([local.year, local.month, local.day, local.hour, local.minute, local.weekday]).toEqual([
+      2025, 3, 3, 9, 5, 1,
+    ]);
     const utc = DateTime.tryParse('2025-03-03T01:05:00Z')!;
     expect(utc.isUtc).toBe(true);
     expect(utc.toLocal().isUtc).toBe(false);

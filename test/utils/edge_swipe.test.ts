@@ -8,7 +8,13 @@ describe('EdgeSwipeTracker', () => {
     { name: 'moves 50 px slowly', startX: 10, moves: [50], velocity: 200, counts: false },
     { name: 'moves 50 px fast', startX: 10, moves: [50], velocity: 351, counts: true },
     { name: 'starts at 40', startX: 40, moves: [200], velocity: 1000, counts: false },
-    { name: 'leftward movement is ignored, not subtracted', startX: 5, moves: [60, -50, 30], velocity: 0, counts: true },
+    {
+      name: 'leftward movement is ignored, not subtracted',
+      startX: 5,
+      moves: [60, -50, 30],
+      velocity: 0,
+      counts: true,
+    },
     { name: 'missing velocity counts as 0', startX: 5, moves: [10], velocity: null, counts: false },
   ])('$name', ({ startX, moves, velocity, counts }) => {
     const t = new EdgeSwipeTracker();
