@@ -14,6 +14,7 @@ function chromiumPath(): string {
 }
 
 export const HOST_PORT = 5179;
+export const FAKE_LLM_PORT = 5190;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -48,6 +49,13 @@ export default defineConfig({
       command: `npx tsx host/server.ts`,
       env: { PORT: String(HOST_PORT) },
       url: `http://127.0.0.1:${HOST_PORT}/`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command: 'npx tsx e2e/fakes/start_fake_llm.ts',
+      env: { FAKE_LLM_PORT: String(FAKE_LLM_PORT) },
+      url: `http://127.0.0.1:${FAKE_LLM_PORT}/__control/requests`,
       reuseExistingServer: false,
       timeout: 30_000,
     },

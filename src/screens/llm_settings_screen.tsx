@@ -215,19 +215,20 @@ export function LlmSettingsScreen() {
         <IonCard className="llm-card">
           <IonCardContent>
             <div className="llm-label">API Key</div>
-            <IonInput
-              className="llm-input llm-mono"
-              fill="outline"
-              type={keyHidden ? 'password' : 'text'}
-              placeholder="输入 API Key..."
-              autocomplete="off"
-              spellcheck={false}
-              value={keyField}
-              onIonInput={(e) => setKeyField(String(e.detail.value ?? ''))}
-              data-testid="llm-key-input"
-            >
+            {/* The eye sits beside the field, not in it: a tap inside the field would scroll it first. */}
+            <div className="llm-key-row">
+              <IonInput
+                className="llm-input llm-mono"
+                fill="outline"
+                type={keyHidden ? 'password' : 'text'}
+                placeholder="输入 API Key..."
+                autocomplete="off"
+                spellcheck={false}
+                value={keyField}
+                onIonInput={(e) => setKeyField(String(e.detail.value ?? ''))}
+                data-testid="llm-key-input"
+              />
               <IonButton
-                slot="end"
                 fill="clear"
                 aria-label={keyHidden ? '显示' : '隐藏'}
                 onClick={() => setKeyHidden(!keyHidden)}
@@ -235,7 +236,7 @@ export function LlmSettingsScreen() {
               >
                 <IonIcon slot="icon-only" icon={keyHidden ? eyeOutline : eyeOffOutline} />
               </IonButton>
-            </IonInput>
+            </div>
             {provider.apiKeyPageUrl !== '' ? (
               <div className="llm-key-page" data-testid="llm-key-page">
                 <IonIcon icon={linkOutline} className="llm-key-page-icon" aria-hidden="true" />

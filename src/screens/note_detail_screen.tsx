@@ -101,7 +101,9 @@ export function NoteDetailScreen({ noteId }: { noteId: string }) {
       <div className="note-detail">
         {hexagram ? (
           <div className="note-detail-card note-detail-hex" data-testid="note-detail-hex">
-            <HexagramFigure hexagram={hexagram} size={30} layout="pair" />
+            <div className="note-detail-hex-symbol">
+              <HexagramFigure hexagram={hexagram} size={34} layout="pair" />
+            </div>
             <div className="note-detail-hex-text">
               <div className="note-detail-hex-name">{hexagram.name}卦</div>
               <div className="note-detail-hex-guaci">{hexagram.guaci}</div>

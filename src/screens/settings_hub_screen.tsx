@@ -9,6 +9,7 @@ import { appThemeLabels, appThemeOption, appThemeOptions, saveThemeOption } from
 import { ChangePinScreen } from './change_pin_screen';
 import { ChangeSecurityScreen } from './change_security_screen';
 import { GraphScreen } from './hex_graph_screen';
+import { LlmSettingsScreen } from './llm_settings_screen';
 
 export interface SettingsHubScreenProps {
   onGyroChanged: (enabled: boolean) => void;
@@ -128,6 +129,12 @@ export function SettingsHubScreen({
           subtitle="查看笔记分布与关联"
           onClick={() => stack.push(<GraphScreen />)}
           testId="settings-graph"
+        />
+        <HubEntry
+          title="大模型连接设置"
+          subtitle="配置AI分析所用的大语言模型"
+          onClick={() => stack.push(<LlmSettingsScreen />)}
+          testId="settings-llm"
         />
         {lockOn ? (
           <HubEntry

@@ -86,6 +86,10 @@ describe('planAnswer', () => {
   it('asks the user for a possible notes question without change words while notes mode is off', () => {
     expect(planAnswer('我之前看过什么', false)).toBeNull();
     expect(planAfterConsult(true, false)).toEqual({ includeNotes: true, notesAware: true, notesMode: true });
-    expect(planAfterConsult(false, false)).toEqual({ includeNotes: false, notesAware: false, notesMode: false });
+    expect(planAfterConsult(false, false)).toEqual({
+      includeNotes: false,
+      notesAware: false,
+      notesMode: false,
+    });
   });
 });

@@ -15,7 +15,8 @@ describe('ConversationStore', () => {
   const fileIds = () => readFile().map((c) => c.id);
   const writeFile = (content: unknown) =>
     writeFileSync(filePath(), typeof content === 'string' ? content : JSON.stringify(content));
-  const conv = (id: string, title = id, messages: ConvMessage[] = []) => new Conversation(id, title, messages);
+  const conv = (id: string, title = id, messages: ConvMessage[] = []) =>
+    new Conversation(id, title, messages);
   const ids = (store: ConversationStore) => store.all.map((c) => c.id);
 
   let logLines: string[];
@@ -69,7 +70,9 @@ describe('ConversationStore', () => {
       expect(store.all).toEqual([]);
       const names = readdirSync(getPlatform().root);
       expect(names).toContain(`${CONVERSATIONS_FILE}.corrupt-${NOW}`);
-      expect(readFileSync(path.join(getPlatform().root, `${CONVERSATIONS_FILE}.corrupt-${NOW}`), 'utf8')).toBe(text);
+      expect(
+        readFileSync(path.join(getPlatform().root, `${CONVERSATIONS_FILE}.corrupt-${NOW}`), 'utf8'),
+      ).toBe(text);
       expect(logLines.some((l) => l.startsWith('[conversation_store:load]'))).toBe(true);
       await store.add(conv('new'));
       expect(fileIds()).toEqual(['new']);
@@ -138,17 +141,23 @@ describe('ConversationStore', () => {
       expect(fileIds()).toEqual(['x', 'y']);
     });
 
-    it.each(['mergeAll', 'replaceAll'] as const)('%s rejects a non-object item before changing anything', async (op) => {
-      const { store, calls } = await openStore([{ id: 'a' }]);
-      await expect(store[op]([{ id: 'b' }, 7])).rejects.toThrow(TypeError);
-      expect(ids(store)).toEqual(['a']);
-      expect(fileIds()).toEqual(['a']);
-      expect(calls()).toBe(0);
-    });
+    it.each(['mergeAll', 'replaceAll'] as const)(
+      '%s rejects a non-object item before changing anything',
+      async (op) => {
+        const { store, calls } = await openStore([{ id: 'a' }]);
+        await expect(store[op]([{ id: 'b' }, 7])).rejects.toThrow(TypeError);
+        expect(ids(store)).toEqual(['a']);
+        expect(fileIds()).toEqual(['a']);
+        expect(calls()).toBe(0);
+      },
+    );
 
     it('a save drops later duplicates in memory too', async () => {
       const { store } = await openStore();
-      await store.mergeAll([{ id: 'd', title: '1' }, { id: 'd', title: '2' }]);
+      await store.mergeAll([
+        { id: 'd', title: '1' },
+        { id: 'd', title: '2' },
+      ]);
       expect(store.all.map((c) => c.title)).toEqual(['1']);
     });
   });

@@ -13,7 +13,13 @@ describe('Conversation JSON', () => {
 
   it('writes the five keys in order and reads them back', () => {
     const at = DateTime.local(2025, 2, 3, 10, 30);
-    const c = new Conversation('17', '周报', [new ConvMessage('你好', true, at), new ConvMessage('好', false, at)], at, at);
+    const c = new Conversation(
+      '17',
+      '周报',
+      [new ConvMessage('你好', true, at), new ConvMessage('好', false, at)],
+      at,
+      at,
+    );
     const json = c.toJson();
     expect(Object.keys(json)).toEqual(['id', 'title', 'messages', 'createdAt', 'updatedAt']);
     expect(Object.keys(json.messages[0])).toEqual(['content', 'isUser', 'time']);
@@ -25,7 +31,11 @@ describe('Conversation JSON', () => {
     ['a missing id is the current time in ms', {}, { id: String(NOW) }],
     ['a missing title is 对话', { id: 'a' }, { title: '对话' }],
     ['a numeric title becomes text', { id: 'a', title: 5 }, { title: '5' }],
-    ['a bad date is now', { id: 'a', createdAt: 'yesterday', updatedAt: 3 }, { createdAt: 'now', updatedAt: 'now' }],
+    [
+      'a bad date is now',
+      { id: 'a', createdAt: 'yesterday', updatedAt: 3 },
+      { createdAt: 'now', updatedAt: 'now' },
+    ],
   ])('%s', (_name, input, expected) => {
     const c = Conversation.fromJson(input);
     const actual: Record<string, unknown> = { id: c.id, title: c.title };

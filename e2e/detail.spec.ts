@@ -1,0 +1,84 @@
+import { expect, test, type Page } from '@playwright/test';
+import { openSettings, setUpFirstRun } from './helpers/app';
+import { createNote, detailTitle, openNoteFromList } from './helpers/note_flows';
+
+const shownDetail = (page: Page) => page.locator('[data-testid=note-detail-screen]:visible');
+const shownHexPage = (page: Page) => page.locator('[data-testid=hex-detail-screen]:visible');
+
+test.beforeEach(async ({ page }) => {
+  await page.clock.install({ time: new Date('2025-03-07T09:00:00+08:00') });
+  await setUpFirstRun(page);
+  await createNote(page, { title: '计划', content: '三季度计划：招聘两名工程师', hexagramId: 12 });
+  await createNote(page, { title: '周会', content: '讨论 [[计划]] 的进度，另见 [[草稿]]。', hexagramId: 12 });
+});
+
+test('links lead to the linked note, which lists the note that links to it', async ({ page }) => {
+  await openNoteFromList(page, '周会');
+  const detail = shownDetail(page);
+  await expect(detail.getByTestId('note-link')).toHaveText('计划');
+  await expect(detail.getByTestId('note-link-unresolved')).toHaveText('草稿');
+  await expect(detail.getByText('类型: 事件')).toBeVisible();
+  await expect(detail.getByText('否卦', { exact: true })).toBeVisible();
+  await expect(detail.getByTestId('note-detail-created')).toHaveText(/^创建: 2025-03-07 09:\d\d:\d\d\.\d{3}/);
+  await expect(detail.getByTestId('backlinks-panel')).toHaveCount(0);
+
+  await detail.getByTestId('note-link').click();
+  await expect(detailTitle(page)).toHaveText('计划');
+  const linked = shownDetail(page);
+  await expect(linked.getByTestId('backlinks-panel')).toContainText('被引用 (1)');
+  await expect(linked.getByTestId('backlink-row')).toHaveText('周会');
+
+  // Back leads to the note the link was followed from.
+  await linked.getByTestId('back-button').click();
+  await expect(detailTitle(page)).toHaveText('周会');
+});
+
+test('the detail screen shows the note as edited from it', async ({ page }) => {
+  await openNoteFromList(page, '计划');
+  await shownDetail(page).getByTestId('note-detail-edit').click();
+  const editor = page.getByTestId('create-note-screen');
+  await expect(editor.getByTestId('note-title').locator('input')).toHaveValue('计划');
+  await editor.getByTestId('note-title').locator('input').fill('年度计划');
+  await editor.getByTestId('save-row').click();
+  await expect(editor).toHaveCount(0);
+  await expect(detailTitle(page)).toHaveText('年度计划');
+});
+
+test('a deleted note leaves the list and the hexagram page that stays open', async ({ page }) => {
+  // The hexagram page, opened from the heat map on the settings tab, stays open meanwhile.
+  await openSettings(page);
+  await page.getByTestId('settings-graph').click();
+  await page.locator('[data-testid=hex-graph-cell][data-hex-id="12"]').click();
+  const hexPage = shownHexPage(page);
+  await expect(hexPage.locator('ion-title')).toHaveText('否卦');
+  await expect(hexPage.getByTestId('hex-note-count')).toHaveText('2条');
+  await expect(hexPage.getByTestId('hex-note-tile')).toHaveCount(2);
+
+  await openNoteFromList(page, '计划');
+  await shownDetail(page).getByTestId('note-detail-delete').click();
+  const dialog = page.locator('ion-alert');
+  await expect(dialog).toContainText('确定要删除笔记「计划」吗？删除后无法恢复。');
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(detailTitle(page)).toHaveText('计划');
+
+  await shownDetail(page).getByTestId('note-detail-delete').click();
+  await dialog.getByRole('button', { name: '确认删除' }).click();
+  await expect(shownDetail(page)).toHaveCount(0);
+  await expect(page.getByTestId('note-row')).toHaveCount(1);
+  await expect(page.getByTestId('note-row')).toContainText('周会');
+
+  await page.getByTestId('tab-settings').click();
+  await expect(hexPage.getByTestId('hex-note-count')).toHaveText('1条');
+  await expect(hexPage.getByTestId('hex-note-tile')).toHaveText(/周会/);
+
+  // The link to the deleted note no longer leads anywhere.
+  await hexPage.getByTestId('hex-note-tile').click();
+  await expect(shownDetail(page).getByTestId('note-link')).toHaveCount(0);
+  await expect(shownDetail(page).getByTestId('note-link-unresolved')).toHaveText(['计划', '草稿']);
+
+  await shownDetail(page).getByTestId('note-detail-delete').click();
+  await dialog.getByRole('button', { name: '确认删除' }).click();
+  await expect(shownDetail(page)).toHaveCount(0);
+  await expect(hexPage.getByTestId('hex-note-count')).toHaveText('0条');
+  await expect(hexPage.getByTestId('hex-notes-empty')).toHaveText('暂无笔记');
+});
