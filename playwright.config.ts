@@ -13,8 +13,10 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
-export const HOST_PORT = 5179;
-export const FAKE_LLM_PORT = 5190;
+// Both ports can be moved with environment variables, so two runs on one machine do not collide.
+export const HOST_PORT = Number(process.env.E2E_HOST_PORT ?? 5179);
+export const FAKE_LLM_PORT = Number(process.env.FAKE_LLM_PORT ?? 5190);
+process.env.FAKE_LLM_PORT = String(FAKE_LLM_PORT);
 
 export default defineConfig({
   testDir: 'e2e',

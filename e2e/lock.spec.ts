@@ -1,5 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAppOpen, openSettings, setUpFirstRun, unlock } from './helpers/app';
+import type { Platform } from '../src/platform/types';
+import { edgeSwipe, expectAppOpen, openSettings, setUpFirstRun, unlock } from './helpers/app';
+
+type PageWindow = Window & { __veyraPlatform: Platform };
 
 const lockError = (page: Page) => page.getByTestId('lock-error');
 
@@ -129,6 +132,65 @@ test('forgotten PIN: the right answer leads to set-up with the question filled i
   await page.getByTestId('lock-submit').click();
   await expect(lockError(page)).toHaveText('密码错误');
   await unlock(page, '8642');
+});
+
+test('a PIN of the older layout unlocks as plain text, is then stored hashed, and has no recovery', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const lock = page.getByTestId('lock-screen');
+  await expect(lock).toHaveAttribute('data-mode', 'welcome');
+  await page.evaluate(() =>
+    (window as unknown as PageWindow).__veyraPlatform.secureStorage.write('app_lock_pin', '1357'),
+  );
+  const storedPin = () =>
+    page.evaluate(() => (window as unknown as PageWindow).__veyraPlatform.secureStorage.read('app_lock_pin'));
+
+  // Without a switch entry, a PIN from before the switch existed means the lock is on.
+  await page.reload();
+  await expect(lock).toHaveAttribute('data-mode', 'login');
+  await page.getByTestId('lock-forgot').click();
+  await expect(lockError(page)).toHaveText('未设置密保问题，无法找回。请卸载重装（数据会丢失）。');
+  await expect(page.getByTestId('lock-title')).toHaveText('输入应用锁密码');
+
+  await page.getByTestId('lock-pin').fill('1358');
+  await page.getByTestId('lock-submit').click();
+  await expect(lockError(page)).toHaveText('密码错误');
+  expect(await storedPin()).toBe('1357');
+
+  await unlock(page, '1357');
+  expect(await storedPin()).toMatch(/^v1:[A-Za-z0-9+/]{22}==:[A-Za-z0-9+/]{43}=$/);
+  await page.reload();
+  await unlock(page, '1357');
+});
+
+test('edge swipes do nothing while the lock screen is up', async ({ page }) => {
+  await page.goto('/');
+  const lock = page.getByTestId('lock-screen');
+  await expect(lock).toHaveAttribute('data-mode', 'welcome');
+  // With nothing pushed anywhere, a swipe that went back would close the app.
+  await edgeSwipe(page, 10, 150);
+  await page.getByTestId('lock-register').click();
+  await expect(lock).toHaveAttribute('data-mode', 'setup');
+  await edgeSwipe(page, 10, 150);
+  await page.getByTestId('lock-pin').fill('2580');
+  await page.getByTestId('lock-pin-confirm').fill('2580');
+  await page.getByTestId('lock-question').fill('我的家乡是？');
+  await page.getByTestId('lock-answer').fill('杭州');
+  await page.getByTestId('lock-submit').click();
+  await expectAppOpen(page);
+
+  await openSettings(page);
+  await page.getByTestId('settings-lock-now').click();
+  await expect(lock).toHaveAttribute('data-mode', 'login');
+  await edgeSwipe(page, 10, 150);
+  await unlock(page, '2580');
+  await expect(page.getByTestId('settings-hub')).toBeVisible();
+  await expect(page.getByTestId('app-closed')).toHaveCount(0);
+
+  // Once the app is open the same swipe goes back, here closing the app from the bare tab.
+  await edgeSwipe(page, 10, 150);
+  await expect(page.getByTestId('app-closed')).toBeVisible();
 });
 
 test.describe('settings', () => {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openSettings, setUpFirstRun, unlock } from './helpers/app';
+import { defaultFirstRun, openSettings, setUpFirstRun, unlock } from './helpers/app';
 import { createNote, detailTitle } from './helpers/note_flows';
 
 interface Shown {
@@ -74,6 +74,6 @@ test('a tap while the app is locked opens the note after the PIN', async ({ page
   await expect(page.getByTestId('lock-screen')).toBeVisible();
   await expect(page.locator('[data-testid=note-detail-screen]:visible')).toHaveCount(0);
 
-  await unlock(page, '2580');
+  await unlock(page, defaultFirstRun.pin);
   await expect(detailTitle(page)).toHaveText('周会');
 });

@@ -49,3 +49,16 @@ export async function openSettings(page: Page): Promise<void> {
   await page.getByTestId('tab-settings').click();
   await expect(page.getByTestId('settings-hub')).toBeVisible();
 }
+
+/** A horizontal one-finger drag over the app root, from `fromX` to `toX` at mid height. */
+export async function edgeSwipe(page: Page, fromX: number, toX: number, steps = 8): Promise<void> {
+  const y = 400;
+  const touch = (x: number) => [{ identifier: 1, clientX: x, clientY: y }];
+  const root = page.locator('.veyra-root');
+  await root.dispatchEvent('touchstart', { touches: touch(fromX), changedTouches: touch(fromX) });
+  for (let i = 1; i <= steps; i++) {
+    const x = fromX + ((toX - fromX) * i) / steps;
+    await root.dispatchEvent('touchmove', { touches: touch(x), changedTouches: touch(x) });
+  }
+  await root.dispatchEvent('touchend', { touches: [], changedTouches: touch(toX) });
+}

@@ -4,6 +4,7 @@
  * on them. The screen renders it and supplies the two things only a view can do.
  */
 import { Conversation, ConvMessage } from '../models/conversation';
+import type { KzNote } from '../models/note';
 import { HttpTimeoutError, platform } from '../platform';
 import { nowMicros } from '../utils/date_time';
 import { logDebug } from '../utils/log';
@@ -15,7 +16,10 @@ import { answerQuestion } from './chat_answering';
 import { _needsCoordinate, planAfterConsult, planAnswer } from './chat_intent';
 import { _readChatCoordinate, coordinateText } from './chat_prompt';
 import { convStore, type ConversationStore } from './conversation_store';
+import { hexagramOf } from './hex64';
 import { LlmSettings } from './llm_settings';
+import { noteStore } from './note_store';
+import { ReminderService } from './reminder_service';
 
 export interface ChatSessionHost {
   /** The consult question: whether the notes are searched for this question. */
@@ -183,6 +187,13 @@ export class ChatSession extends ChangeNotifier {
 
   async _copyMessage(message: ConvMessage): Promise<void> {
     await platform().device.copyToClipboard(message.content);
+  }
+
+  /** Stores a note made from the chat and reschedules every reminder; gives the notice to show. */
+  async _addConvertedNote(note: KzNote): Promise<string> {
+    await noteStore.add(note);
+    await ReminderService.instance.scheduleAllNotes(noteStore.notes);
+    return `已转为${hexagramOf(note)?.name ?? '?'}卦笔记`;
   }
 
   /** Asks the last user message again, after removing what followed it. */

@@ -193,7 +193,7 @@ export function NoteListScreen() {
         ) : undefined
       }
     >
-      <div className="note-list">
+      <div className="note-list" data-testid="note-list-body" data-query={shownQuery}>
         <IonSearchbar
           className="note-search"
           value={searchText}

@@ -20,11 +20,14 @@ const LINK_STYLE: CSSProperties = {
   cursor: 'pointer',
 };
 
+// Grey 600 on a light theme, grey 500 on a dark one; the theme sets the root's colour scheme.
+const UNRESOLVED_GREY = 'light-dark(#757575, #9e9e9e)';
+
 const UNRESOLVED_STYLE: CSSProperties = {
-  color: 'var(--ion-color-medium)',
+  color: UNRESOLVED_GREY,
   textDecorationLine: 'underline',
   textDecorationStyle: 'dotted',
-  textDecorationColor: 'var(--ion-color-medium)',
+  textDecorationColor: UNRESOLVED_GREY,
 };
 
 /**
