@@ -49,7 +49,7 @@ export default defineConfig({
   webServer: [
     {
       command: `npx tsx host/server.ts`,
-      env: { PORT: String(HOST_PORT) },
+      env: { PORT: String(HOST_PORT), ...(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {}) },
       url: `http://127.0.0.1:${HOST_PORT}/`,
       reuseExistingServer: false,
       timeout: 30_000,

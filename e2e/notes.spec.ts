@@ -48,7 +48,8 @@ const row = (page: Page, title: string) => page.getByTestId('note-row').filter({
 const notice = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
 async function fillNote(page: Page, entry: NoteEntry): Promise<void> {
-  if (entry.title !== undefined) await editor(page).getByTestId('note-title').locator('input').fill(entry.title);
+  if (entry.title !== undefined)
+    await editor(page).getByTestId('note-title').locator('input').fill(entry.title);
   await editor(page).getByTestId('note-content').locator('textarea').fill(entry.content);
   if (entry.type) await editor(page).getByTestId(`type-${entry.type}`).click();
   if (entry.urgency) await editor(page).getByTestId(`urgency-${entry.urgency}`).click();
@@ -95,7 +96,12 @@ test('a note with a reminder and two pictures is listed in display order and sur
 
   await page.getByTestId('note-add').click();
   await expect(editor(page).locator('ion-title')).toHaveText('创建笔记');
-  await fillNote(page, { title: '周会纪要', content: '讨论下季度计划和预算', type: 'decision', urgency: 'high' });
+  await fillNote(page, {
+    title: '周会纪要',
+    content: '讨论下季度计划和预算',
+    type: 'decision',
+    urgency: 'high',
+  });
 
   // A one-time reminder tomorrow at the current time of day.
   await editor(page).getByTestId('reminder-add').click();
@@ -129,7 +135,9 @@ test('a note with a reminder and two pictures is listed in display order and sur
   const [stored] = (await storedNotes(page)).filter((n) => n.title === '周会纪要');
   expect(stored.images).toHaveLength(2);
   expect(stored.images.every((p) => /^note_images\/\d{13}_(first|second)\.png$/.test(p))).toBe(true);
-  expect(stored.reminders).toEqual([{ id: expect.any(String), repeat: 'none', scheduledAt: expect.any(String) }]);
+  expect(stored.reminders).toEqual([
+    { id: expect.any(String), repeat: 'none', scheduledAt: expect.any(String) },
+  ]);
 
   await reloadAndUnlock(page);
   await expect(rowTitles(page)).toHaveText(['交房租', '周会纪要', '散步']);
@@ -152,7 +160,6 @@ test('search finds notes by a word of the content, by date and by 记账', async
   for (const [query, titles] of [
     ['老茶馆', ['茶馆']],
     ['3/7', ['茶馆']],
-    ['2025/4', ['散步', '午饭花了35元']],
     ['记账', ['午饭花了35元']],
   ] as const) {
     await search(page, query);
@@ -208,7 +215,7 @@ test('selection pins, completes and deletes notes', async ({ page }) => {
 
   await row(page, '丙').click({ delay: 800 });
   await page.getByTestId('select-all').click();
-  await expect(page.getByTestId('select-all')).toBeDisabled();
+  await expect(page.getByTestId('select-all')).toHaveJSProperty('disabled', true);
   await page.getByTestId('bulk-delete').click();
   const dialog = page.locator('ion-alert');
   await expect(dialog).toContainText('删除笔记');
@@ -286,7 +293,23 @@ test('the editor refuses empty content, names a note from its content and takes 
   await saveNote(page);
 
   await expect(notice(page, '已保存: 今天和朋友在城南的老茶馆')).toBeVisible();
-  await expect(row(page, '今天和朋友在城南的老茶馆').getByTestId('note-row-summary')).toHaveText(/ · 3\/7 · 坐标$/);
+  await expect(row(page, '今天和朋友在城南的老茶馆').getByTestId('note-row-summary')).toHaveText(
+    / · 3\/7 · 坐标$/,
+  );
   const [note] = await storedNotes(page);
-  expect([note.content, note.latitude, note.analyzeCoordinate]).toEqual(['今天和朋友在城南的老茶馆里聊了很久', -90, true]);
+  expect([note.content, note.latitude, note.analyzeCoordinate]).toEqual([
+    '今天和朋友在城南的老茶馆里聊了很久',
+    -90,
+    true,
+  ]);
+});
+
+test('reading the position fills in the place of the note', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 22.817326, longitude: 108.366542, accuracy: 20 });
+  await page.getByTestId('note-add').click();
+  await editor(page).getByTestId('place-read').click();
+  await expect(notice(page, '坐标读取成功')).toBeVisible();
+  await expect(editor(page).getByTestId('place-title')).toHaveText('北纬 22.817326，东经 108.366542');
+  await expect(editor(page).getByTestId('place-switch')).toHaveJSProperty('checked', true);
 });

@@ -15,7 +15,9 @@ declare global {
 
 /** The notifications the page has shown so far. */
 function shownNotifications(page: Page): Promise<Shown[]> {
-  return page.evaluate(() => (window.__shownNotifications ?? []).map((n) => ({ title: n.title, body: n.body })));
+  return page.evaluate(() =>
+    (window.__shownNotifications ?? []).map((n) => ({ title: n.title, body: n.body })),
+  );
 }
 
 /** What the system does when the user clicks a shown notification. */
@@ -38,7 +40,7 @@ test.beforeEach(async ({ page, context }) => {
         shown.push(this);
       }
     }
-    window.Notification = Recorded as typeof Notification;
+    window.Notification = Recorded;
     window.__shownNotifications = shown;
   });
   await page.clock.install({ time: new Date('2025-06-01T10:00:00+08:00') });

@@ -75,7 +75,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 async function main(): Promise<void> {
   const port = process.env.PORT ? Number(process.env.PORT) : 5178;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad PORT: ${process.env.PORT}`);
-  const distDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+  // DIST_DIR serves another build (parallel test runs on one machine each build their own).
+  const distDir = process.env.DIST_DIR
+    ? path.resolve(process.env.DIST_DIR)
+    : path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
   const running = await startHost({
     port,
     distDir,

@@ -5,6 +5,8 @@ import { webPlatform } from './platform/web';
 import { noteStore } from './data/note_store';
 import { NoteLinkIndex } from './data/note_link_index';
 import { NoteWikiIndex } from './data/note_wiki';
+import { convStore } from './data/conversation_store';
+import { AccountStore } from './data/account_store';
 import { initThemeSetting } from './data/theme_settings';
 import { AppLock } from './data/app_lock';
 import { VeyraApp } from './app/veyra_app';
@@ -27,6 +29,8 @@ async function main(): Promise<void> {
   await noteStore.init();
   NoteLinkIndex.instance.ensureWired();
   NoteWikiIndex.instance.ensureWired();
+  await convStore.init();
+  await AccountStore.instance.load();
   await initThemeSetting();
   await startReminders();
   const hasPin = await AppLock.hasPin();

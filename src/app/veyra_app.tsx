@@ -125,8 +125,10 @@ export function VeyraApp(props: VeyraAppProps) {
   const swipe = useEdgeSwipe(open);
 
   return (
-    <IonApp key={`app_${state.restartCount}`}>
-      <div className="veyra-root" {...swipe}>
+    <IonApp>
+      {/* The key discards every view below the root on restart; IonApp itself stays, with the
+          dialogs and notices it hosts. */}
+      <div key={`app_${state.restartCount}`} className="veyra-root" {...swipe}>
         {state.requiresRegistration ? null : (
           <StackView
             stack={rootNavigatorKey}

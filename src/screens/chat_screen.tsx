@@ -146,7 +146,12 @@ function ChatView({ session, listRef }: { session: ChatSession; listRef: RefObje
         }
         actions={
           <>
-            <IonButton onClick={() => void session._newConv()} title="新建对话" aria-label="新建对话" data-testid="chat-new">
+            <IonButton
+              onClick={() => void session._newConv()}
+              title="新建对话"
+              aria-label="新建对话"
+              data-testid="chat-new"
+            >
               <IonIcon slot="icon-only" icon={add} />
             </IonButton>
             {current ? (
@@ -266,12 +271,24 @@ function ChatInputRow({ value, onChange, onSend, busy, onStop }: ChatInputRowPro
       />
       <div className="chat-action-slot">
         {busy ? (
-          <button type="button" className="chat-stop" onClick={onStop} aria-label="停止" data-testid="chat-stop">
+          <button
+            type="button"
+            className="chat-stop"
+            onClick={onStop}
+            aria-label="停止"
+            data-testid="chat-stop"
+          >
             <span className="chat-stop-ring" aria-hidden="true" />
             <IonIcon icon={stop} />
           </button>
         ) : (
-          <button type="button" className="chat-send" onClick={onSend} aria-label="发送" data-testid="chat-send">
+          <button
+            type="button"
+            className="chat-send"
+            onClick={onSend}
+            aria-label="发送"
+            data-testid="chat-send"
+          >
             <IonIcon icon={send} />
           </button>
         )}
@@ -300,7 +317,13 @@ function ChatDrawer(props: ChatDrawerProps) {
       <aside className="chat-drawer" data-testid="chat-drawer">
         <div className="chat-drawer-header">
           <span className="chat-drawer-title">对话记录</span>
-          <IonButton fill="clear" onClick={props.onNew} title="新建对话" aria-label="新建对话" data-testid="chat-drawer-new">
+          <IonButton
+            fill="clear"
+            onClick={props.onNew}
+            title="新建对话"
+            aria-label="新建对话"
+            data-testid="chat-drawer-new"
+          >
             <IonIcon slot="icon-only" icon={add} />
           </IonButton>
         </div>

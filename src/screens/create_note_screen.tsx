@@ -62,6 +62,12 @@ export function CreateNoteScreen({ noteId }: CreateNoteScreenProps) {
   const [saving, setSaving] = useState(false);
   const colours = useValue(urgencyColorsNotifier);
   const errorTimers = useRef<number[]>([]);
+  const errorBox = useRef<HTMLDivElement>(null);
+
+  // The error box sits below the form: bring it into view when a message appears.
+  useEffect(() => {
+    if (error) errorBox.current?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  }, [error]);
 
   useEffect(() => {
     const timers = errorTimers.current;
@@ -81,8 +87,10 @@ export function CreateNoteScreen({ noteId }: CreateNoteScreenProps) {
     if (content) setError(null);
   };
 
+  const savingNow = useRef(false);
   const _save = async () => {
-    if (saving) return;
+    // Two quick taps must not store the note twice.
+    if (savingNow.current) return;
     // Edits go onto the newest stored version, so a change made meanwhile (tags, pin) is not undone.
     const stored = editing ? storedNote(editing.id) : null;
     const result = noteFromForm(form, {
@@ -91,6 +99,7 @@ export function CreateNoteScreen({ noteId }: CreateNoteScreenProps) {
       hexagrams: HexData,
     });
     if (!result.ok) return showError(result.error);
+    savingNow.current = true;
     setSaving(true);
     try {
       // A note deleted while it was being edited is written back rather than silently lost.
@@ -218,7 +227,7 @@ export function CreateNoteScreen({ noteId }: CreateNoteScreenProps) {
         </div>
 
         {error ? (
-          <div className="note-error" role="alert" data-testid="note-error">
+          <div ref={errorBox} className="note-error" role="alert" data-testid="note-error">
             <IonIcon icon={alertCircle} aria-hidden="true" />
             <span>{error}</span>
             <button

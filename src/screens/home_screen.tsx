@@ -13,6 +13,7 @@ import {
 import { Screen } from '../app/screen';
 import { noteStore } from '../data/note_store';
 import { NoteListScreen } from './note_list_screen';
+import { ChatScreen } from './chat_screen';
 import { SettingsHubScreen } from './settings_hub_screen';
 import './home_screen.css';
 
@@ -66,7 +67,7 @@ export function HomeScreen(props: HomeScreenProps) {
   const roots: ReactNode[] = [
     <Screen key="hex" title="卦象" testId="hex-tab-root" />,
     <NoteListScreen key="notes" />,
-    <Screen key="chat" title="对话" testId="chat-tab-root" />,
+    <ChatScreen key="chat" />,
     <SettingsHubScreen
       key="settings"
       onGyroChanged={updateGyro}

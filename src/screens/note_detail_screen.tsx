@@ -8,9 +8,9 @@ import { useListenable, useValue } from '../app/use_listenable';
 import { hexagramOf } from '../data/hex64';
 import { noteStore } from '../data/note_store';
 import { ReminderService } from '../data/reminder_service';
-import type { KzNote } from '../models/note';
 import { UrgencyColors } from '../models/urgency_config';
 import { logDebug } from '../utils/log';
+import { noteCreatedText, notePlaceText } from '../utils/note_detail_text';
 import { formatReason } from '../utils/text_format';
 import { BacklinksPanelInline } from '../views/backlinks_panel';
 import { HexagramFigure } from '../views/hexagram_figure';
@@ -22,17 +22,6 @@ import { HexAnalysisScreen } from './hex_analysis_screen';
 import './note_detail_screen.css';
 
 const GOLD = '#c8a96e';
-
-/** "2025-03-01 08:00:00.000", with microseconds when they are not zero. */
-function createdText(note: KzNote): string {
-  return note.createdAt.toLocal().toIsoString().replace('T', ' ');
-}
-
-function placeText(note: KzNote): string | null {
-  if (!note.analyzeCoordinate || note.latitude === null || note.longitude === null) return null;
-  const coordinates = `坐标: 北纬 ${note.latitude.toFixed(6)}，东经 ${note.longitude.toFixed(6)}`;
-  return note.locationName ? `${coordinates}\n地点: ${note.locationName}` : coordinates;
-}
 
 /** Opens the pictures full screen, over the whole app. */
 function _showFullImage(images: readonly string[], position: number): void {
@@ -61,7 +50,7 @@ export function NoteDetailScreen({ noteId }: { noteId: string }) {
   if (!note) return <Screen title="" testId="note-detail-screen" />;
 
   const hexagram = hexagramOf(note);
-  const place = placeText(note);
+  const place = notePlaceText(note);
 
   const openLinked = (id: string) => {
     if (noteStore.notes.some((n) => n.id === id)) stack.push(<NoteDetailScreen noteId={id} />);
@@ -175,7 +164,7 @@ export function NoteDetailScreen({ noteId }: { noteId: string }) {
         ) : null}
 
         <div className="note-detail-created" data-testid="note-detail-created">
-          创建: {createdText(note)}
+          创建: {noteCreatedText(note)}
         </div>
 
         <IonButton

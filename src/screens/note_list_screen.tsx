@@ -102,12 +102,16 @@ export function NoteListScreen() {
   );
 
   const leaveSelection = () => setSelection(noSelection);
+  // A second tap while an action runs must not apply it twice (a pin toggled back, say).
+  const running = useRef(false);
   const runBulk = async (work: () => Promise<void>) => {
-    if (busy) return;
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
     try {
       await work();
     } finally {
+      running.current = false;
       setBusy(false);
     }
   };
@@ -149,18 +153,20 @@ export function NoteListScreen() {
   const barActions = selection.selecting ? (
     <>
       <IonButton
+        key="select-all"
         onClick={() => setSelection((s) => selectAll(s, shown.length))}
         disabled={selection.selected.size === shown.length}
         data-testid="select-all"
       >
         全选
       </IonButton>
-      <IonButton onClick={leaveSelection} data-testid="select-cancel">
+      <IonButton key="select-cancel" onClick={leaveSelection} data-testid="select-cancel">
         取消
       </IonButton>
     </>
   ) : (
     <IonButton
+      key="filter"
       title="筛选笔记"
       aria-label="筛选笔记"
       data-testid="note-filter"

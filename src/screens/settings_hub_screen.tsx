@@ -1,10 +1,11 @@
 import { IonItem, IonLabel, IonList, IonListHeader, IonRadio, IonRadioGroup, IonToggle } from '@ionic/react';
 import { useRef, useState, type ReactNode, type RefObject } from 'react';
-import { showToast, promptDialog } from '../app/dialogs';
+import { confirmDialog, showToast, promptDialog } from '../app/dialogs';
 import { useNavigator } from '../app/navigation';
 import { Screen } from '../app/screen';
 import { useValue } from '../app/use_listenable';
 import { AppLock } from '../data/app_lock';
+import { clearAllData } from '../data/clear_all_data';
 import { appThemeLabels, appThemeOption, appThemeOptions, saveThemeOption } from '../data/theme_settings';
 import { ChangePinScreen } from './change_pin_screen';
 import { ChangeSecurityScreen } from './change_security_screen';
@@ -38,6 +39,7 @@ async function askPin(title: string): Promise<boolean | null> {
 export function SettingsHubScreen({
   onGyroChanged,
   onLock,
+  onRestart,
   lockEnabled,
   onLockEnabledChanged,
 }: SettingsHubScreenProps) {
@@ -67,6 +69,26 @@ export function SettingsHubScreen({
     // The toggle flipped itself when tapped; put it back.
     if (lockToggle.current) lockToggle.current.checked = lockOn;
     if (verified === false) void showToast('密码错误', 4000);
+  };
+
+  const clearEverything = async () => {
+    const verified = await askPin('验证密码');
+    if (verified === null) return;
+    if (!verified) {
+      void showToast('密码错误', 4000);
+      return;
+    }
+    const confirmed = await confirmDialog({
+      title: '清除所有数据',
+      message: '将删除所有笔记、对话、密码和密保信息，且无法恢复。确定继续吗？',
+      confirmText: '确认清除',
+      destructive: true,
+    });
+    if (!confirmed) return;
+    await clearAllData();
+    onLockEnabledChanged(true);
+    void showToast('数据已清除，将重新设置密码', 4000);
+    onRestart();
   };
 
   return (
@@ -153,6 +175,16 @@ export function SettingsHubScreen({
           />
         ) : null}
       </IonList>
+
+      <IonList className="settings-hub-list" inset>
+        <HubEntry
+          title="清除所有数据"
+          subtitle="删除笔记、对话和密码，恢复初始状态"
+          onClick={() => void clearEverything()}
+          testId="settings-clear-all"
+          danger
+        />
+      </IonList>
     </Screen>
   );
 }
@@ -162,13 +194,15 @@ interface HubEntryProps {
   subtitle: ReactNode;
   onClick: () => void;
   testId?: string;
+  /** A destructive entry, shown in red. */
+  danger?: boolean;
 }
 
 /** One tappable row of the hub: title, subtitle and a disclosure arrow. */
-function HubEntry({ title, subtitle, onClick, testId }: HubEntryProps) {
+function HubEntry({ title, subtitle, onClick, testId, danger }: HubEntryProps) {
   return (
     <IonItem button detail onClick={onClick} data-testid={testId}>
-      <IonLabel>
+      <IonLabel color={danger ? 'danger' : undefined}>
         <h2>{title}</h2>
         <p>{subtitle}</p>
       </IonLabel>

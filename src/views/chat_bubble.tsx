@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { copyOutline, documentAttachOutline, refreshOutline } from 'ionicons/icons';
+import { copyOutline, documentTextOutline, refreshOutline } from 'ionicons/icons';
 import type { ConvMessage } from '../models/conversation';
 import type { MdTextStyle } from '../utils/markdown';
 import { MarkdownView } from './markdown_view';
@@ -51,9 +51,16 @@ export function ChatBubble({ message, onConvert, onCopy, onResend }: ChatBubbleP
         ) : null
       ) : onCopy || onConvert ? (
         <div className="chat-bubble-actions">
-          {onCopy ? <BubbleAction icon={copyOutline} text="复制" onClick={onCopy} testId="chat-copy" /> : null}
+          {onCopy ? (
+            <BubbleAction icon={copyOutline} text="复制" onClick={onCopy} testId="chat-copy" />
+          ) : null}
           {onConvert ? (
-            <BubbleAction icon={documentAttachOutline} text="转为笔记" onClick={onConvert} testId="chat-convert" />
+            <BubbleAction
+              icon={documentTextOutline}
+              text="转为笔记"
+              onClick={onConvert}
+              testId="chat-convert"
+            />
           ) : null}
         </div>
       ) : null}

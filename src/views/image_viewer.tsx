@@ -62,11 +62,19 @@ export function ImageViewer({ images, initialIndex, onClose }: ImageViewerProps)
   const root = useRef<HTMLDivElement>(null);
   const pointers = useRef(new Map<number, Point>());
   const gesture = useRef<Gesture>({ kind: 'idle' });
+  /** Set by a tap on the picture; the click that follows closes, so it cannot reach the screen below. */
+  const closeOnClick = useRef(false);
   const zoomed = zoom.scale > ZOOMED_ABOVE;
 
   useEffect(() => root.current?.focus(), []);
 
-  const size = () => ({ width: root.current?.clientWidth ?? 1, height: root.current?.clientHeight ?? 1 });
+  /** The viewer's size and the position of its centre on the screen. */
+  const frame = () => {
+    const r = root.current?.getBoundingClientRect();
+    const width = r?.width || 1;
+    const height = r?.height || 1;
+    return { width, height, cx: (r?.left ?? 0) + width / 2, cy: (r?.top ?? 0) + height / 2 };
+  };
 
   const turnTo = (next: number) => {
     setSettling(true);
@@ -83,12 +91,12 @@ export function ImageViewer({ images, initialIndex, onClose }: ImageViewerProps)
 
   const startPinch = () => {
     const [a, b] = [...pointers.current.values()];
-    const { width, height } = size();
+    const { cx, cy } = frame();
     gesture.current = {
       kind: 'pinch',
       startDistance: Math.max(1, Math.hypot(a.x - b.x, a.y - b.y)),
       // Relative to the centre of the screen, where the picture's centre sits unzoomed.
-      startMid: { x: (a.x + b.x) / 2 - width / 2, y: (a.y + b.y) / 2 - height / 2 },
+      startMid: { x: (a.x + b.x) / 2 - cx, y: (a.y + b.y) / 2 - cy },
       startZoom: zoom,
     };
     setDragX(0);
@@ -97,6 +105,7 @@ export function ImageViewer({ images, initialIndex, onClose }: ImageViewerProps)
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if ((e.target as Element).closest('.image-viewer-controls')) return;
     e.currentTarget.setPointerCapture(e.pointerId);
+    closeOnClick.current = false;
     pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
     setSettling(false);
     if (pointers.current.size === 2) startPinch();
@@ -110,7 +119,7 @@ export function ImageViewer({ images, initialIndex, onClose }: ImageViewerProps)
     if (!pointers.current.has(e.pointerId)) return;
     pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
     const g = gesture.current;
-    const { width, height } = size();
+    const { width, height, cx, cy } = frame();
     if (g.kind === 'pinch' && pointers.current.size >= 2) {
       const [a, b] = [...pointers.current.values()];
       const scale = clamp(
@@ -118,7 +127,7 @@ export function ImageViewer({ images, initialIndex, onClose }: ImageViewerProps)
         MIN_SCALE,
         MAX_SCALE,
       );
-      const mid = { x: (a.x + b.x) / 2 - width / 2, y: (a.y + b.y) / 2 - height / 2 };
+      const mid = { x: (a.x + b.x) / 2 - cx, y: (a.y + b.y) / 2 - cy };
       // The point of the picture that was under the fingers stays under them.
       const ratio = scale / g.startZoom.scale;
       setZoom(
@@ -166,11 +175,11 @@ export function ImageViewer({ images, initialIndex, onClose }: ImageViewerProps)
     gesture.current = { kind: 'idle' };
     if (g.kind !== 'press') return;
     if (e.type === 'pointerup' && !g.moved && g.onImage) {
-      onClose();
+      closeOnClick.current = true;
       return;
     }
     if (zoomed) return;
-    const { width } = size();
+    const { width } = frame();
     const speed = dragX / Math.max(1, e.timeStamp - g.time);
     if (dragX < -width * TURN_SHARE || speed < -FLICK_SPEED) turnTo(index + 1);
     else if (dragX > width * TURN_SHARE || speed > FLICK_SPEED) turnTo(index - 1);
@@ -194,6 +203,7 @@ export function ImageViewer({ images, initialIndex, onClose }: ImageViewerProps)
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={onPointerUp}
+      onClick={() => closeOnClick.current && onClose()}
     >
       <div
         className={`image-viewer-track${settling ? ' settling' : ''}`}

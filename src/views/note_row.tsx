@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, ellipseOutline, pin } from 'ionicons/icons';
-import { memo, useRef, type CSSProperties, type PointerEvent } from 'react';
+import { memo, useMemo, useRef, type CSSProperties, type PointerEvent } from 'react';
 import { AppThemes } from '../app/themes';
 import { useValue } from '../app/use_listenable';
 import { hexagramOf } from '../data/hex64';
@@ -27,11 +27,10 @@ export type RowPalette = (urgency: Urgency) => UrgencyRowColours;
 export function useRowPalette(): RowPalette {
   const option = useValue(appThemeOption);
   const colours = useValue(urgencyColorsNotifier);
-  const cache = useRef<{ key: unknown[]; palette: RowPalette } | null>(null);
-  if (!cache.current || cache.current.key[0] !== option || cache.current.key[1] !== colours) {
+  return useMemo(() => {
     const page = AppThemes.themeFor(option).background;
     const byName = new Map<string, UrgencyRowColours>();
-    const palette: RowPalette = (urgency) => {
+    return (urgency: Urgency) => {
       let entry = byName.get(urgency.name);
       if (!entry) {
         const argb = colours.argbFor(urgency);
@@ -44,9 +43,7 @@ export function useRowPalette(): RowPalette {
       }
       return entry;
     };
-    cache.current = { key: [option, colours], palette };
-  }
-  return cache.current.palette;
+  }, [option, colours]);
 }
 
 const LONG_PRESS_MS = 500;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { HexData } from '../../src/data/hex64';
 import { answeringLine, flipLine, isMiddleLine, lineName } from '../../src/utils/hex_lines';
 
 describe('hex lines', () => {
@@ -19,5 +20,13 @@ describe('hex lines', () => {
     ['000001', 7, '000001'],
   ])('flipLine(%s, %i) is %s', (binary, line, expected) => {
     expect(flipLine(binary, line)).toBe(expected);
+  });
+
+  it.each([
+    [2, 1, 1],
+    [2, 6, 34],
+    [2, 9, 2],
+  ])('row %i with moving line %i changes to row %i', (id, line, changed) => {
+    expect(HexData.byBinary(flipLine(HexData.byId(id)!.binary, line))?.id).toBe(changed);
   });
 });

@@ -1,0 +1,270 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { FakeReply, RecordedRequest } from './fakes/fake_llm_server';
+import { openSettings, setUpFirstRun, unlock } from './helpers/app';
+import { createNote } from './helpers/note_flows';
+
+const FAKE_ORIGIN = `http://127.0.0.1:${process.env.FAKE_LLM_PORT ?? 5190}`;
+const FAKE_URL = `${FAKE_ORIGIN}/v1/chat/completions`;
+const KEY = 'sk-e2e-chat-2024';
+
+interface ChatBody {
+  model: string;
+  messages: { role: string; content: string }[];
+  temperature: number;
+  max_tokens: number;
+}
+
+/** A model name no other test uses, so queued replies and recorded requests stay this test's own. */
+function uniqueModel(): string {
+  return `chat-e2e-${test.info().workerIndex}-${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
+}
+
+const field = (page: Page, testId: string) => page.getByTestId(testId).locator('input:not(.cloned-input)');
+
+/** Sets the custom service to the fake through the settings screen, then opens the chat tab. */
+async function configureFakeModel(page: Page, model: string): Promise<void> {
+  await openSettings(page);
+  await page.getByTestId('settings-hub').getByText('大模型连接设置').click();
+  await page.getByTestId('llm-provider').click();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.getByRole('radio', { name: '自定义', exact: true }).click();
+  await expect(sheet).toHaveCount(0);
+  await page.getByTestId('llm-manual-url').click();
+  await field(page, 'llm-url-input').fill(FAKE_URL);
+  await field(page, 'llm-key-input').fill(KEY);
+  await page.getByTestId('llm-model-custom').click();
+  await field(page, 'llm-model-input').fill(model);
+  await page.getByTestId('llm-save').click();
+  await expect(page.getByText('大模型配置已保存')).toBeVisible();
+}
+
+async function openChat(page: Page): Promise<void> {
+  await page.getByTestId('tab-chat').click();
+  await expect(page.getByTestId('chat-screen')).toBeVisible();
+}
+
+async function queue(request: APIRequestContext, model: string, replies: FakeReply[]): Promise<void> {
+  const response = await request.post(`${FAKE_ORIGIN}/__control/queue`, {
+    data: { replies: replies.map((r) => ({ match: model, ...r })) },
+  });
+  expect(response.ok()).toBe(true);
+}
+
+async function recorded(request: APIRequestContext, model: string): Promise<ChatBody[]> {
+  const response = await request.get(`${FAKE_ORIGIN}/__control/requests?match=${encodeURIComponent(model)}`);
+  return ((await response.json()) as RecordedRequest[]).map((r) => r.body as ChatBody);
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByTestId('chat-input').fill(text);
+  await page.getByTestId('chat-send').click();
+}
+
+const messages = (page: Page) => page.getByTestId('chat-messages').getByTestId('chat-message');
+const texts = (page: Page) => messages(page).getByTestId('chat-message-text');
+
+/** Waits for the answer to be fully revealed: the send control is back. */
+async function answered(page: Page): Promise<void> {
+  await expect(page.getByTestId('chat-send')).toBeVisible();
+}
+
+test.describe('chat', () => {
+  let model: string;
+  let pin: string;
+
+  test.beforeEach(async ({ page }) => {
+    model = uniqueModel();
+    ({ pin } = await setUpFirstRun(page));
+  });
+
+  test('without a key only the hint is added', async ({ page }) => {
+    await openChat(page);
+    await expect(page.getByTestId('chat-empty')).toHaveText('开始和易学助手对话');
+    await expect(page.getByTestId('chat-title')).toHaveText('对话');
+    await expect(page.getByTestId('chat-delete')).toHaveCount(0);
+    await send(page, '你好');
+    await expect(texts(page)).toHaveText([
+      '请先在「大模型设置」中填写你自己的大模型 API Key，填写后即可使用 AI 分析',
+    ]);
+    await expect(page.getByTestId('chat-title')).toHaveText('新对话');
+  });
+
+  test('a first question names the conversation, the answer is revealed and survives a reload', async ({
+    page,
+    request,
+  }) => {
+    await configureFakeModel(page, model);
+    await openChat(page);
+    const answer = '乾卦象征**天**，刚健中正。\n\n- 自强不息\n- 厚积薄发';
+    await queue(request, model, [{ text: answer }]);
+    await send(page, '乾卦是什么意思');
+    await expect(page.getByTestId('chat-title')).toHaveText('乾卦是什么意思');
+    await answered(page);
+    await expect(texts(page)).toHaveText(['乾卦是什么意思', '乾卦象征天，刚健中正。•自强不息•厚积薄发']);
+    await expect(messages(page).nth(1).locator('strong')).toHaveText('天');
+    await expect(messages(page).nth(0).getByTestId('chat-resend')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('chat-phone.png') });
+
+    const [body] = await recorded(request, model);
+    expect(body.messages[0].role).toBe('system');
+    expect(body.messages.slice(1)).toEqual([{ role: 'user', content: '乾卦是什么意思' }]);
+
+    await page.reload();
+    await unlock(page, pin);
+    await openChat(page);
+    await expect(page.getByTestId('chat-empty')).toBeVisible();
+    await page.getByTestId('chat-menu').click();
+    const row = page.getByTestId('chat-drawer-row');
+    await expect(row).toHaveCount(1);
+    await expect(row).toContainText('乾卦是什么意思');
+    await expect(row.locator('.chat-drawer-row-preview')).toHaveText('乾卦象征**天**，刚健中正。 - 自强不息 -...');
+    await row.click();
+    await expect(texts(page)).toHaveCount(2);
+    await expect(page.getByTestId('chat-title')).toHaveText('乾卦是什么意思');
+  });
+
+  test('a money question sends the notes context and shows the answer', async ({ page, request }) => {
+    await createNote(page, { title: '午饭', content: '今天午饭花了35元', hexagramId: 12 });
+    await configureFakeModel(page, model);
+    await openChat(page);
+    await queue(request, model, [{ text: '这个月你在午饭上花了35元。' }]);
+    await send(page, '这个月花了多少钱');
+    await answered(page);
+    await expect(texts(page).nth(1)).toHaveText('这个月你在午饭上花了35元。');
+    const [body] = await recorded(request, model);
+    expect(body.temperature).toBe(0.2);
+    expect(body.messages[0].content).toContain('【笔记检索结果】\n【相关笔记目录】\n1. 午饭（否卦');
+    expect(body.messages[0].content).toContain('今天午饭花了35元');
+  });
+
+  test('a create_note reply creates a note that the notes tab then lists', async ({ page, request }) => {
+    await configureFakeModel(page, model);
+    await openChat(page);
+    const action = { action: 'create_note', title: '周五交周报', content: '周五下班前把周报交给主管' };
+    await queue(request, model, [
+      { text: '```json\n' + JSON.stringify(action) + '\n```' },
+      { text: '已帮你记下“周五交周报”。' },
+    ]);
+    await send(page, '新建一条：周五交周报');
+    await answered(page);
+    await expect(texts(page).nth(1)).toHaveText('已帮你记下“周五交周报”。');
+    const bodies = await recorded(request, model);
+    expect(bodies).toHaveLength(2);
+    expect(bodies[1].messages[0].content).toContain('create_note: 成功 - 已创建笔记：周五交周报');
+    await page.getByTestId('tab-notes').click();
+    await expect(page.getByTestId('note-row').filter({ hasText: '周五交周报' })).toBeVisible();
+  });
+
+  test('a possible notes question asks first; declining sends a plain request', async ({ page, request }) => {
+    await configureFakeModel(page, model);
+    await openChat(page);
+    await queue(request, model, [{ text: '你可以说说具体是哪方面。' }]);
+    await send(page, '我之前看过什么');
+    const dialog = page.locator('ion-alert');
+    await expect(dialog.locator('.alert-title')).toHaveText('检索笔记');
+    await expect(dialog.locator('.alert-message')).toHaveText('是否检索你的笔记进行关联分析？');
+    await dialog.getByRole('button', { name: '不检索' }).click();
+    await answered(page);
+    await expect(texts(page).nth(1)).toHaveText('你可以说说具体是哪方面。');
+    const [body] = await recorded(request, model);
+    expect(body.temperature).toBe(0.7);
+    expect(body.max_tokens).toBe(2000);
+    expect(body.messages.map((m) => m.role)).toEqual(['system', 'user']);
+    expect(body.messages[0].content).not.toContain('你可以输出笔记操作');
+  });
+
+  test('stop during a slow request adds nothing, now or later', async ({ page, request }) => {
+    await configureFakeModel(page, model);
+    await openChat(page);
+    await queue(request, model, [{ text: '这是迟到的回答', delayMs: 3000 }]);
+    await send(page, '乾卦是什么意思');
+    await expect(page.getByTestId('chat-stop')).toBeVisible();
+    await expect.poll(async () => (await recorded(request, model)).length).toBe(1);
+    await page.getByTestId('chat-stop').click();
+    await answered(page);
+    // Past the moment the fake would have answered.
+    await page.waitForTimeout(3500);
+    await expect(texts(page)).toHaveText(['乾卦是什么意思']);
+  });
+
+  test('stop during the reveal keeps the part revealed so far', async ({ page, request }) => {
+    await configureFakeModel(page, model);
+    await openChat(page);
+    await queue(request, model, [{ text: '天'.repeat(1500) }]);
+    await send(page, '乾卦是什么意思');
+    const answer = texts(page).nth(1);
+    await expect(answer).toHaveText(/天{40,}/);
+    await page.getByTestId('chat-stop').click();
+    await answered(page);
+    const kept = (await answer.innerText()).length;
+    expect(kept).toBeGreaterThanOrEqual(40);
+    expect(kept).toBeLessThan(1500);
+    await page.reload();
+    await unlock(page, pin);
+    await openChat(page);
+    await page.getByTestId('chat-menu').click();
+    await page.getByTestId('chat-drawer-row').click();
+    await expect(texts(page).nth(1)).toHaveText('天'.repeat(kept));
+  });
+
+  test('resend replaces the previous answer', async ({ page, request }) => {
+    await configureFakeModel(page, model);
+    await openChat(page);
+    await queue(request, model, [{ status: 503, body: {} }, { text: '第二次的回答' }]);
+    await send(page, '乾卦是什么意思');
+    await answered(page);
+    await expect(texts(page)).toHaveText(['乾卦是什么意思', 'AI服务暂时不可用，请稍后重试']);
+    await page.getByTestId('chat-resend').click();
+    await answered(page);
+    await expect(texts(page)).toHaveText(['乾卦是什么意思', '第二次的回答']);
+    expect(await recorded(request, model)).toHaveLength(2);
+  });
+
+  test('转为笔记 opens the convert screen and the saved note is listed', async ({ page, request }) => {
+    await configureFakeModel(page, model);
+    await openChat(page);
+    await queue(request, model, [{ text: '先看清方向，再用力。' }]);
+    await send(page, '怎样做决定');
+    await answered(page);
+    await messages(page).nth(1).getByTestId('chat-convert').click();
+    const screen = page.getByTestId('convert-note-screen');
+    await expect(screen).toBeVisible();
+    await expect(screen.getByTestId('convert-title').locator('input')).toHaveValue('对话笔记');
+    await expect(screen.getByTestId('convert-content').locator('textarea')).toHaveValue(
+      '问：怎样做决定\n\n答：先看清方向，再用力。\n',
+    );
+    await expect(screen.getByTestId('convert-type-thought')).toHaveClass(/selected/);
+    await screen.getByTestId('convert-hexagram').click();
+    await page.locator('[data-testid=hexagram-cell][data-hexagram-id="12"]').click();
+    await screen.getByTestId('convert-line-3').click();
+    await expect(screen.getByTestId('convert-line-3')).toHaveAttribute('aria-checked', 'true');
+    await screen.getByTestId('convert-save').click();
+    await expect(page.getByText('已转为否卦笔记')).toBeVisible();
+    await expect(screen).toHaveCount(0);
+    await page.getByTestId('tab-notes').click();
+    await expect(page.getByTestId('note-row').filter({ hasText: '对话笔记' })).toBeVisible();
+  });
+
+  test('the drawer renames and deletes conversations', async ({ page }) => {
+    await openChat(page);
+    await page.getByTestId('chat-new').click();
+    await expect(page.getByTestId('chat-title')).toHaveText('新对话');
+    await page.getByTestId('chat-menu').click();
+    const row = page.getByTestId('chat-drawer-row');
+    await expect(row).toContainText('空对话');
+    await row.getByTestId('chat-drawer-rename').click();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog.locator('.alert-title')).toHaveText('重命名对话');
+    await dialog.locator('input').fill('  周计划  ');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(row.locator('.chat-drawer-row-title')).toHaveText('周计划');
+    await page.getByTestId('chat-drawer-backdrop').click({ position: { x: 380, y: 300 } });
+    await expect(page.getByTestId('chat-title')).toHaveText('周计划');
+    await page.getByTestId('chat-delete').click();
+    await expect(dialog.locator('.alert-message')).toHaveText('确定删除当前对话吗？');
+    await dialog.getByRole('button', { name: '删除' }).click();
+    await expect(page.getByTestId('chat-title')).toHaveText('对话');
+    await page.getByTestId('chat-menu').click();
+    await expect(page.getByTestId('chat-drawer')).toContainText('暂无对话记录');
+  });
+});
