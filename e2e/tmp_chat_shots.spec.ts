@@ -36,6 +36,7 @@ test('shots', async ({ page, request }) => {
   await page.screenshot({ path: '/tmp/shot-drawer.png' });
   await page.getByTestId('chat-drawer-backdrop').click({ position: { x: 380, y: 300 } });
   await page.getByTestId('tab-settings').click();
+  await page.locator('[data-testid=back-button]:visible').click();
   await page.getByTestId('settings-theme-paperGreen').click();
   await page.getByTestId('tab-chat').click();
   await page.waitForTimeout(400);

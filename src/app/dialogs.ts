@@ -2,7 +2,13 @@
  * Dialogs, sheets and transient notices as plain async calls, so data flows can ask "confirm?" or
  * show a notice without threading React context around. Built on Ionic's overlay controllers.
  */
-import { actionSheetController, alertController, toastController } from '@ionic/core/components';
+import {
+  actionSheetController,
+  alertController,
+  modalController,
+  popoverController,
+  toastController,
+} from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
@@ -100,6 +106,8 @@ export async function messageDialog(title: string, message: string, okText = '�
 export interface SheetOption {
   text: string;
   destructive?: boolean;
+  /** An ionicons icon shown before the text. */
+  icon?: string;
 }
 
 /** A bottom sheet of choices; the index of the chosen one, or null when dismissed. */
@@ -113,6 +121,7 @@ export async function actionSheet(
       ...options.map((o, i) => ({
         text: o.text,
         role: o.destructive ? 'destructive' : undefined,
+        icon: o.icon,
         data: i,
       })),
       { text: '取消', role: 'cancel' },
@@ -124,9 +133,12 @@ export async function actionSheet(
   return data;
 }
 
-/** Closes the topmost dialog or sheet, if one is open; true when something was closed. */
+/**
+ * Closes the topmost dialog, sheet, popover or modal (a bottom sheet, a date picker), if one is
+ * open; true when something was closed.
+ */
 export async function dismissTopOverlay(): Promise<boolean> {
-  for (const controller of [actionSheetController, alertController]) {
+  for (const controller of [actionSheetController, alertController, popoverController, modalController]) {
     const top = await controller.getTop();
     if (top) {
       await top.dismiss(undefined, 'cancel');

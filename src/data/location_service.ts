@@ -13,15 +13,12 @@ const SECOND_FIX_TIMEOUT_MS = 20_000;
 /** A remembered fix is still usable while its age in whole minutes is at most this. */
 const LAST_KNOWN_MAX_MINUTES = 10;
 
-/** A position as a platform may report it, with the time of the fix when it knows it. */
-type TimedPosition = Position & { timestamp?: number | null };
-
 function isAccurate(p: Position | null): p is Position {
   return p !== null && p.accuracy !== null && p.accuracy <= ACCURATE_METRES;
 }
 
 /** A fix of unknown time cannot be shown to be recent, so it does not count as fresh. */
-function isFresh(p: TimedPosition): boolean {
+function isFresh(p: Position): boolean {
   if (typeof p.timestamp !== 'number') return false;
   return Math.floor((nowMillis() - p.timestamp) / 60_000) <= LAST_KNOWN_MAX_MINUTES;
 }
@@ -55,7 +52,7 @@ export async function readAccuratePosition(): Promise<Position | null> {
     const fix = await currentFix(timeoutMs);
     if (isAccurate(fix)) return fix;
   }
-  const last: TimedPosition | null = await readQuickPosition();
+  const last = await readQuickPosition();
   return isAccurate(last) && isFresh(last) ? last : null;
 }
 

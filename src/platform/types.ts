@@ -137,6 +137,8 @@ export interface Position {
   longitude: number;
   /** Accuracy radius in metres, when known. */
   accuracy: number | null;
+  /** When the fix was taken, in milliseconds since 1970, when known. */
+  timestamp?: number | null;
 }
 
 export interface LocationFacility {

@@ -17,11 +17,15 @@ export function nowMillis(): number {
   return clock();
 }
 
-/** Microseconds since 1970, strictly increasing within the process so ids made from it never repeat. */
+/**
+ * Microseconds since 1970, strictly increasing within the process so ids made from it never repeat.
+ * The wall clock gives the milliseconds (so a faked clock is followed); the monotonic clock adds
+ * the sub-millisecond part where it has one.
+ */
 export function nowMicros(): number {
   let micros = clock() * 1000;
   if (clock === realClock && typeof performance !== 'undefined') {
-    micros = Math.floor((performance.timeOrigin + performance.now()) * 1000);
+    micros += Math.floor((performance.now() % 1) * 1000);
   }
   if (micros <= lastMicros) micros = lastMicros + 1;
   lastMicros = micros;

@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { add, close, imagesOutline } from 'ionicons/icons';
+import { add, cameraOutline, close, imagesOutline } from 'ionicons/icons';
 import { actionSheet } from '../app/dialogs';
 import { pickNoteImages } from '../data/note_images';
 import { StoredImage } from './stored_image';
@@ -19,7 +19,10 @@ export function NoteImagesBlock({ images, onAdd, onRemove }: NoteImagesBlockProp
   const stillShown = useStillShown();
 
   const _addImage = async () => {
-    const choice = await actionSheet(undefined, [{ text: '拍照' }, { text: '相册选择' }]);
+    const choice = await actionSheet(undefined, [
+      { text: '拍照', icon: cameraOutline },
+      { text: '相册选择', icon: imagesOutline },
+    ]);
     if (choice === null || !stillShown()) return;
     const paths = await pickNoteImages(choice === 0 ? 'camera' : 'gallery', stillShown);
     if (paths.length && stillShown()) onAdd(paths);

@@ -58,5 +58,10 @@ function headingOf(reading: OrientationReading): number | null {
 
 function toPosition(p: PluginPosition): Position {
   const { latitude, longitude, accuracy } = p.coords;
-  return { latitude, longitude, accuracy: Number.isFinite(accuracy) ? accuracy : null };
+  return {
+    latitude,
+    longitude,
+    accuracy: Number.isFinite(accuracy) ? accuracy : null,
+    timestamp: Number.isFinite(p.timestamp) ? p.timestamp : null,
+  };
 }
