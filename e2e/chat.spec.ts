@@ -117,7 +117,9 @@ test.describe('chat', () => {
     const row = page.getByTestId('chat-drawer-row');
     await expect(row).toHaveCount(1);
     await expect(row).toContainText('乾卦是什么意思');
-    await expect(row.locator('.chat-drawer-row-preview')).toHaveText('乾卦象征**天**，刚健中正。 - 自强不息 -...');
+    await expect(row.locator('.chat-drawer-row-preview')).toHaveText(
+      '乾卦象征**天**，刚健中正。 - 自强不息 -...',
+    );
     await row.click();
     await expect(texts(page)).toHaveCount(2);
     await expect(page.getByTestId('chat-title')).toHaveText('乾卦是什么意思');
@@ -255,8 +257,11 @@ test.describe('chat', () => {
     await row.getByTestId('chat-drawer-rename').click();
     const dialog = page.locator('ion-alert');
     await expect(dialog.locator('.alert-title')).toHaveText('重命名对话');
-    await dialog.locator('input').fill('  周计划  ');
-    await dialog.getByRole('button', { name: '确定' }).click();
+    const input = page.getByTestId('chat-rename-input');
+    await expect(input).toBeFocused();
+    await expect(input).toHaveValue('新对话');
+    await input.fill('  周计划  ');
+    await input.press('Enter');
     await expect(row.locator('.chat-drawer-row-title')).toHaveText('周计划');
     await page.getByTestId('chat-drawer-backdrop').click({ position: { x: 380, y: 300 } });
     await expect(page.getByTestId('chat-title')).toHaveText('周计划');

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonAlert, IonButton, IonIcon } from '@ionic/react';
 import {
   add,
   chatbubbleEllipsesOutline,
@@ -10,7 +10,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
-import { confirmDialog, promptDialog, showToast } from '../app/dialogs';
+import { confirmDialog, showToast } from '../app/dialogs';
 import { useNavigator } from '../app/navigation';
 import { Screen } from '../app/screen';
 import { useListenable } from '../app/use_listenable';
@@ -109,15 +109,7 @@ function ChatView({ session, listRef }: { session: ChatSession; listRef: RefObje
     if (confirmed) await session._deleteConv(shown);
   };
 
-  const rename = async (conversation: Conversation) => {
-    const title = await promptDialog({
-      title: '重命名对话',
-      value: conversation.title,
-      placeholder: '输入对话名称',
-      confirmText: '确定',
-    });
-    await session._renameConv(conversation, title);
-  };
+  const [renaming, setRenaming] = useState<Conversation | null>(null);
 
   const copy = async (message: ConvMessage) => {
     await session._copyMessage(message);
@@ -222,10 +214,61 @@ function ChatView({ session, listRef }: { session: ChatSession; listRef: RefObje
           session._selectConv(c);
           setDrawerOpen(false);
         }}
-        onRename={(c) => void rename(c)}
+        onRename={setRenaming}
         onDelete={(c) => void session._deleteConv(c)}
       />
+      <RenameDialog
+        conversation={renaming}
+        onDone={(title) => {
+          if (renaming) void session._renameConv(renaming, title);
+          setRenaming(null);
+        }}
+      />
     </div>
+  );
+}
+
+interface RenameDialogProps {
+  conversation: Conversation | null;
+  /** The entered title (untrimmed), or null when cancelled. */
+  onDone: (title: string | null) => void;
+}
+
+/** "重命名对话": the field is focused at once, and the keyboard's return confirms like "确定". */
+function RenameDialog({ conversation, onDone }: RenameDialogProps) {
+  return (
+    <IonAlert
+      isOpen={conversation !== null}
+      header="重命名对话"
+      inputs={[
+        {
+          name: 'title',
+          type: 'text',
+          value: conversation?.title ?? '',
+          placeholder: '输入对话名称',
+          attributes: { 'data-testid': 'chat-rename-input', enterkeyhint: 'done' },
+        },
+      ]}
+      buttons={[
+        { text: '取消', role: 'cancel' },
+        { text: '确定', role: 'confirm' },
+      ]}
+      onDidPresent={(e) => {
+        const alert = e.target;
+        const input = alert.querySelector('input');
+        if (!input) return;
+        input.focus();
+        input.setSelectionRange(input.value.length, input.value.length);
+        input.addEventListener('keydown', (key) => {
+          if (key.key === 'Enter' && !key.isComposing)
+            void alert.dismiss({ values: { title: input.value } }, 'confirm');
+        });
+      }}
+      onDidDismiss={(e) => {
+        const title = (e.detail.data as { values?: { title?: unknown } } | undefined)?.values?.title;
+        onDone(e.detail.role === 'confirm' ? (typeof title === 'string' ? title : '') : null);
+      }}
+    />
   );
 }
 

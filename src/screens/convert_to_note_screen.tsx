@@ -124,6 +124,7 @@ export function ConvertToNoteScreen({ title, content, onClose }: ConvertToNoteSc
       actions={
         <IonButton
           fill="solid"
+          color="primary"
           size="small"
           className="convert-save"
           onClick={_save}

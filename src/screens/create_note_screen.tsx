@@ -1,21 +1,24 @@
 import { IonButton, IonIcon, IonInput, IonTextarea, IonToggle } from '@ionic/react';
 import { alertCircle, checkmarkCircle, close, saveOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { showToast } from '../app/dialogs';
 import { useNavigator } from '../app/navigation';
 import { Screen } from '../app/screen';
 import { useValue } from '../app/use_listenable';
+import { AiAnalysisCenter, type AiAnalysisJob } from '../data/ai_analysis_center';
 import { HexData, type Hexagram } from '../data/hex64';
 import { noteStore } from '../data/note_store';
 import { ReminderService } from '../data/reminder_service';
 import { NoteType, Urgency, type KzNote } from '../models/note';
 import { urgencyColorsNotifier } from '../models/urgency_config';
+import { analysisOutcome, withAnalysis } from '../utils/analysis_apply';
 import { argbToCss, withOpacity } from '../utils/color';
 import { DateTime } from '../utils/date_time';
 import { logDebug } from '../utils/log';
-import { noteForm, noteFromForm, type NoteForm } from '../utils/note_form';
+import { EMPTY_CONTENT_ERROR, noteForm, noteFromForm, type NoteForm } from '../utils/note_form';
 import { ChoiceChip } from '../views/choice_chip';
 import { HexagramPickerSheet } from '../views/hexagram_picker_sheet';
+import { NoteAnalysisCommentary, NoteAnalysisControls } from '../views/note_analysis_block';
 import { NoteHexagramCard } from '../views/note_hexagram_card';
 import { NoteImagesBlock } from '../views/note_images_block';
 import { NotePlaceBlock } from '../views/note_place_block';
@@ -58,6 +61,9 @@ export function CreateNoteScreen({ noteId }: CreateNoteScreenProps) {
   const [editing] = useState<KzNote | null>(() => (noteId === undefined ? null : storedNote(noteId)));
   const [form, setForm] = useState<NoteForm<Hexagram>>(() => noteForm(editing, HexData));
   const [error, setError] = useState<string | null>(null);
+  /** The last analysis's reason: shown under the hexagram, never saved. */
+  const [reason, setReason] = useState<string | null>(null);
+  const [job, setJob] = useState<AiAnalysisJob | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [saving, setSaving] = useState(false);
   const colours = useValue(urgencyColorsNotifier);
@@ -76,10 +82,69 @@ export function CreateNoteScreen({ noteId }: CreateNoteScreenProps) {
 
   const patch = (changes: Partial<NoteForm<Hexagram>>) => setForm((f) => ({ ...f, ...changes }));
 
-  const showError = (message: string) => {
+  const showError = useCallback((message: string) => {
     setError(message);
     // Each message starts its own timer; whichever fires clears what is shown by then.
     errorTimers.current.push(window.setTimeout(() => setError(null), ERROR_SHOWN_MS));
+  }, []);
+
+  // The job belongs to the analysis registry; the editor only listens to it until it finishes.
+  const attached = useRef<AiAnalysisJob | null>(null);
+  const jobListener = useRef<(() => void) | null>(null);
+  const _stopListening = useCallback(() => {
+    if (attached.current && jobListener.current) attached.current.removeListener(jobListener.current);
+    jobListener.current = null;
+  }, []);
+
+  const _applyJobResult = useCallback(
+    (finished: AiAnalysisJob) => {
+      if (!stillShown()) return;
+      const outcome = analysisOutcome(finished);
+      if (!outcome.ok) return showError(outcome.error);
+      setForm((f) => withAnalysis(f, outcome));
+      setReason(outcome.reason);
+    },
+    [stillShown, showError],
+  );
+
+  const _attachJob = useCallback(
+    (next: AiAnalysisJob) => {
+      if (attached.current !== next) {
+        _stopListening();
+        attached.current = next;
+        setJob(next);
+        if (next.status === 'running') {
+          const _onJobChanged = () => {
+            if (next.status === 'running') return;
+            _stopListening();
+            _applyJobResult(next);
+          };
+          jobListener.current = _onJobChanged;
+          next.addListener(_onJobChanged);
+        }
+      }
+      // A job that finished before (also one attached earlier) hands over its result at once.
+      if (next.status !== 'running') _applyJobResult(next);
+    },
+    [_stopListening, _applyJobResult],
+  );
+
+  // An edited note whose analysis is still registered shows it again, running or finished.
+  useEffect(() => {
+    const content = editing?.content.trim() ?? '';
+    const found = editing && content ? AiAnalysisCenter.instance.peek(content, editing.type.name) : null;
+    if (found) _attachJob(found);
+    return () => {
+      _stopListening();
+      attached.current = null;
+    };
+  }, [editing, _attachJob, _stopListening]);
+
+  const _analyze = () => {
+    if (!form.content.trim()) return showError(EMPTY_CONTENT_ERROR);
+    const started = AiAnalysisCenter.instance.start(form.content, form.type.name);
+    setError(null);
+    _attachJob(started);
   };
 
   const onContent = (content: string) => {
@@ -226,6 +291,8 @@ export function CreateNoteScreen({ noteId }: CreateNoteScreenProps) {
           </IonButton>
         </div>
 
+        <NoteAnalysisControls job={job} onAnalyze={_analyze} />
+
         {error ? (
           <div ref={errorBox} className="note-error" role="alert" data-testid="note-error">
             <IonIcon icon={alertCircle} aria-hidden="true" />
@@ -241,9 +308,12 @@ export function CreateNoteScreen({ noteId }: CreateNoteScreenProps) {
           </div>
         ) : null}
 
+        <NoteAnalysisCommentary plainReason={form.plainReason} />
+
         {form.hexagram ? (
           <NoteHexagramCard
             hexagram={form.hexagram}
+            reason={reason}
             dynamicLine={form.dynamicLine}
             onDynamicLine={(dynamicLine) => patch({ dynamicLine })}
             onSave={save}

@@ -1,6 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { saveOutline } from 'ionicons/icons';
 import type { Hexagram } from '../data/hex64';
+import { formatReason } from '../utils/text_format';
 import { ChoiceChip } from './choice_chip';
 import './note_form_blocks.css';
 
@@ -8,15 +9,21 @@ const LINES = [1, 2, 3, 4, 5, 6];
 
 export interface NoteHexagramCardProps {
   hexagram: Hexagram;
+  /** The last analysis's one-sentence reason for this hexagram, if any. */
+  reason?: string | null;
   dynamicLine: number | null;
   onDynamicLine: (line: number | null) => void;
   onSave: () => void;
   saving: boolean;
 }
 
-/** The chosen hexagram drawn from its trigrams, the changing-line choice and a save button. */
+/**
+ * The chosen hexagram drawn from its trigrams with the analysis's reason, the changing-line choice and
+ * a save button.
+ */
 export function NoteHexagramCard({
   hexagram,
+  reason,
   dynamicLine,
   onDynamicLine,
   onSave,
@@ -32,6 +39,11 @@ export function NoteHexagramCard({
       <div className="note-hexagram-name" data-testid="note-hexagram-name">
         {hexagram.name}卦
       </div>
+      {reason ? (
+        <div className="note-hexagram-reason" data-testid="note-hexagram-reason">
+          {formatReason(reason)}
+        </div>
+      ) : null}
       <div className="note-field-label">选择动爻（可选）</div>
       <div className="note-chips" role="radiogroup" aria-label="动爻">
         <ChoiceChip

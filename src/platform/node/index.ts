@@ -6,8 +6,6 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type {
-  HttpRequest,
-  HttpResponse,
   LaunchDetails,
   LifecycleState,
   LocalNotification,
@@ -15,7 +13,7 @@ import type {
   Platform,
   Position,
 } from '../types';
-import { HttpTimeoutError } from '../types';
+import { webHttp } from '../web/http';
 
 export interface NodeFakes {
   lifecycle: { emit(state: LifecycleState): void; back(): void; exited: number };
@@ -145,7 +143,8 @@ export function nodePlatform(root: string, assetsRoot = path.resolve('public')):
       write: async (k, v) => void secrets.set(k, v),
       delete: async (k) => void secrets.delete(k),
     },
-    http: { request: nodeRequest },
+    // The same client the page uses when no host bridge is there.
+    http: webHttp(null),
     lifecycle: {
       onStateChange(l) {
         stateListeners.add(l);
@@ -199,38 +198,4 @@ export function nodePlatform(root: string, assetsRoot = path.resolve('public')):
       setKeepAwake: async (on) => void fakes.device.keepAwake.push(on),
     },
   };
-}
-
-/** HTTP through Node's global fetch, with the head time-out of the interface. */
-export async function nodeRequest(req: HttpRequest): Promise<HttpResponse> {
-  const controller = new AbortController();
-  let timedOut = false;
-  const onAbort = () => controller.abort(req.signal?.reason);
-  if (req.signal?.aborted) onAbort();
-  req.signal?.addEventListener('abort', onAbort, { once: true });
-  const timer =
-    req.timeoutMs !== undefined
-      ? setTimeout(() => {
-          timedOut = true;
-          controller.abort();
-        }, req.timeoutMs)
-      : undefined;
-  try {
-    const res = await fetch(req.url, {
-      method: req.method,
-      headers: req.headers,
-      body: req.body,
-      signal: controller.signal,
-    });
-    const headers: Record<string, string> = {};
-    res.headers.forEach((v, k) => (headers[k.toLowerCase()] = v));
-    const body = res.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() });
-    return { status: res.status, headers, body, text: () => new Response(body).text() };
-  } catch (e) {
-    if (timedOut) throw new HttpTimeoutError();
-    throw e;
-  } finally {
-    // The abort listener stays: aborting after the head must still end the body stream.
-    clearTimeout(timer);
-  }
 }

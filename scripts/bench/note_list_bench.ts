@@ -1,0 +1,320 @@
+/**
+ * The note list in Chromium with 10,000 notes, on a built app served by the local host: start-up to
+ * the lock screen, unlock to the first rows, and a keystroke in the search field to the updated list.
+ * Every time is taken inside the page (performance.now() and the frame after the change), so the round
+ * trips between this script and the browser do not count.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import { startHost, type RunningHost } from '../../host/server';
+import { NOTES_FILE } from '../../src/data/note_store';
+import type { Platform } from '../../src/platform/types';
+import { generateNotes } from './generate_notes';
+
+const NOTE_COUNT = 10_000;
+const LOAD_RUNS = 5;
+/** One character each; the first one warms up. All of them change the rows at the top of the list. */
+const SEARCH_KEYS = ['会', '项', '咖', '计', '学', '地', '家', '北', '心', '方'];
+const PIN = '2580';
+const WAIT_MS = 60_000;
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** Times the page records; each is performance.now() in the frame after the event it names. */
+interface LoadMarks {
+  lockReady?: number;
+  unlockTap?: number;
+  firstRow?: number;
+}
+
+interface SearchResult {
+  ms?: number;
+  error?: string;
+}
+
+type BenchWindow = Window & {
+  __veyraPlatform: Platform;
+  __veyraBench?: LoadMarks;
+  __veyraSearch?: SearchResult;
+};
+
+function findChromium(): string | null {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) return existsSync(given) ? given : null;
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = path.join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+/**
+ * Source that runs `fn(arg)` in the page. tsx compiles named functions into `__name(...)` calls, which
+ * the page does not define, so the source brings its own.
+ */
+function pageCall<A>(fn: (arg: A) => unknown, arg: A): string {
+  return `(() => { const __name = (f) => f; return (${fn.toString()})(${JSON.stringify(arg) ?? 'undefined'}); })()`;
+}
+
+/**
+ * Runs in every document before the app: records when the lock screen is ready to take the PIN, when
+ * the unlock button is tapped, and when a note row is visible with the lock screen gone.
+ */
+function recordLoadMarks(): void {
+  const w = window as BenchWindow;
+  const marks: LoadMarks = {};
+  w.__veyraBench = marks;
+  const afterFrame = (done: (t: number) => void) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done(performance.now());
+      channel.port2.postMessage(null);
+    });
+  const rowVisible = () => {
+    if (document.querySelector('[data-testid="lock-screen"]')) return false;
+    for (const row of document.querySelectorAll('[data-testid="note-row"]')) {
+      const r = row.getBoundingClientRect();
+      if (r.height > 0 && r.bottom > 0 && r.top < window.innerHeight && row.checkVisibility()) return true;
+    }
+    return false;
+  };
+  let lockSeen = false;
+  let rowSeen = false;
+  const observer = new MutationObserver(() => check());
+  const check = () => {
+    if (
+      !lockSeen &&
+      document.querySelector('[data-testid="lock-screen"][data-mode="login"] [data-testid="lock-pin"]')
+    ) {
+      lockSeen = true;
+      afterFrame((t) => (marks.lockReady = t));
+    }
+    if (marks.unlockTap !== undefined && !rowSeen && rowVisible()) {
+      rowSeen = true;
+      observer.disconnect();
+      afterFrame((t) => (marks.firstRow = t));
+    }
+  };
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+  document.addEventListener(
+    'click',
+    (e) => {
+      if (marks.unlockTap !== undefined || !(e.target instanceof Element)) return;
+      if (!e.target.closest('[data-testid="lock-submit"]')) return;
+      marks.unlockTap = performance.now();
+      check();
+    },
+    true,
+  );
+}
+
+/**
+ * Arms the search measurement: the clock starts at the first keydown / beforeinput / input event that
+ * follows, and stops in the frame after the list shows `query` with rows other than the current ones.
+ */
+function armSearch(query: string): void {
+  const w = window as BenchWindow;
+  const result: SearchResult = {};
+  w.__veyraSearch = result;
+  const body = document.querySelector<HTMLElement>('[data-testid="note-list-body"]');
+  if (!body) {
+    result.error = 'no note list';
+    return;
+  }
+  const rows = () => {
+    const ids = Array.from(
+      body.querySelectorAll<HTMLElement>('[data-testid="note-row"]'),
+      (r) => r.dataset.noteId,
+    );
+    return ids.length ? ids.join(',') : 'empty';
+  };
+  const before = rows();
+  let start: number | undefined;
+  const events = ['keydown', 'beforeinput', 'input'];
+  const onEvent = () => {
+    start ??= performance.now();
+    for (const name of events) window.removeEventListener(name, onEvent, true);
+  };
+  for (const name of events) window.addEventListener(name, onEvent, true);
+  let seen = false;
+  const observer = new MutationObserver(() => {
+    if (seen || start === undefined || body.dataset.query !== query || rows() === before) return;
+    seen = true;
+    observer.disconnect();
+    const began = start;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (result.ms = performance.now() - began);
+      channel.port2.postMessage(null);
+    });
+  });
+  observer.observe(body, { subtree: true, childList: true, attributes: true, characterData: true });
+}
+
+function stats(times: number[]): { median: number; min: number; max: number } {
+  const sorted = [...times].sort((a, b) => a - b);
+  return { median: sorted[Math.floor(sorted.length / 2)], min: sorted[0], max: sorted[sorted.length - 1] };
+}
+
+function row(label: string, times: number[], what: string): void {
+  const s = stats(times);
+  console.log(
+    `${label.padEnd(40)} ${s.median.toFixed(1).padStart(8)} ms   median of ${times.length} ${what} (${s.min.toFixed(1)} … ${s.max.toFixed(1)})`,
+  );
+}
+
+async function loadMarks(page: Page): Promise<Required<LoadMarks>> {
+  await page.waitForFunction('window.__veyraBench?.lockReady !== undefined', null, { timeout: WAIT_MS });
+  await page.getByTestId('lock-pin').fill(PIN);
+  await page.getByTestId('lock-submit').tap();
+  await page.waitForFunction('window.__veyraBench?.firstRow !== undefined', null, { timeout: WAIT_MS });
+  return page.evaluate<Required<LoadMarks>>('window.__veyraBench');
+}
+
+/** Completes the first-run set-up through the lock screen; ends with the lock on and the list shown. */
+async function setUpFirstRun(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.locator('[data-testid="lock-screen"][data-mode="welcome"]').waitFor({ timeout: WAIT_MS });
+  await page.getByTestId('lock-register').click();
+  await page.getByTestId('lock-pin').fill(PIN);
+  await page.getByTestId('lock-pin-confirm').fill(PIN);
+  await page.getByTestId('lock-question').fill('我的家乡是？');
+  await page.getByTestId('lock-answer').fill('杭州');
+  await page.getByTestId('lock-submit').click();
+  await page.getByTestId('lock-screen').waitFor({ state: 'detached', timeout: WAIT_MS });
+  await page.getByTestId('note-list-body').waitFor({ timeout: WAIT_MS });
+}
+
+/** The number of notes the list holds, from the height of its (virtual) content and of one slot. */
+async function listedCount(page: Page): Promise<number> {
+  return page.evaluate<number>(
+    pageCall(() => {
+      const inner = document.querySelector<HTMLElement>('.note-list-inner');
+      const slot = document.querySelector<HTMLElement>('.note-list-slot');
+      if (!inner || !slot) return 0;
+      return Math.round(parseFloat(inner.style.height) / parseFloat(slot.style.height));
+    }, null),
+  );
+}
+
+async function searchOnce(page: Page, key: string): Promise<number> {
+  const field = page.locator('[data-testid="note-search"] input');
+  await field.fill('');
+  await page.waitForFunction(
+    `document.querySelector('[data-testid="note-list-body"]')?.dataset.query === '' &&
+     document.querySelector('[data-testid="note-row"]') !== null`,
+    null,
+    { timeout: WAIT_MS },
+  );
+  // Lets the list settle after clearing, so the keystroke does not share a frame with that work.
+  await page.waitForTimeout(200);
+  await page.evaluate(pageCall(armSearch, key));
+  await page.keyboard.type(key);
+  await page.waitForFunction('window.__veyraSearch?.ms !== undefined || window.__veyraSearch?.error', null, {
+    timeout: WAIT_MS,
+  });
+  const result = await page.evaluate<SearchResult>('window.__veyraSearch');
+  if (result.ms === undefined) throw new Error(`search "${key}": ${result.error ?? 'no result'}`);
+  return result.ms;
+}
+
+async function measure(browser: Browser, host: RunningHost, text: string): Promise<void> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: pageCall(recordLoadMarks, null) });
+    await setUpFirstRun(page, host.url);
+    await page.evaluate(
+      ([name, json]) => (window as unknown as BenchWindow).__veyraPlatform.files.writeText(name, json),
+      [NOTES_FILE, text] as const,
+    );
+
+    // The first start after writing the notes warms up (and checks that all of them are listed).
+    await page.reload();
+    await loadMarks(page);
+    const listed = await listedCount(page);
+    if (listed !== NOTE_COUNT) throw new Error(`the list holds ${listed} notes, not ${NOTE_COUNT}`);
+
+    const toLock: number[] = [];
+    const toRows: number[] = [];
+    for (let i = 0; i < LOAD_RUNS; i++) {
+      await page.reload();
+      const marks = await loadMarks(page);
+      toLock.push(marks.lockReady);
+      toRows.push(marks.firstRow - marks.unlockTap);
+    }
+    row('load: navigation → lock screen ready', toLock, 'reloads');
+    row('load: unlock tap → first row shown', toRows, 'reloads');
+    row(
+      'load: both together',
+      toLock.map((t, i) => t + toRows[i]),
+      'reloads (without PIN entry)',
+    );
+
+    await page.locator('[data-testid="note-search"] input').click();
+    const [warmUp, ...keys] = SEARCH_KEYS;
+    await searchOnce(page, warmUp);
+    const search: number[] = [];
+    for (const key of keys) search.push(await searchOnce(page, key));
+    row('search: keystroke → list updated', search, `one-character queries (${keys.join('')})`);
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.log(
+      `browser figures skipped: Chromium not found (${process.env.CHROMIUM_PATH ? `CHROMIUM_PATH=${process.env.CHROMIUM_PATH}` : 'set CHROMIUM_PATH or install chromium'})`,
+    );
+    return;
+  }
+
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'veyra-bench-web-'));
+  let host: RunningHost | null = null;
+  let browser: Browser | null = null;
+  try {
+    const distDir = path.join(dir, 'dist');
+    const buildStart = performance.now();
+    execFileSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'], {
+      cwd: repoRoot,
+      stdio: 'inherit',
+    });
+    const buildSeconds = (performance.now() - buildStart) / 1000;
+
+    const text = JSON.stringify(generateNotes(NOTE_COUNT, 7).map((n) => n.toJson()));
+    host = await startHost({ port: 0, distDir });
+    browser = await chromium.launch({
+      executablePath,
+      args: [
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+    console.log(
+      `${NOTE_COUNT} notes, ${(Buffer.byteLength(text) / 1e6).toFixed(1)} MB of JSON; Chromium ${browser.version()}, Pixel 7 viewport; build ${buildSeconds.toFixed(1)} s`,
+    );
+    await measure(browser, host, text);
+  } finally {
+    await browser?.close();
+    await host?.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

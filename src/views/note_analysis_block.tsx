@@ -1,0 +1,79 @@
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { sparkles } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useListenable } from '../app/use_listenable';
+import type { AiAnalysisJob } from '../data/ai_analysis_center';
+import { formatReason } from '../utils/text_format';
+import { AiAnalysisPanel } from './ai_analysis_panel';
+import './note_analysis_block.css';
+
+export interface NoteAnalysisControlsProps {
+  /** The job the editor is attached to, if any. */
+  job: AiAnalysisJob | null;
+  onAnalyze: () => void;
+}
+
+function AnalyzeButton({ running, onAnalyze }: { running: boolean; onAnalyze: () => void }) {
+  return (
+    <IonButton
+      expand="block"
+      className="note-analyze"
+      onClick={onAnalyze}
+      disabled={running}
+      data-testid="note-analyze"
+    >
+      {running ? <IonSpinner slot="start" name="circular" /> : <IonIcon slot="start" icon={sparkles} />}
+      {running ? '分析中...' : '趋势分析'}
+    </IonButton>
+  );
+}
+
+function AttachedJob({ job, onAnalyze }: { job: AiAnalysisJob; onAnalyze: () => void }) {
+  useListenable(job);
+  return (
+    <>
+      <AnalyzeButton running={job.status === 'running'} onAnalyze={onAnalyze} />
+      <AiAnalysisPanel job={job} onCancel={() => job.cancel()} />
+    </>
+  );
+}
+
+/** The analysis button ("分析中..." while the attached job runs) and the panel of that job. */
+export function NoteAnalysisControls({ job, onAnalyze }: NoteAnalysisControlsProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const [taps, setTaps] = useState(0);
+  // A tapped analysis opens its panel below the button, near the end of the form: bring it into view.
+  // A job found when the editor opens does not move the form.
+  useEffect(() => {
+    if (taps > 0) box.current?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  }, [taps, job]);
+  const analyze = () => {
+    setTaps((n) => n + 1);
+    onAnalyze();
+  };
+  return (
+    <div ref={box} className="note-analysis" data-testid="note-analysis">
+      {job ? (
+        <AttachedJob job={job} onAnalyze={analyze} />
+      ) : (
+        <AnalyzeButton running={false} onAnalyze={analyze} />
+      )}
+    </div>
+  );
+}
+
+/** The commentary of the last analysis, in sections; nothing when it is empty. */
+export function NoteAnalysisCommentary({ plainReason }: { plainReason: string | null }) {
+  if (!plainReason) return null;
+  return (
+    <section className="note-commentary" data-testid="note-commentary">
+      <div className="note-commentary-head">
+        <IonIcon icon={sparkles} aria-hidden="true" />
+        趋势分析
+      </div>
+      <div className="note-commentary-text" data-testid="note-commentary-text">
+        {formatReason(plainReason)}
+      </div>
+    </section>
+  );
+}
