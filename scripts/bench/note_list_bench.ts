@@ -171,10 +171,15 @@ function row(label: string, times: number[], what: string): void {
 }
 
 async function loadMarks(page: Page): Promise<Required<LoadMarks>> {
-  await page.waitForFunction('window.__veyraBench?.lockReady !== undefined', null, { timeout: WAIT_MS });
+  // Predicates are functions: a string would be evaluated with eval(), which the app's CSP forbids.
+  await page.waitForFunction(() => (window as BenchWindow).__veyraBench?.lockReady !== undefined, null, {
+    timeout: WAIT_MS,
+  });
   await page.getByTestId('lock-pin').fill(PIN);
   await page.getByTestId('lock-submit').tap();
-  await page.waitForFunction('window.__veyraBench?.firstRow !== undefined', null, { timeout: WAIT_MS });
+  await page.waitForFunction(() => (window as BenchWindow).__veyraBench?.firstRow !== undefined, null, {
+    timeout: WAIT_MS,
+  });
   return page.evaluate<Required<LoadMarks>>('window.__veyraBench');
 }
 
@@ -208,8 +213,9 @@ async function searchOnce(page: Page, key: string): Promise<number> {
   const field = page.locator('[data-testid="note-search"] input');
   await field.fill('');
   await page.waitForFunction(
-    `document.querySelector('[data-testid="note-list-body"]')?.dataset.query === '' &&
-     document.querySelector('[data-testid="note-row"]') !== null`,
+    () =>
+      document.querySelector<HTMLElement>('[data-testid="note-list-body"]')?.dataset.query === '' &&
+      document.querySelector('[data-testid="note-row"]') !== null,
     null,
     { timeout: WAIT_MS },
   );
@@ -217,9 +223,14 @@ async function searchOnce(page: Page, key: string): Promise<number> {
   await page.waitForTimeout(200);
   await page.evaluate(pageCall(armSearch, key));
   await page.keyboard.type(key);
-  await page.waitForFunction('window.__veyraSearch?.ms !== undefined || window.__veyraSearch?.error', null, {
-    timeout: WAIT_MS,
-  });
+  await page.waitForFunction(
+    () => {
+      const result = (window as BenchWindow).__veyraSearch;
+      return result?.ms !== undefined || result?.error !== undefined;
+    },
+    null,
+    { timeout: WAIT_MS },
+  );
   const result = await page.evaluate<SearchResult>('window.__veyraSearch');
   if (result.ms === undefined) throw new Error(`search "${key}": ${result.error ?? 'no result'}`);
   return result.ms;
@@ -259,7 +270,7 @@ async function measure(browser: Browser, host: RunningHost, text: string): Promi
     row(
       'load: both together',
       toLock.map((t, i) => t + toRows[i]),
-      'reloads (without PIN entry)',
+      'reloads, PIN entry left out',
     );
 
     await page.locator('[data-testid="note-search"] input').click();

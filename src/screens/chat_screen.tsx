@@ -257,8 +257,11 @@ function RenameDialog({ conversation, onDone }: RenameDialogProps) {
         const alert = e.target;
         const input = alert.querySelector('input');
         if (!input) return;
-        input.focus();
-        input.setSelectionRange(input.value.length, input.value.length);
+        // Ionic focuses the dialog itself right after this event; the field takes over a frame later.
+        requestAnimationFrame(() => {
+          input.focus();
+          input.setSelectionRange(input.value.length, input.value.length);
+        });
         input.addEventListener('keydown', (key) => {
           if (key.key === 'Enter' && !key.isComposing)
             void alert.dismiss({ values: { title: input.value } }, 'confirm');

@@ -1,0 +1,219 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { FAKE_REASON, FAKE_THINKING, type FakeReply, type RecordedRequest } from './fakes/fake_llm_server';
+import { openSettings, setUpFirstRun } from './helpers/app';
+import { createNote, detailTitle, openNoteFromList } from './helpers/note_flows';
+
+const FAKE_ORIGIN = `http://127.0.0.1:${process.env.FAKE_LLM_PORT ?? 5190}`;
+const FAKE_URL = `${FAKE_ORIGIN}/v1/chat/completions`;
+const KEY = 'sk-e2e-analysis-3141';
+const FIRST_SECTION = '【核心匹配】否卦天在上、地在下';
+const UNAUTHORIZED = 'API Key 错误或已失效，请到“大模型设置”检查后重试';
+
+interface StoredNote {
+  title: string;
+  content: string;
+  hexagramId: number;
+  plainReason: string | null;
+}
+
+/** A model name no other test uses, so queued replies and recorded requests stay this test's own. */
+function uniqueModel(): string {
+  return `analysis-e2e-${test.info().workerIndex}-${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
+}
+
+const field = (page: Page, testId: string) => page.getByTestId(testId).locator('input:not(.cloned-input)');
+const editor = (page: Page) => page.getByTestId('create-note-screen');
+const shownDetail = (page: Page) => page.locator('[data-testid=note-detail-screen]:visible');
+
+/** Points the custom service at the fake through the settings screen. */
+async function configureFakeModel(page: Page, model: string): Promise<void> {
+  await openSettings(page);
+  await page.getByTestId('settings-hub').getByText('大模型连接设置').click();
+  await page.getByTestId('llm-provider').click();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.getByRole('radio', { name: '自定义', exact: true }).click();
+  await expect(sheet).toHaveCount(0);
+  await page.getByTestId('llm-manual-url').click();
+  await field(page, 'llm-url-input').fill(FAKE_URL);
+  await field(page, 'llm-key-input').fill(KEY);
+  await page.getByTestId('llm-model-custom').click();
+  await field(page, 'llm-model-input').fill(model);
+  await page.getByTestId('llm-save').click();
+  await expect(page.getByText('大模型配置已保存')).toBeVisible();
+}
+
+async function queue(request: APIRequestContext, model: string, replies: FakeReply[]): Promise<void> {
+  const response = await request.post(`${FAKE_ORIGIN}/__control/queue`, {
+    data: { replies: replies.map((r) => ({ match: model, ...r })) },
+  });
+  expect(response.ok()).toBe(true);
+}
+
+async function recorded(request: APIRequestContext, model: string): Promise<RecordedRequest[]> {
+  const response = await request.get(`${FAKE_ORIGIN}/__control/requests?match=${encodeURIComponent(model)}`);
+  return (await response.json()) as RecordedRequest[];
+}
+
+async function storedNotes(page: Page): Promise<StoredNote[]> {
+  return page.evaluate(async () => {
+    const text = await window.__veyraPlatform!.files.readText('kz_notes.json');
+    return JSON.parse(text ?? '[]') as StoredNote[];
+  });
+}
+
+async function openNewEditor(page: Page, content: string): Promise<void> {
+  await page.getByTestId('tab-notes').click();
+  await page.getByTestId('note-add').click();
+  await expect(editor(page)).toBeVisible();
+  await editor(page).getByTestId('note-content').locator('textarea').fill(content);
+}
+
+/** Waits until the attached job has finished with hexagram 12 applied to the form. */
+async function expectAnswerApplied(page: Page): Promise<void> {
+  const form = editor(page);
+  await expect(form.getByTestId('ai-analysis-panel')).toHaveAttribute('data-status', 'done');
+  await expect(form.getByTestId('ai-analysis-status')).toHaveText('分析完成');
+  await expect(form.getByTestId('note-analyze')).toHaveText('趋势分析');
+  await expect(form.getByTestId('hexagram-choose')).toHaveText('已选: 否卦');
+  await expect(form.getByTestId('note-hexagram-name')).toHaveText('否卦');
+  await expect(form.getByTestId('note-hexagram-reason')).toHaveText(FAKE_REASON);
+  await expect(form.getByTestId('note-commentary')).toContainText('趋势分析');
+  await expect(form.getByTestId('note-commentary-text')).toContainText(FIRST_SECTION);
+  await expect(form.getByTestId('note-commentary-text')).toContainText('【策略建议】');
+}
+
+test.beforeEach(async ({ page }) => {
+  await setUpFirstRun(page);
+});
+
+test('an analysis streams into the panel, fills hexagram, reason and commentary, and is saved', async ({
+  page,
+  request,
+}) => {
+  const model = uniqueModel();
+  await configureFakeModel(page, model);
+  await queue(request, model, [{ scenario: 'slow', chunkDelayMs: 60 }]);
+  const content = '项目组开会时大家都不说话，上下沟通很不顺畅，接下来怎么办？';
+  await openNewEditor(page, content);
+  const form = editor(page);
+
+  await form.getByTestId('note-analyze').click();
+  await expect(form.getByTestId('note-analyze')).toHaveText('分析中...');
+  await expect(form.getByTestId('note-analyze')).toHaveAttribute('disabled', '');
+  await expect(form.getByTestId('ai-analysis-status')).toHaveText(/^正在(分析 · 已等待|生成 · )\d+ 秒/);
+  await expect(form.getByTestId('ai-analysis-text')).toContainText('卦象ID: 12');
+  await expect(form.getByTestId('ai-analysis-status')).toHaveText(/^正在生成 · \d+ 秒 · \d+ 字$/);
+  await expect(form.getByTestId('ai-analysis-cancel')).toBeVisible();
+  await form.getByTestId('ai-analysis-panel').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('editor-analysis-streaming.png') });
+
+  await expectAnswerApplied(page);
+  await expect(form.getByTestId('ai-analysis-cancel')).toHaveCount(0);
+  await expect(form.getByTestId('note-error')).toHaveCount(0);
+  await form.getByTestId('note-hexagram-card').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('editor-analysis-done.png'), fullPage: true });
+
+  // One streamed request with the typed text and the note type's name.
+  const requests = await recorded(request, model);
+  expect(requests).toHaveLength(1);
+  const body = requests[0].body as { stream: boolean; messages: { content: string }[] };
+  expect(body.stream).toBe(true);
+  expect(body.messages[0].content).toContain(`用户输入: "${content}"`);
+  expect(body.messages[0].content).toContain('事件类型: event');
+
+  await form.getByTestId('save-card').click();
+  await expect(form).toHaveCount(0);
+  const [saved] = await storedNotes(page);
+  expect(saved.hexagramId).toBe(12);
+  expect(saved.plainReason).toMatch(/^【核心匹配】/);
+  // The reason is shown only; the commentary is what is stored.
+  expect(saved.plainReason).not.toContain(FAKE_REASON);
+
+  const row = page.getByTestId('note-row').filter({ hasText: saved.title });
+  await expect(row.getByTestId('note-row-summary')).toContainText('否卦');
+  await openNoteFromList(page, saved.title);
+  await expect(shownDetail(page).getByTestId('note-detail-hex')).toContainText('否卦');
+  await expect(shownDetail(page).getByTestId('note-detail-reason')).toContainText(FIRST_SECTION);
+});
+
+for (const scenario of ['think', 'think-split'] as const) {
+  test(`the thinking of a ${scenario} answer is never shown`, async ({ page }) => {
+    await configureFakeModel(page, uniqueModel());
+    await openNewEditor(page, `[[fake:${scenario}]] 合作方迟迟不回复邮件，该不该催？`);
+    // Any moment the thinking reaches the screen is recorded, however briefly it stays.
+    await page.evaluate((thinking) => {
+      const seen = { value: false };
+      (window as unknown as { __thinkingSeen: typeof seen }).__thinkingSeen = seen;
+      new MutationObserver(() => {
+        if (document.body.textContent?.includes(thinking.slice(0, 6))) seen.value = true;
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    }, FAKE_THINKING);
+
+    await editor(page).getByTestId('note-analyze').click();
+    await expectAnswerApplied(page);
+    await expect(editor(page).getByTestId('ai-analysis-text')).toContainText('卦象ID: 12');
+    await expect(editor(page).getByTestId('ai-analysis-text')).not.toContainText('think');
+    const seen = await page.evaluate(
+      () => (window as unknown as { __thinkingSeen: { value: boolean } }).__thinkingSeen.value,
+    );
+    expect(seen).toBe(false);
+  });
+}
+
+test('a refused key shows its message and keeps the chosen hexagram', async ({ page }) => {
+  await configureFakeModel(page, uniqueModel());
+  await openNewEditor(page, '[[fake:http-401]] 明天的面试要不要换一套说法？');
+  const form = editor(page);
+  await form.getByTestId('hexagram-choose').click();
+  await page.locator('[data-testid=hexagram-cell][data-hexagram-id="1"]').click();
+  await expect(form.getByTestId('hexagram-choose')).toHaveText('已选: 坤卦');
+
+  await form.getByTestId('note-analyze').click();
+  await expect(form.getByTestId('note-error')).toHaveText(UNAUTHORIZED);
+  await expect(form.getByTestId('ai-analysis-panel')).toHaveAttribute('data-status', 'failed');
+  await expect(form.getByTestId('ai-analysis-status')).toHaveText(UNAUTHORIZED);
+  await expect(form.getByTestId('note-analyze')).toHaveText('趋势分析');
+  await expect(form.getByTestId('hexagram-choose')).toHaveText('已选: 坤卦');
+  await expect(form.getByTestId('note-hexagram-reason')).toHaveCount(0);
+  await expect(form.getByTestId('note-commentary')).toHaveCount(0);
+});
+
+test('empty content is refused by the analysis button', async ({ page, request }) => {
+  const model = uniqueModel();
+  await configureFakeModel(page, model);
+  await openNewEditor(page, '   ');
+  await editor(page).getByTestId('note-analyze').click();
+  await expect(editor(page).getByTestId('note-error')).toHaveText('请输入内容');
+  await expect(editor(page).getByTestId('ai-analysis-panel')).toHaveCount(0);
+  expect(await recorded(request, model)).toHaveLength(0);
+});
+
+test('an analysis goes on after the editor is left and shows again when the note is edited', async ({
+  page,
+  request,
+}) => {
+  const model = uniqueModel();
+  await configureFakeModel(page, model);
+  await createNote(page, { title: '季度复盘', content: '季度复盘时各部门互相推诿，信息不通', hexagramId: 1 });
+  await queue(request, model, [{ scenario: 'slow', chunkDelayMs: 100 }]);
+
+  await openNoteFromList(page, '季度复盘');
+  await shownDetail(page).getByTestId('note-detail-edit').click();
+  await editor(page).getByTestId('note-analyze').click();
+  await expect(editor(page).getByTestId('note-analyze')).toHaveText('分析中...');
+  await editor(page).getByTestId('back-button').click();
+  await expect(editor(page)).toHaveCount(0);
+  await expect(detailTitle(page)).toHaveText('季度复盘');
+
+  await shownDetail(page).getByTestId('note-detail-edit').click();
+  await expect(editor(page).getByTestId('ai-analysis-panel')).toHaveAttribute('data-status', /running|done/);
+  await expectAnswerApplied(page);
+  expect(await recorded(request, model)).toHaveLength(1);
+
+  await editor(page).getByTestId('save-card').click();
+  await expect(editor(page)).toHaveCount(0);
+  await expect(shownDetail(page).getByTestId('note-detail-hex')).toContainText('否卦');
+  await expect(shownDetail(page).getByTestId('note-detail-reason')).toContainText(FIRST_SECTION);
+  const [saved] = await storedNotes(page);
+  expect(saved).toMatchObject({ title: '季度复盘', hexagramId: 12 });
+});
