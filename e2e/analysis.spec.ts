@@ -110,8 +110,8 @@ test('an analysis streams into the panel, fills hexagram, reason and commentary,
   await expectAnswerApplied(page);
   await expect(form.getByTestId('ai-analysis-cancel')).toHaveCount(0);
   await expect(form.getByTestId('note-error')).toHaveCount(0);
-  await form.getByTestId('note-hexagram-card').scrollIntoViewIfNeeded();
-  await page.screenshot({ path: test.info().outputPath('editor-analysis-done.png'), fullPage: true });
+  await form.getByTestId('ai-analysis-panel').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('editor-analysis-done.png') });
 
   // One streamed request with the typed text and the note type's name.
   const requests = await recorded(request, model);

@@ -162,7 +162,7 @@ test.describe('chat', () => {
     await openChat(page);
     await queue(request, model, [{ text: '你可以说说具体是哪方面。' }]);
     await send(page, '我之前看过什么');
-    const dialog = page.locator('ion-alert');
+    const dialog = page.locator('ion-alert').filter({ hasText: '检索笔记' });
     await expect(dialog.locator('.alert-title')).toHaveText('检索笔记');
     await expect(dialog.locator('.alert-message')).toHaveText('是否检索你的笔记进行关联分析？');
     await dialog.getByRole('button', { name: '不检索' }).click();
@@ -228,8 +228,12 @@ test.describe('chat', () => {
     await queue(request, model, [{ text: '先看清方向，再用力。' }]);
     await send(page, '怎样做决定');
     await answered(page);
-    await messages(page).nth(1).getByTestId('chat-convert').click();
     const screen = page.getByTestId('convert-note-screen');
+    // Leaving without saving makes no note.
+    await messages(page).nth(1).getByTestId('chat-convert').click();
+    await screen.getByTestId('back-button').click();
+    await expect(screen).toHaveCount(0);
+    await messages(page).nth(1).getByTestId('chat-convert').click();
     await expect(screen).toBeVisible();
     await expect(screen.getByTestId('convert-title').locator('input')).toHaveValue('对话笔记');
     await expect(screen.getByTestId('convert-content').locator('textarea')).toHaveValue(
@@ -244,6 +248,7 @@ test.describe('chat', () => {
     await expect(page.getByText('已转为否卦笔记')).toBeVisible();
     await expect(screen).toHaveCount(0);
     await page.getByTestId('tab-notes').click();
+    await expect(page.getByTestId('note-row')).toHaveCount(1);
     await expect(page.getByTestId('note-row').filter({ hasText: '对话笔记' })).toBeVisible();
   });
 
@@ -266,8 +271,9 @@ test.describe('chat', () => {
     await page.getByTestId('chat-drawer-backdrop').click({ position: { x: 380, y: 300 } });
     await expect(page.getByTestId('chat-title')).toHaveText('周计划');
     await page.getByTestId('chat-delete').click();
-    await expect(dialog.locator('.alert-message')).toHaveText('确定删除当前对话吗？');
-    await dialog.getByRole('button', { name: '删除' }).click();
+    const confirm = page.locator('ion-alert').filter({ hasText: '确定删除当前对话吗？' });
+    await expect(confirm.locator('.alert-title')).toHaveText('删除对话');
+    await confirm.getByRole('button', { name: '删除' }).click();
     await expect(page.getByTestId('chat-title')).toHaveText('对话');
     await page.getByTestId('chat-menu').click();
     await expect(page.getByTestId('chat-drawer')).toContainText('暂无对话记录');

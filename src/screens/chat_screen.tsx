@@ -1,4 +1,5 @@
-import { IonAlert, IonButton, IonIcon } from '@ionic/react';
+import { alertController } from '@ionic/core/components';
+import { IonButton, IonIcon } from '@ionic/react';
 import {
   add,
   chatbubbleEllipsesOutline,
@@ -109,7 +110,9 @@ function ChatView({ session, listRef }: { session: ChatSession; listRef: RefObje
     if (confirmed) await session._deleteConv(shown);
   };
 
-  const [renaming, setRenaming] = useState<Conversation | null>(null);
+  const rename = async (conversation: Conversation) => {
+    await session._renameConv(conversation, await askNewTitle(conversation.title));
+  };
 
   const copy = async (message: ConvMessage) => {
     await session._copyMessage(message);
@@ -118,9 +121,17 @@ function ChatView({ session, listRef }: { session: ChatSession; listRef: RefObje
 
   const convert = async (message: ConvMessage) => {
     const proposal = convertProposal(session.current, message);
-    const note = await new Promise<KzNote | null>((resolve) =>
-      stack.push(<ConvertToNoteScreen title={proposal.title} content={proposal.content} onClose={resolve} />),
-    );
+    const note = await new Promise<KzNote | null>((resolve) => {
+      stack.push(<ConvertToNoteScreen title={proposal.title} content={proposal.content} onSave={resolve} />);
+      // Leaving the screen any other way (back arrow, system back) gives no note.
+      const depth = stack.depth;
+      const onStackChanged = () => {
+        if (stack.depth >= depth) return;
+        stack.removeListener(onStackChanged);
+        resolve(null);
+      };
+      stack.addListener(onStackChanged);
+    });
     if (!note) return;
     const notice = await session._addConvertedNote(note);
     if (stillShown()) void showToast(notice);
@@ -214,65 +225,50 @@ function ChatView({ session, listRef }: { session: ChatSession; listRef: RefObje
           session._selectConv(c);
           setDrawerOpen(false);
         }}
-        onRename={setRenaming}
+        onRename={(c) => void rename(c)}
         onDelete={(c) => void session._deleteConv(c)}
-      />
-      <RenameDialog
-        conversation={renaming}
-        onDone={(title) => {
-          if (renaming) void session._renameConv(renaming, title);
-          setRenaming(null);
-        }}
       />
     </div>
   );
 }
 
-interface RenameDialogProps {
-  conversation: Conversation | null;
-  /** The entered title (untrimmed), or null when cancelled. */
-  onDone: (title: string | null) => void;
-}
-
-/** "重命名对话": the field is focused at once, and the keyboard's return confirms like "确定". */
-function RenameDialog({ conversation, onDone }: RenameDialogProps) {
-  return (
-    <IonAlert
-      isOpen={conversation !== null}
-      header="重命名对话"
-      inputs={[
-        {
-          name: 'title',
-          type: 'text',
-          value: conversation?.title ?? '',
-          placeholder: '输入对话名称',
-          attributes: { 'data-testid': 'chat-rename-input', enterkeyhint: 'done' },
-        },
-      ]}
-      buttons={[
-        { text: '取消', role: 'cancel' },
-        { text: '确定', role: 'confirm' },
-      ]}
-      onDidPresent={(e) => {
-        const alert = e.target;
-        const input = alert.querySelector('input');
-        if (!input) return;
-        // Ionic focuses the dialog itself right after this event; the field takes over a frame later.
-        requestAnimationFrame(() => {
-          input.focus();
-          input.setSelectionRange(input.value.length, input.value.length);
-        });
-        input.addEventListener('keydown', (key) => {
-          if (key.key === 'Enter' && !key.isComposing)
-            void alert.dismiss({ values: { title: input.value } }, 'confirm');
-        });
-      }}
-      onDidDismiss={(e) => {
-        const title = (e.detail.data as { values?: { title?: unknown } } | undefined)?.values?.title;
-        onDone(e.detail.role === 'confirm' ? (typeof title === 'string' ? title : '') : null);
-      }}
-    />
-  );
+/**
+ * "重命名对话": the field is focused at once and the keyboard's return confirms like "确定". Gives
+ * the entered title (untrimmed), or null when cancelled.
+ */
+async function askNewTitle(current: string): Promise<string | null> {
+  const alert = await alertController.create({
+    header: '重命名对话',
+    inputs: [
+      {
+        name: 'title',
+        type: 'text',
+        value: current,
+        placeholder: '输入对话名称',
+        attributes: { 'data-testid': 'chat-rename-input', enterkeyhint: 'done' },
+      },
+    ],
+    buttons: [
+      { text: '取消', role: 'cancel' },
+      { text: '确定', role: 'confirm' },
+    ],
+  });
+  await alert.present();
+  const input = alert.querySelector('input');
+  if (input) {
+    // Ionic focuses the dialog itself as it opens; the field takes over a frame later.
+    requestAnimationFrame(() => {
+      input.focus();
+      input.setSelectionRange(input.value.length, input.value.length);
+    });
+    input.addEventListener('keydown', (key) => {
+      if (key.key === 'Enter' && !key.isComposing)
+        void alert.dismiss({ values: { title: input.value } }, 'confirm');
+    });
+  }
+  const { role, data } = await alert.onDidDismiss<{ values?: { title?: unknown } }>();
+  const title = data?.values?.title;
+  return role === 'confirm' ? (typeof title === 'string' ? title : '') : null;
 }
 
 interface ChatInputRowProps {

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonInput, IonSpinner, IonTextarea, IonToggle } from '@ionic/react';
 import { alertCircle, checkmarkCircle, close, imageOutline, saveOutline, sparkles } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { actionSheet } from '../app/dialogs';
 import { useNavigator } from '../app/navigation';
 import { Screen } from '../app/screen';
@@ -28,8 +28,8 @@ const LINE_NAMES = ['初', '二', '三', '四', '五', '上'];
 export interface ConvertToNoteScreenProps {
   title: string;
   content: string;
-  /** Called once: with the new note when saved, with null when the screen closes without saving. */
-  onClose: (note: KzNote | null) => void;
+  /** Receives the new note when the user saves; the screen then closes itself. */
+  onSave: (note: KzNote) => void;
 }
 
 function HexagonIcon() {
@@ -49,7 +49,7 @@ function HexagonIcon() {
  * A piece of a chat made into a new note: the editor's fields with a thought as the default type.
  * It stores nothing itself; the caller receives the note.
  */
-export function ConvertToNoteScreen({ title, content, onClose }: ConvertToNoteScreenProps) {
+export function ConvertToNoteScreen({ title, content, onSave }: ConvertToNoteScreenProps) {
   const { stack } = useNavigator();
   const stillShown = useStillShown();
   const [form, setForm] = useState<NoteForm<Hexagram>>(() => ({
@@ -63,12 +63,6 @@ export function ConvertToNoteScreen({ title, content, onClose }: ConvertToNoteSc
   const [error, setError] = useState<string | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
   const colours = useValue(urgencyColorsNotifier);
-  const closeWith = useRef(onClose);
-  closeWith.current = onClose;
-
-  // Leaving by the back arrow or the system back returns no note.
-  useEffect(() => () => closeWith.current(null), []);
-
   useEffect(() => {
     if (!job) return;
     const apply = () => {
@@ -113,7 +107,7 @@ export function ConvertToNoteScreen({ title, content, onClose }: ConvertToNoteSc
   };
 
   const _save = () => {
-    onClose(convertedNote(form, DateTime.now(), HexData));
+    onSave(convertedNote(form, DateTime.now(), HexData));
     stack.pop();
   };
 

@@ -133,7 +133,7 @@ export function CreateNoteScreen({ noteId }: CreateNoteScreenProps) {
   useEffect(() => {
     const content = editing?.content.trim() ?? '';
     const found = editing && content ? AiAnalysisCenter.instance.peek(content, editing.type.name) : null;
-    if (found && false) _attachJob(found);
+    if (found) _attachJob(found);
     return () => {
       _stopListening();
       attached.current = null;

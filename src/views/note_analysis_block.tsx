@@ -42,10 +42,10 @@ function AttachedJob({ job, onAnalyze }: { job: AiAnalysisJob; onAnalyze: () => 
 export function NoteAnalysisControls({ job, onAnalyze }: NoteAnalysisControlsProps) {
   const box = useRef<HTMLDivElement>(null);
   const [taps, setTaps] = useState(0);
-  // A tapped analysis opens its panel below the button, near the end of the form: bring it into view.
-  // A job found when the editor opens does not move the form.
+  // A tapped analysis opens its panel below the button, near the end of the form: centre it, leaving
+  // room for the growing answer. A job found when the editor opens does not move the form.
   useEffect(() => {
-    if (taps > 0) box.current?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+    if (taps > 0) box.current?.scrollIntoView({ block: 'center', behavior: 'smooth' });
   }, [taps, job]);
   const analyze = () => {
     setTaps((n) => n + 1);
@@ -62,6 +62,9 @@ export function NoteAnalysisControls({ job, onAnalyze }: NoteAnalysisControlsPro
   );
 }
 
+/** A blank line (or several) between two paragraphs of a commentary. */
+const PARAGRAPH_BREAK = /\n[^\S\n]*\n\s*/;
+
 /** The commentary of the last analysis, in sections; nothing when it is empty. */
 export function NoteAnalysisCommentary({ plainReason }: { plainReason: string | null }) {
   if (!plainReason) return null;
@@ -72,7 +75,11 @@ export function NoteAnalysisCommentary({ plainReason }: { plainReason: string | 
         趋势分析
       </div>
       <div className="note-commentary-text" data-testid="note-commentary-text">
-        {formatReason(plainReason)}
+        {formatReason(plainReason)
+          .split(PARAGRAPH_BREAK)
+          .map((paragraph, i) => (
+            <p key={i}>{paragraph}</p>
+          ))}
       </div>
     </section>
   );
