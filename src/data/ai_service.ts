@@ -200,7 +200,13 @@ export class AiService {
       client.abort();
     }
 
-    const answer = _stripThinking(visible + stripper.flush());
+    // The stripper holds back a possible tag start; the panel must end with the full text too.
+    const tail = stripper.flush();
+    if (tail !== '') {
+      visible += tail;
+      onDelta(visible);
+    }
+    const answer = _stripThinking(visible);
     if (!cutOff) {
       const text = answer !== '' ? answer : _stripThinking(raw);
       if (text === '') return AiAnalysisResult.error(NO_CONTENT_MESSAGE);

@@ -178,10 +178,10 @@ describe('AiService.analyzeStream', () => {
         expect(run.deltas[i].startsWith(run.deltas[i - 1])).toBe(true);
     });
 
-    it('passes the whole visible text after each piece', async () => {
+    it('passes the whole visible text after each piece, ending with all of it', async () => {
       await configure();
       const run = await analyze();
-      expect(FAKE_ANSWER.startsWith(run.deltas[run.deltas.length - 1])).toBe(true);
+      expect(run.deltas[run.deltas.length - 1]).toBe(FAKE_ANSWER);
       expect(run.reasoning).toEqual([]);
     });
 
