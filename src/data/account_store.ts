@@ -18,10 +18,10 @@ const CODE_FAILED = '发送验证码失败，请稍后重试';
 const LOGIN_FAILED = '登录失败，请稍后重试';
 
 /** The account API's base address, fixed when the app is built; empty means no account service. */
-export const ACCOUNT_API_BASE: string = (import.meta.env.VITE_MAKER_API_BASE as string | undefined) ?? '';
+const ACCOUNT_API_BASE: string = (import.meta.env.VITE_MAKER_API_BASE as string | undefined) ?? '';
 
 /** 32 lower-case hex digits from 16 secure random bytes. */
-export function newDeviceId(): string {
+function newDeviceId(): string {
   const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }

@@ -25,7 +25,7 @@ const NOTES_CONTEXT_CAP = 6000;
 const TREND_NOTES_CONTEXT_CAP = 4000;
 const SECOND_REQUEST_MAX_TOKENS = 2200;
 
-export function toModelMessage(message: ConvMessage): ModelMessage {
+function toModelMessage(message: ConvMessage): ModelMessage {
   return { role: message.role, content: message.content };
 }
 

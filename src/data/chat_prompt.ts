@@ -11,7 +11,7 @@ export const CHAT_SYSTEM_PROMPT =
 const WEEKDAY_NAMES = ['一', '二', '三', '四', '五', '六', '日'];
 
 /** The short name of the local time zone at that instant, such as "CST" or "GMT+8". */
-export function localZoneName(at: Date): string {
+function localZoneName(at: Date): string {
   const parts = new Intl.DateTimeFormat('en-US', { timeZoneName: 'short' }).formatToParts(at);
   return parts.find((part) => part.type === 'timeZoneName')?.value ?? '';
 }

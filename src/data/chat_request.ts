@@ -31,11 +31,7 @@ export interface LlmRequestParams {
 }
 
 /** The whole exchange, head and body, must finish within this. */
-export const LLM_REQUEST_LIMIT_MS = 180_000;
-
-export function isAbortError(error: unknown): boolean {
-  return error instanceof Error && error.name === 'AbortError';
-}
+const LLM_REQUEST_LIMIT_MS = 180_000;
 
 /** The user text for a failed HTTP status; `detail` is the server's own text, if any. */
 export function llmHttpMessage(status: number, detail: string): string {

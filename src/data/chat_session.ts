@@ -40,7 +40,7 @@ const REVEAL_STEP = 2;
 const REVEAL_TICK_MS = 20;
 
 /** A conversation named after its first question: whole up to 20 characters, else cut with "...". */
-export function titleFromQuestion(text: string): string {
+function titleFromQuestion(text: string): string {
   return text.length <= TITLE_LENGTH ? text : `${text.slice(0, TITLE_LENGTH)}...`;
 }
 
@@ -62,7 +62,7 @@ export class ChatSession extends ChangeNotifier {
   private _disposed = false;
 
   private readonly _onStoreChanged = (): void => {
-    if (this._currentId !== null && !this._store.byId(this._currentId)) {
+    if (this._currentId !== null && !this._conversationById(this._currentId)) {
       this._currentId = this._store.all[0]?.id ?? null;
     }
     this._redraw();
@@ -91,7 +91,7 @@ export class ChatSession extends ChangeNotifier {
   }
 
   get current(): Conversation | null {
-    return this._currentId === null ? null : this._store.byId(this._currentId);
+    return this._currentId === null ? null : this._conversationById(this._currentId);
   }
 
   get sending(): boolean {
@@ -151,7 +151,7 @@ export class ChatSession extends ChangeNotifier {
   /** A non-blank (trimmed) title renames the conversation; blanks keep the old one. */
   async _renameConv(conversation: Conversation, title: string | null): Promise<void> {
     const trimmed = title?.trim() ?? '';
-    const latest = this._store.byId(conversation.id);
+    const latest = this._conversationById(conversation.id);
     if (trimmed === '' || !latest) return;
     await this._store.update(latest.withTitle(trimmed));
   }
@@ -211,7 +211,7 @@ export class ChatSession extends ChangeNotifier {
   }
 
   async _addMessageTo(conversation: Conversation, text: string, isUser: boolean): Promise<void> {
-    const latest = this._store.byId(conversation.id);
+    const latest = this._conversationById(conversation.id);
     if (!latest) return;
     const stored = this._store.update(
       latest.withMessages([...latest.messages, new ConvMessage(text, isUser)]),
@@ -223,14 +223,14 @@ export class ChatSession extends ChangeNotifier {
   /** Adds an empty assistant message and reveals `text` into it, two characters every 20 ms. */
   async _addTypedMessageTo(conversation: Conversation, text: string): Promise<void> {
     this._stopReveal();
-    const latest = this._store.byId(conversation.id);
+    const latest = this._conversationById(conversation.id);
     if (!latest) return;
     this._revealIndex = latest.messages.length;
     this._revealText = '';
     const added = this._addMessageTo(latest, '', false);
     let position = 0;
     this._revealTimer = setInterval(() => {
-      if (this._disposed || !this._store.byId(latest.id) || this._revealIndex === -1) {
+      if (this._disposed || !this._conversationById(latest.id) || this._revealIndex === -1) {
         this._stopRevealTimer();
         return;
       }
@@ -244,7 +244,7 @@ export class ChatSession extends ChangeNotifier {
   }
 
   async _updateAssistantMessage(conversation: Conversation, index: number, text: string): Promise<void> {
-    const latest = this._store.byId(conversation.id);
+    const latest = this._conversationById(conversation.id);
     if (!latest || index < 0 || index >= latest.messages.length) return;
     const messages = [...latest.messages];
     messages[index] = new ConvMessage(text, false, messages[index].time);
@@ -260,7 +260,7 @@ export class ChatSession extends ChangeNotifier {
     if (!this.current) await this._autoCreateConv();
     const id = this._currentId;
     if (id === null) return;
-    const conversation = () => this._store.byId(id);
+    const conversation = () => this._conversationById(id);
 
     let target: AiGatewayTarget;
     try {
@@ -322,14 +322,14 @@ export class ChatSession extends ChangeNotifier {
   /** The user's question; a conversation still called "新对话" is named after its first one. */
   private async _addUserQuestion(id: string, text: string): Promise<void> {
     await this._addToConversation(id, text, true);
-    const latest = this._store.byId(id);
+    const latest = this._conversationById(id);
     if (!latest || latest.title !== NEW_CONVERSATION_TITLE) return;
     if (latest.messages.filter((m) => m.isUser).length > 1) return;
     await this._store.update(latest.withTitle(titleFromQuestion(text)));
   }
 
   private async _addToConversation(id: string, text: string, isUser = false): Promise<void> {
-    const conversation = this._store.byId(id);
+    const conversation = this._conversationById(id);
     if (conversation) await this._addMessageTo(conversation, text, isUser);
   }
 

@@ -3,7 +3,6 @@ import { startFakeLlm, type FakeLlm } from '../../e2e/fakes/fake_llm_server';
 import {
   _callLlm,
   _extractMessageText,
-  isAbortError,
   llmHttpMessage,
   requestLlm,
   type LlmRequestParams,
@@ -118,7 +117,7 @@ describe('requestLlm', () => {
     while (fake.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     controller.abort();
     const error: unknown = await pending.catch((e: unknown) => e);
-    expect(isAbortError(error)).toBe(true);
+    expect((error as Error).name).toBe('AbortError');
   });
 
   it('_callLlm builds the body from the target and the defaults', async () => {

@@ -25,6 +25,8 @@ import { NoteWikiIndex } from '../../src/data/note_wiki';
 import { ReminderService } from '../../src/data/reminder_service';
 import { LlmConfig, LlmProvider } from '../../src/models/llm_config';
 import { Conversation, ConvMessage } from '../../src/models/conversation';
+import { NoteReminder, ReminderRepeat } from '../../src/models/reminder';
+import { DateTime } from '../../src/utils/date_time';
 import { setLogSink } from '../../src/utils/log';
 import { NOTE_ACTION_INSTRUCTIONS } from '../../src/utils/token_budget';
 import { makeNote } from '../helpers/notes';
@@ -342,6 +344,18 @@ describe('ChatSession', () => {
     await session._deleteConv(session.current!);
     await sent;
     expect(store.all).toEqual([]);
+  });
+
+  it('stores a converted note, schedules its reminders and names its hexagram', async () => {
+    const reminder = new NoteReminder({
+      id: 'r',
+      repeat: ReminderRepeat.daily,
+      scheduledAt: DateTime.local(2025, 1, 1, 9, 0),
+    });
+    const note = makeNote({ title: '对话笔记', hexagramId: 12, reminders: [reminder] });
+    expect(await session._addConvertedNote(note)).toBe('已转为否卦笔记');
+    expect(noteStore.notes).toEqual([note]);
+    expect(platform().fakes.notifications.scheduled).toHaveLength(1);
   });
 
   it('signs in with the device when no key is configured', async () => {
