@@ -59,6 +59,7 @@ test('a deleted note leaves the list and the hexagram page that stays open', asy
   const dialog = page.locator('ion-alert');
   await expect(dialog).toContainText('确定要删除笔记「计划」吗？删除后无法恢复。');
   await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toHaveCount(0);
   await expect(detailTitle(page)).toHaveText('计划');
 
   await shownDetail(page).getByTestId('note-detail-delete').click();
