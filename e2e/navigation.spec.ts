@@ -1,19 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openSettings, setUpFirstRun } from './helpers/app';
-
-/** A horizontal touch drag, as a finger would make it. */
-async function swipe(page: Page, fromX: number, toX: number, steps = 8) {
-  const y = 400;
-  const touch = (x: number) => [{ identifier: 1, clientX: x, clientY: y }];
-  const root = page.locator('.veyra-root');
-  await root.dispatchEvent('touchstart', { touches: touch(fromX), changedTouches: touch(fromX) });
-  for (let i = 1; i <= steps; i++) {
-    const x = fromX + ((toX - fromX) * i) / steps;
-    await root.dispatchEvent('touchmove', { touches: touch(x), changedTouches: touch(x) });
-    await page.waitForTimeout(150);
-  }
-  await root.dispatchEvent('touchend', { touches: [], changedTouches: touch(toX) });
-}
+import { edgeSwipe, openSettings, setUpFirstRun } from './helpers/app';
 
 async function openChangePin(page: Page) {
   await openSettings(page);
@@ -45,10 +31,10 @@ test.describe('navigation', () => {
     await setUpFirstRun(page);
     await openChangePin(page);
 
-    await swipe(page, 60, 200);
+    await edgeSwipe(page, 60, 200, 120);
     await expect(page.getByTestId('change-pin-screen')).toBeVisible();
 
-    await swipe(page, 10, 110);
+    await edgeSwipe(page, 10, 110, 120);
     await expect(page.getByTestId('change-pin-screen')).toHaveCount(0);
   });
 });

@@ -51,7 +51,13 @@ export async function openSettings(page: Page): Promise<void> {
 }
 
 /** A horizontal one-finger drag over the app root, from `fromX` to `toX` at mid height. */
-export async function edgeSwipe(page: Page, fromX: number, toX: number, steps = 8): Promise<void> {
+export async function edgeSwipe(
+  page: Page,
+  fromX: number,
+  toX: number,
+  pauseMs = 0,
+  steps = 8,
+): Promise<void> {
   const y = 400;
   const touch = (x: number) => [{ identifier: 1, clientX: x, clientY: y }];
   const root = page.locator('.veyra-root');
@@ -59,6 +65,8 @@ export async function edgeSwipe(page: Page, fromX: number, toX: number, steps = 
   for (let i = 1; i <= steps; i++) {
     const x = fromX + ((toX - fromX) * i) / steps;
     await root.dispatchEvent('touchmove', { touches: touch(x), changedTouches: touch(x) });
+    // A pause between moves makes a slow drag, one that counts only by its distance.
+    if (pauseMs) await page.waitForTimeout(pauseMs);
   }
   await root.dispatchEvent('touchend', { touches: [], changedTouches: touch(toX) });
 }
