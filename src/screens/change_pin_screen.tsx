@@ -1,20 +1,15 @@
-import { IonButton } from '@ionic/react';
 import { useState } from 'react';
-import { useNavigator } from '../app/navigation';
 import { Screen } from '../app/screen';
-import { showToast } from '../app/dialogs';
 import { AppLock } from '../data/app_lock';
 import { FormField } from '../views/form_field';
+import { LockFormSubmit } from '../views/lock_form_submit';
 import './change_lock_screens.css';
 
 /** Changes the lock PIN after checking the old one; closes itself on success. */
 export function ChangePinScreen() {
-  const { stack } = useNavigator();
   const [oldPin, setOldPin] = useState('');
   const [newPin, setNewPin] = useState('');
   const [again, setAgain] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
 
   const check = async (): Promise<string | null> => {
     const next = newPin.trim();
@@ -23,19 +18,6 @@ export function ChangePinScreen() {
     if (next !== again.trim()) return '两次输入不一致';
     await AppLock.setPin(next);
     return null;
-  };
-
-  const submit = async () => {
-    setBusy(true);
-    try {
-      const failure = await check();
-      setError(failure);
-      if (failure) return;
-      stack.pop();
-      void showToast('密码修改成功', 4000);
-    } finally {
-      setBusy(false);
-    }
   };
 
   return (
@@ -68,19 +50,7 @@ export function ChangePinScreen() {
           numeric
           testId="change-pin-again"
         />
-        {error ? (
-          <p className="lock-form-error" role="alert" data-testid="change-pin-error">
-            {error}
-          </p>
-        ) : null}
-        <IonButton
-          expand="block"
-          disabled={busy}
-          onClick={() => void submit()}
-          data-testid="change-pin-submit"
-        >
-          确认修改
-        </IonButton>
+        <LockFormSubmit check={check} doneMessage="密码修改成功" label="确认修改" testIdPrefix="change-pin" />
       </div>
     </Screen>
   );

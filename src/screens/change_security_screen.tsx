@@ -1,21 +1,17 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { useNavigator } from '../app/navigation';
 import { Screen } from '../app/screen';
-import { showToast } from '../app/dialogs';
 import { AppLock } from '../data/app_lock';
 import { FormField } from '../views/form_field';
+import { LockFormSubmit } from '../views/lock_form_submit';
 import './change_lock_screens.css';
 
 /** Replaces the security question and answer after checking the PIN; closes itself on success. */
 export function ChangeSecurityScreen() {
-  const { stack } = useNavigator();
   const [loading, setLoading] = useState(true);
   const [pin, setPin] = useState('');
   const [question, setQuestion] = useState('');
   const [answer, setAnswer] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
 
   useEffect(() => {
     let live = true;
@@ -36,19 +32,6 @@ export function ChangeSecurityScreen() {
     if (!q || !a) return '请填写密保问题和答案';
     await AppLock.setSecurity(q, a);
     return null;
-  };
-
-  const submit = async () => {
-    setBusy(true);
-    try {
-      const failure = await check();
-      setError(failure);
-      if (failure) return;
-      stack.pop();
-      void showToast('密保问题修改成功', 4000);
-    } finally {
-      setBusy(false);
-    }
   };
 
   return (
@@ -85,19 +68,12 @@ export function ChangeSecurityScreen() {
             hideable
             testId="change-security-answer"
           />
-          {error ? (
-            <p className="lock-form-error" role="alert" data-testid="change-security-error">
-              {error}
-            </p>
-          ) : null}
-          <IonButton
-            expand="block"
-            disabled={busy}
-            onClick={() => void submit()}
-            data-testid="change-security-submit"
-          >
-            保存修改
-          </IonButton>
+          <LockFormSubmit
+            check={check}
+            doneMessage="密保问题修改成功"
+            label="保存修改"
+            testIdPrefix="change-security"
+          />
         </div>
       )}
     </Screen>
