@@ -217,3 +217,21 @@ test('an analysis goes on after the editor is left and shows again when the note
   const [saved] = await storedNotes(page);
   expect(saved).toMatchObject({ title: '季度复盘', hexagramId: 12 });
 });
+
+test('a cancelled analysis shows its message and leaves the form as it was', async ({ page }) => {
+  await configureFakeModel(page, uniqueModel());
+  // The answer stops after its first pieces and the stream stays open.
+  await openNewEditor(page, '[[fake:stall]] 新项目要不要现在就启动？');
+  const form = editor(page);
+  await form.getByTestId('note-analyze').click();
+  await expect(form.getByTestId('ai-analysis-text')).toContainText('卦象ID: 12');
+  await form.getByTestId('ai-analysis-cancel').click();
+
+  await expect(form.getByTestId('ai-analysis-panel')).toHaveAttribute('data-status', 'failed');
+  await expect(form.getByTestId('ai-analysis-status')).toHaveText('分析已取消');
+  await expect(form.getByTestId('note-error')).toHaveText('分析已取消');
+  await expect(form.getByTestId('ai-analysis-cancel')).toHaveCount(0);
+  await expect(form.getByTestId('note-analyze')).toHaveText('趋势分析');
+  await expect(form.getByTestId('hexagram-choose')).toHaveText('手动选择');
+  await expect(form.getByTestId('note-commentary')).toHaveCount(0);
+});

@@ -6,6 +6,10 @@ import { createNote } from './helpers/note_flows';
 const FAKE_ORIGIN = `http://127.0.0.1:${process.env.FAKE_LLM_PORT ?? 5190}`;
 const FAKE_URL = `${FAKE_ORIGIN}/v1/chat/completions`;
 const KEY = 'sk-e2e-chat-2024';
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 interface ChatBody {
   model: string;
@@ -240,6 +244,16 @@ test.describe('chat', () => {
       '问：怎样做决定\n\n答：先看清方向，再用力。\n',
     );
     await expect(screen.getByTestId('convert-type-thought')).toHaveClass(/selected/);
+    // The picture source sheet is the editor's, icons included; a picture shows as a thumbnail.
+    await screen.getByTestId('convert-add-image').click();
+    const sources = page.locator('ion-action-sheet');
+    for (const name of ['拍照', '相册选择']) {
+      await expect(sources.getByRole('button', { name }).locator('ion-icon')).toHaveCount(1);
+    }
+    const chooser = page.waitForEvent('filechooser');
+    await sources.getByRole('button', { name: '相册选择' }).click();
+    await (await chooser).setFiles([{ name: 'chat.png', mimeType: 'image/png', buffer: PNG }]);
+    await expect(screen.getByTestId('convert-image').locator('img')).toHaveCount(1);
     await screen.getByTestId('convert-hexagram').click();
     await page.locator('[data-testid=hexagram-cell][data-hexagram-id="12"]').click();
     await screen.getByTestId('convert-line-3').click();

@@ -5,6 +5,12 @@ import { createNote, detailTitle, openNoteFromList } from './helpers/note_flows'
 const shownDetail = (page: Page) => page.locator('[data-testid=note-detail-screen]:visible');
 const shownHexPage = (page: Page) => page.locator('[data-testid=hex-detail-screen]:visible');
 
+/** A 2×2 PNG, so the pictures really decode and show. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: new Date('2025-03-07T09:00:00+08:00') });
   await setUpFirstRun(page);
@@ -82,4 +88,58 @@ test('a deleted note leaves the list and the hexagram page that stays open', asy
   await expect(shownDetail(page)).toHaveCount(0);
   await expect(hexPage.getByTestId('hex-note-count')).toHaveText('0条');
   await expect(hexPage.getByTestId('hex-notes-empty')).toHaveText('暂无笔记');
+});
+
+test('the pictures open full screen, with a counter and a hint only for several', async ({ page }) => {
+  await openNoteFromList(page, '计划');
+  await shownDetail(page).getByTestId('note-detail-edit').click();
+  const editor = page.getByTestId('create-note-screen');
+  await editor.getByTestId('images-add').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet').getByRole('button', { name: '相册选择' }).click();
+  await (
+    await chooser
+  ).setFiles(['a', 'b', 'c'].map((name) => ({ name: `${name}.png`, mimeType: 'image/png', buffer: PNG })));
+  await expect(editor.getByTestId('note-image-tile').locator('img')).toHaveCount(3);
+  await editor.getByTestId('save-row').click();
+  await expect(editor).toHaveCount(0);
+
+  const tiles = shownDetail(page).getByTestId('note-detail-image');
+  await expect(tiles.locator('img')).toHaveCount(3);
+  await tiles.nth(1).click();
+  const viewer = page.getByTestId('image-viewer');
+  await expect(viewer.getByTestId('image-viewer-counter')).toHaveText('2 / 3');
+  await expect(viewer.getByTestId('image-viewer-hint')).toHaveText('左右滑动查看更多');
+  await page.keyboard.press('ArrowRight');
+  await expect(viewer.getByTestId('image-viewer-counter')).toHaveText('3 / 3');
+  // Tapping the picture closes the viewer.
+  await viewer.locator('.image-viewer-page:not([aria-hidden=true]) img').click();
+  await expect(viewer).toHaveCount(0);
+
+  // Two pictures leave the note; their files stay in the image store.
+  await shownDetail(page).getByTestId('note-detail-edit').click();
+  await editor.getByTestId('image-remove').first().click();
+  await editor.getByTestId('image-remove').first().click();
+  await editor.getByTestId('save-row').click();
+  await expect(editor).toHaveCount(0);
+  await expect(tiles).toHaveCount(1);
+  const kept = await page.evaluate(async () => {
+    const files = window.__veyraPlatform!.files;
+    const notes = JSON.parse((await files.readText('kz_notes.json')) ?? '[]') as { images: string[] }[];
+    return { images: notes.flatMap((n) => n.images), stored: (await files.list('note_images')).sort() };
+  });
+  expect(kept.images).toEqual([expect.stringMatching(/^note_images\/\d{13}_c\.png$/)]);
+  expect(kept.stored).toEqual([
+    expect.stringMatching(/^\d{13}_a\.png$/),
+    expect.stringMatching(/^\d{13}_b\.png$/),
+    expect.stringMatching(/^\d{13}_c\.png$/),
+  ]);
+
+  await tiles.first().click();
+  await expect(viewer).toBeVisible();
+  await expect(viewer.getByTestId('image-viewer-counter')).toHaveCount(0);
+  await expect(viewer.getByTestId('image-viewer-hint')).toHaveCount(0);
+  await viewer.getByTestId('image-viewer-close').click();
+  await expect(viewer).toHaveCount(0);
+  await expect(detailTitle(page)).toHaveText('计划');
 });

@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import type { Platform } from '../src/platform/types';
+import type { RecordedRequest } from './fakes/fake_llm_server';
 import { openSettings, setUpFirstRun, unlock } from './helpers/app';
 
 const FAKE_ORIGIN = `http://127.0.0.1:${process.env.FAKE_LLM_PORT ?? 5190}`;
@@ -31,6 +33,14 @@ async function testConnection(page: Page): Promise<{ title: string; message: str
   await page.getByTestId('llm-test-close').click();
   await expect(dialog).toHaveCount(0);
   return { title, message };
+}
+
+/** The stored record without its key, decoded; null when nothing is stored. */
+async function storedMeta(page: Page): Promise<unknown> {
+  const text = await page.evaluate(() =>
+    (window as Window & { __veyraPlatform: Platform }).__veyraPlatform.preferences.get('llm_config_meta'),
+  );
+  return text === null ? null : JSON.parse(text);
 }
 
 async function fillCustomConnection(page: Page, model: string): Promise<void> {
@@ -122,4 +132,61 @@ test('switching the provider drops the chosen model and warns about reasoning mo
   await expect(page.getByTestId('llm-url-shown')).toHaveText(
     'https://dashscope.aliyuncs.com/compatible-mode/v1/chat/completions',
   );
+});
+
+test('a typed address is kept only while it is switched on, and a listed model comes back as typed', async ({
+  page,
+}) => {
+  const { pin } = await setUpFirstRun(page);
+  await openLlmSettings(page);
+  const manualUrl = page.getByTestId('llm-manual-url');
+
+  // Switched off, a provider change drops the typed address; switched on, it keeps it.
+  await manualUrl.click();
+  await input(page, 'llm-url-input').fill('https://proxy.example.test/a');
+  await manualUrl.click();
+  await chooseProvider(page, '智谱 GLM');
+  await manualUrl.click();
+  await expect(input(page, 'llm-url-input')).toHaveValue('');
+  await input(page, 'llm-url-input').fill('https://proxy.example.test/b');
+  await chooseProvider(page, 'DeepSeek');
+  await expect(input(page, 'llm-url-input')).toHaveValue('https://proxy.example.test/b');
+
+  // Switched off again, the field's text is not stored.
+  await manualUrl.click();
+  await expect(page.getByTestId('llm-url-shown')).toHaveText('https://api.deepseek.com/v1/chat/completions');
+  await page.getByTestId('llm-model-deepseek-v3').click();
+  await input(page, 'llm-key-input').fill(KEY);
+  await page.getByTestId('llm-save').click();
+  await expect(page.getByText('大模型配置已保存')).toBeVisible();
+  expect(await storedMeta(page)).toEqual({ provider: 'deepseek', customUrl: '', modelName: 'deepseek-v3' });
+
+  await page.reload();
+  await unlock(page, pin);
+  await openLlmSettings(page);
+  await expect(manualUrl).toHaveJSProperty('checked', false);
+  await expect(page.getByTestId('llm-model-custom')).toHaveClass(/radio-checked/);
+  await expect(input(page, 'llm-model-input')).toHaveValue('deepseek-v3');
+});
+
+test('a test with the custom model chosen and left empty sends an empty model', async ({ page, request }) => {
+  await setUpFirstRun(page);
+  await openLlmSettings(page);
+  const probe = new URL(FAKE_URL);
+  probe.searchParams.set('probe', `${test.info().workerIndex}-${Date.now()}`);
+  await chooseProvider(page, '自定义');
+  await page.getByTestId('llm-manual-url').click();
+  await input(page, 'llm-url-input').fill(probe.href);
+  await input(page, 'llm-key-input').fill(KEY);
+  await page.getByTestId('llm-model-custom').click();
+
+  expect(await testConnection(page)).toEqual({ title: '连接成功', message: '连接成功！自定义 () 响应正常' });
+  const all = (await (await request.get(`${FAKE_ORIGIN}/__control/requests`)).json()) as RecordedRequest[];
+  const mine = all.filter((r) => r.path === probe.pathname + probe.search);
+  expect(mine).toHaveLength(1);
+  expect(mine[0].body).toEqual({
+    model: '',
+    messages: [{ role: 'user', content: '你好，请回复OK' }],
+    max_tokens: 10,
+  });
 });

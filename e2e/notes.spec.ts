@@ -109,6 +109,8 @@ test('a note with a reminder and two pictures is listed in display order and sur
   await page.getByTestId('date-picker').locator('button[data-month="3"][data-day="8"]').click();
   await page.getByTestId('date-picker-confirm').click();
   await page.getByTestId('time-picker-confirm').click();
+  // The page may not show notifications: the user is told, and the reminder is added all the same.
+  await expect(notice(page, '系统通知权限未开启，请到系统设置中允许“Veyra笔记”发送通知')).toBeVisible();
   await expect(editor(page).getByTestId('reminder-row')).toHaveText(/^2025\/03\/08 09:0\d$/);
 
   // Two pictures from the gallery, through the system file chooser.
@@ -243,9 +245,13 @@ test('editing keeps id and creation time and replaces the chosen fields', async 
   await fillNote(page, { content: '下周六去爬山' });
   await editor(page).getByTestId('hexagram-choose').click();
   await expect(page.getByTestId('hexagram-cell')).toHaveCount(64);
+  await expect(page.locator('ion-modal.hexagram-picker-modal .modal-handle')).toBeVisible();
   await page.locator('[data-hexagram-id="12"]').click();
   await expect(editor(page).getByTestId('hexagram-choose')).toHaveText('已选: 否卦');
   await editor(page).getByTestId('line-3').click();
+  await expect(editor(page).getByTestId('line-3')).toHaveAttribute('aria-checked', 'true');
+  await expect(editor(page).getByTestId('line-none')).toHaveAttribute('aria-checked', 'false');
+  await expect(editor(page).getByTestId('type-thought')).toHaveAttribute('aria-checked', 'true');
   await editor(page).getByTestId('save-card').click();
   await expect(notice(page, '已更新: 计划')).toBeVisible();
 

@@ -91,9 +91,13 @@ export class AccountStore extends ChangeNotifier {
     const rawToken = response.token;
     this.token = rawToken === undefined || rawToken === null ? null : jsonText(rawToken);
     this.user = user;
+    // What is stored always mirrors the session in memory: a part the new session lacks must not
+    // come back from an earlier one at the next start.
     const secure = platform().secureStorage;
     if (this.token !== null) await secure.write(TOKEN_KEY, this.token);
+    else await secure.delete(TOKEN_KEY);
     if (this.user !== null) await secure.write(USER_KEY, JSON.stringify(this.user));
+    else await secure.delete(USER_KEY);
     this.notifyListeners();
     return response;
   }

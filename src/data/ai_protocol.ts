@@ -74,15 +74,21 @@ export function isSocketError(error: unknown): boolean {
 
 /**
  * One POST whose whole exchange, head and body, must finish within `limitMs`; rejects with
- * HttpTimeoutError after it, and with the client's error on a network failure.
+ * HttpTimeoutError after it, and with the client's error on a network failure. Aborting `signal`
+ * ends the exchange at any stage and rejects with an error named "AbortError"; an already aborted
+ * signal sends nothing.
  */
 export async function postForText(
   url: string,
   body: string,
   headers: Record<string, string>,
   limitMs: number,
+  signal?: AbortSignal,
 ): Promise<TextResponse> {
   const controller = new AbortController();
+  const onAbort = () => controller.abort(signal?.reason);
+  if (signal?.aborted) onAbort();
+  signal?.addEventListener('abort', onAbort, { once: true });
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
@@ -99,12 +105,20 @@ export async function postForText(
     });
     return { status: response.status, text: await response.text() };
   } catch (e) {
+    if (signal?.aborted) throw abortError();
     if (timedOut) throw new HttpTimeoutError();
     throw e;
   } finally {
     clearTimeout(timer);
+    signal?.removeEventListener('abort', onAbort);
     controller.abort();
   }
+}
+
+function abortError(): Error {
+  const error = new Error('request stopped');
+  error.name = 'AbortError';
+  return error;
 }
 
 export interface RetryTimings {

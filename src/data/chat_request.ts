@@ -3,11 +3,10 @@
  * Each request has its own connection; the caller may abort it through a signal.
  */
 import { asJsonObject, jsonText } from '../models/reminder';
-import { HttpTimeoutError, platform } from '../platform';
 import { compactErrorText } from '../utils/error_text';
 import { logDebug } from '../utils/log';
 import type { AiGatewayTarget } from './ai_gateway';
-import { _buildHeaders } from './ai_protocol';
+import { _buildHeaders, postForText } from './ai_protocol';
 import { _stripThinking } from './think_stripper';
 
 /** One message as the protocol carries it. */
@@ -113,43 +112,16 @@ export async function requestLlm(params: LlmRequestParams, signal?: AbortSignal)
     model: '',
     headers: params.headers,
   });
-  const controller = new AbortController();
-  const onAbort = () => controller.abort(signal?.reason);
-  if (signal?.aborted) onAbort();
-  signal?.addEventListener('abort', onAbort, { once: true });
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, LLM_REQUEST_LIMIT_MS);
   try {
-    const response = await platform().http.request({
-      method: 'POST',
-      url: params.url,
-      headers,
-      body: JSON.stringify(params.body),
-      timeoutMs: LLM_REQUEST_LIMIT_MS,
-      signal: controller.signal,
-    });
-    const text = await response.text();
-    if (response.status !== 200) return llmHttpMessage(response.status, errorDetail(text));
-    return answerOf(text);
+    const body = JSON.stringify(params.body);
+    const response = await postForText(params.url, body, headers, LLM_REQUEST_LIMIT_MS, signal);
+    if (response.status !== 200) return llmHttpMessage(response.status, errorDetail(response.text));
+    return answerOf(response.text);
   } catch (e) {
-    if (signal?.aborted) throw abortError();
-    const reason = timedOut ? new HttpTimeoutError() : e;
-    logDebug('chat_request:requestLlm', reason instanceof SyntaxError ? 'answer is not valid JSON' : reason);
+    if (signal?.aborted) throw e;
+    logDebug('chat_request:requestLlm', e instanceof SyntaxError ? 'answer is not valid JSON' : e);
     return null;
-  } finally {
-    clearTimeout(timer);
-    signal?.removeEventListener('abort', onAbort);
-    controller.abort();
   }
-}
-
-function abortError(): Error {
-  const error = new Error('request stopped');
-  error.name = 'AbortError';
-  return error;
 }
 
 export interface LlmCallOptions {

@@ -163,8 +163,16 @@ export interface PickersFacility {
   pickImages(source: 'camera' | 'gallery'): Promise<PickedFile[]>;
   /** One file chosen by the user; null when cancelled. `accept` lists extensions such as ".json". */
   openFile(accept: string[]): Promise<PickedFile | null>;
-  /** Saves bytes under a suggested name where the user chooses; the saved location, or null when cancelled. */
-  saveFile(suggestedName: string, bytes: Uint8Array, mimeType: string): Promise<string | null>;
+  /**
+   * Saves bytes under a suggested name where the user chooses, starting in `startDir` where the dialog
+   * can choose folders; the saved location, or null when cancelled.
+   */
+  saveFile(
+    suggestedName: string,
+    bytes: Uint8Array,
+    mimeType: string,
+    startDir?: string | null,
+  ): Promise<string | null>;
 }
 
 export interface DeviceFacility {
@@ -173,6 +181,34 @@ export interface DeviceFacility {
   openExternalUrl(url: string): Promise<void>;
   /** Keeps the screen on (enable) or lets it sleep again (disable); failures are ignored. */
   setKeepAwake(enabled: boolean): Promise<void>;
+}
+
+/** One piece of backup work for the background thread; only plain values cross in either direction. */
+export type BackgroundJob =
+  /** A note's JSON with its pictures' bytes (null: unreadable) → the JSON with "_imageData", "_imageNames". */
+  | { kind: 'prepareNoteExport'; data: object; paths: string[]; bytes: (Uint8Array | null)[] }
+  /** The backup document → its JSON text, encrypted when the password is not empty. */
+  | { kind: 'encodeExport'; exportData: unknown; password: string | null }
+  /** A file's bytes → its text; rejects when they are not UTF-8. */
+  | { kind: 'decodeText'; bytes: Uint8Array }
+  /** Base64 texts → their bytes; null for an empty, non-text or malformed entry. */
+  | { kind: 'decodeImages'; data: unknown[] }
+  /** An encrypted backup → its plain text; rejects on a wrong password or damaged data. */
+  | { kind: 'decrypt'; encrypted: string; password: string };
+
+export interface BackgroundJobResults {
+  prepareNoteExport: Record<string, unknown>;
+  encodeExport: string;
+  decodeText: string;
+  decodeImages: (Uint8Array | null)[];
+  decrypt: string;
+}
+
+export interface BackgroundFacility {
+  /** Runs one job off the user-interface thread, one job at a time; rejects with the job's failure. */
+  run<K extends BackgroundJob['kind']>(
+    job: Extract<BackgroundJob, { kind: K }>,
+  ): Promise<BackgroundJobResults[K]>;
 }
 
 export interface Platform {
@@ -186,4 +222,5 @@ export interface Platform {
   location: LocationFacility;
   pickers: PickersFacility;
   device: DeviceFacility;
+  background: BackgroundFacility;
 }

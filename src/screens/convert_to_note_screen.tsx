@@ -1,24 +1,20 @@
-import { IonButton, IonIcon, IonInput, IonSpinner, IonTextarea, IonToggle } from '@ionic/react';
-import { alertCircle, checkmarkCircle, close, imageOutline, saveOutline, sparkles } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
-import { actionSheet } from '../app/dialogs';
+import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { imageOutline, saveOutline, sparkles } from 'ionicons/icons';
+import { useCallback, useState } from 'react';
 import { useNavigator } from '../app/navigation';
 import { Screen } from '../app/screen';
-import { useValue } from '../app/use_listenable';
 import { AiAnalysisCenter, type AiAnalysisJob } from '../data/ai_analysis_center';
 import { HexData, type Hexagram } from '../data/hex64';
-import { pickNoteImages } from '../data/note_images';
-import { NoteType, Urgency, type KzNote } from '../models/note';
-import { urgencyColorsNotifier } from '../models/urgency_config';
-import { argbToCss, withOpacity } from '../utils/color';
+import { NoteType, type KzNote } from '../models/note';
+import { analysisOutcome, withAnalysis } from '../utils/analysis_apply';
 import { DateTime } from '../utils/date_time';
-import { noteForm, type NoteForm } from '../utils/note_form';
-import { AiAnalysisPanel } from '../views/ai_analysis_panel';
-import { ChoiceChip } from '../views/choice_chip';
+import { EMPTY_CONTENT_ERROR, noteForm, type NoteForm } from '../utils/note_form';
 import { HexagramPickerSheet } from '../views/hexagram_picker_sheet';
+import { NoteAnalysisControls, useAttachedAnalysisJob } from '../views/note_analysis_block';
+import { HexagonIcon, NoteErrorBox, NoteKindFields } from '../views/note_form_fields';
+import { NoteImageTile, chooseNoteImages } from '../views/note_images_block';
 import { NotePlaceBlock } from '../views/note_place_block';
 import { NoteRemindersBlock } from '../views/note_reminders_block';
-import { StoredImage } from '../views/stored_image';
 import { useStillShown } from '../views/use_still_shown';
 import { convertedNote } from './chat_helpers';
 import './convert_to_note_screen.css';
@@ -30,19 +26,6 @@ export interface ConvertToNoteScreenProps {
   content: string;
   /** Receives the new note when the user saves; the screen then closes itself. */
   onSave: (note: KzNote) => void;
-}
-
-function HexagonIcon() {
-  return (
-    <svg className="convert-hexagon" viewBox="0 0 24 24" aria-hidden="true" slot="start">
-      <path
-        d="M12 2.5 20.5 7.25v9.5L12 21.5 3.5 16.75v-9.5Z"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="1.8"
-      />
-    </svg>
-  );
 }
 
 /**
@@ -58,52 +41,33 @@ export function ConvertToNoteScreen({ title, content, onSave }: ConvertToNoteScr
     content,
     type: NoteType.thought,
   }));
-  const [job, setJob] = useState<AiAnalysisJob | null>(null);
-  const [analysing, setAnalysing] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
-  const colours = useValue(urgencyColorsNotifier);
-  useEffect(() => {
-    if (!job) return;
-    const apply = () => {
-      setAnalysing(false);
-      const result = job.result;
-      if (!result || !result.isSuccess || !result.hexagram) {
-        setError(job.errorMessage ?? result?.errorMessage ?? '分析失败');
-        return;
-      }
-      const hexagram = result.hexagram;
-      setForm((f) => ({
-        ...f,
-        hexagram,
-        plainReason: result.plainReason ?? '',
-        dynamicLine: result.suggestedLine ?? f.dynamicLine,
-      }));
-    };
-    const onJobChanged = () => {
-      if (job.status === 'running') return;
-      job.removeListener(onJobChanged);
-      apply();
-    };
-    setAnalysing(job.status === 'running');
-    if (job.status === 'running') job.addListener(onJobChanged);
-    else apply();
-    return () => job.removeListener(onJobChanged);
-  }, [job]);
 
   const patch = (changes: Partial<NoteForm<Hexagram>>) => setForm((f) => ({ ...f, ...changes }));
 
+  // Unlike the editor, a failure stays until it is closed or the next analysis starts, and a success
+  // brings no one-sentence reason.
+  const _applyJobResult = useCallback(
+    (finished: AiAnalysisJob) => {
+      if (!stillShown()) return;
+      const outcome = analysisOutcome(finished);
+      if (!outcome.ok) return setError(outcome.error);
+      setForm((f) => withAnalysis(f, outcome));
+    },
+    [stillShown],
+  );
+  const [job, _attachJob] = useAttachedAnalysisJob(_applyJobResult);
+
   const _analyze = () => {
-    if (form.content.trim() === '') return setError('请输入内容');
+    if (form.content.trim() === '') return setError(EMPTY_CONTENT_ERROR);
     setError(null);
-    setJob(AiAnalysisCenter.instance.start(form.content, form.type.name));
+    _attachJob(AiAnalysisCenter.instance.start(form.content, form.type.name));
   };
 
   const _pickImage = async () => {
-    const choice = await actionSheet(undefined, [{ text: '拍照' }, { text: '相册选择' }]);
-    if (choice === null || !stillShown()) return;
-    const paths = await pickNoteImages(choice === 0 ? 'camera' : 'gallery', stillShown);
-    if (paths.length && stillShown()) setForm((f) => ({ ...f, images: [...f.images, ...paths] }));
+    const paths = await chooseNoteImages(stillShown);
+    if (paths.length) setForm((f) => ({ ...f, images: [...f.images, ...paths] }));
   };
 
   const _save = () => {
@@ -154,18 +118,17 @@ export function ConvertToNoteScreen({ title, content, onSave }: ConvertToNoteScr
         {form.images.length > 0 ? (
           <div className="convert-thumbs" data-testid="convert-thumbs">
             {form.images.map((path, i) => (
-              <div key={`${i}:${path}`} className="convert-thumb">
-                <StoredImage path={path} alt={`图片 ${i + 1}`} className="convert-thumb-picture" />
-                <button
-                  type="button"
-                  className="convert-thumb-remove"
-                  aria-label="移除图片"
-                  data-testid="convert-image-remove"
-                  onClick={() => setForm((f) => ({ ...f, images: f.images.filter((_, j) => j !== i) }))}
-                >
-                  <IonIcon icon={close} />
-                </button>
-              </div>
+              <NoteImageTile
+                key={`${i}:${path}`}
+                path={path}
+                index={i}
+                onRemove={(index) =>
+                  setForm((f) => ({ ...f, images: f.images.filter((_, j) => j !== index) }))
+                }
+                className="convert-thumb"
+                testId="convert-image"
+                removeTestId="convert-image-remove"
+              />
             ))}
           </div>
         ) : null}
@@ -208,44 +171,13 @@ export function ConvertToNoteScreen({ title, content, onSave }: ConvertToNoteScr
           ) : null}
         </div>
 
-        <div className="note-field-label">类型</div>
-        <div className="note-chips" role="radiogroup" aria-label="类型">
-          {NoteType.values.map((t) => (
-            <ChoiceChip
-              key={t.name}
-              label={t.label}
-              selected={form.type === t}
-              onSelect={() => patch({ type: t })}
-              testId={`convert-type-${t.name}`}
-            />
-          ))}
-        </div>
-        <div className="note-field-label">紧急程度</div>
-        <div className="note-chips" role="radiogroup" aria-label="紧急程度">
-          {Urgency.values.map((u) => (
-            <ChoiceChip
-              key={u.name}
-              label={u.label}
-              selected={form.urgency === u}
-              tint={argbToCss(withOpacity(colours.argbFor(u), 0.3))}
-              onSelect={() => patch({ urgency: u })}
-              testId={`convert-urgency-${u.name}`}
-            />
-          ))}
-        </div>
-        <div className="note-card convert-completed">
-          <IonIcon icon={checkmarkCircle} className="convert-completed-icon" aria-hidden="true" />
-          <IonToggle
-            className="note-switch"
-            checked={form.completed}
-            justify="space-between"
-            onIonChange={(e) => patch({ completed: e.detail.checked })}
-            data-testid="convert-completed"
-          >
-            <span className="note-switch-title">已完成</span>
-            <span className="note-switch-subtitle">标记后 LLM 会将此笔记视为已完成</span>
-          </IonToggle>
-        </div>
+        <NoteKindFields
+          type={form.type}
+          urgency={form.urgency}
+          completed={form.completed}
+          onChange={patch}
+          testIdPrefix="convert-"
+        />
 
         <NoteRemindersBlock
           reminders={form.reminders}
@@ -261,30 +193,9 @@ export function ConvertToNoteScreen({ title, content, onSave }: ConvertToNoteScr
           announceRead={false}
         />
 
-        <IonButton
-          expand="block"
-          className="convert-analyze"
-          onClick={_analyze}
-          disabled={analysing}
-          data-testid="convert-analyze"
-        >
-          {analysing ? <IonSpinner slot="start" name="crescent" /> : <IonIcon slot="start" icon={sparkles} />}
-          {analysing ? '分析中...' : '趋势分析'}
-        </IonButton>
-        {job ? <AiAnalysisPanel job={job} onCancel={() => job.cancel()} /> : null}
+        <NoteAnalysisControls job={job} onAnalyze={_analyze} />
         {error ? (
-          <div className="convert-error" role="alert" data-testid="convert-error">
-            <IonIcon icon={alertCircle} aria-hidden="true" />
-            <span>{error}</span>
-            <button
-              type="button"
-              aria-label="关闭"
-              onClick={() => setError(null)}
-              data-testid="convert-error-close"
-            >
-              <IonIcon icon={close} />
-            </button>
-          </div>
+          <NoteErrorBox message={error} onClose={() => setError(null)} testId="convert-error" />
         ) : null}
         {form.plainReason !== null ? (
           <div className="convert-reason" data-testid="convert-reason">
@@ -297,6 +208,7 @@ export function ConvertToNoteScreen({ title, content, onSave }: ConvertToNoteScr
         ) : null}
       </div>
       <HexagramPickerSheet
+        handle={false}
         isOpen={pickerOpen}
         selectedId={form.hexagram?.id ?? null}
         onSelect={(hexagram) => {

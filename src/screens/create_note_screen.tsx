@@ -1,24 +1,25 @@
-import { IonButton, IonIcon, IonInput, IonTextarea, IonToggle } from '@ionic/react';
-import { alertCircle, checkmarkCircle, close, saveOutline } from 'ionicons/icons';
+import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { saveOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { showToast } from '../app/dialogs';
 import { useNavigator } from '../app/navigation';
 import { Screen } from '../app/screen';
-import { useValue } from '../app/use_listenable';
 import { AiAnalysisCenter, type AiAnalysisJob } from '../data/ai_analysis_center';
 import { HexData, type Hexagram } from '../data/hex64';
 import { noteStore } from '../data/note_store';
 import { ReminderService } from '../data/reminder_service';
-import { NoteType, Urgency, type KzNote } from '../models/note';
-import { urgencyColorsNotifier } from '../models/urgency_config';
+import type { KzNote } from '../models/note';
 import { analysisOutcome, withAnalysis } from '../utils/analysis_apply';
-import { argbToCss, withOpacity } from '../utils/color';
 import { DateTime } from '../utils/date_time';
 import { logDebug } from '../utils/log';
 import { EMPTY_CONTENT_ERROR, noteForm, noteFromForm, type NoteForm } from '../utils/note_form';
-import { ChoiceChip } from '../views/choice_chip';
 import { HexagramPickerSheet } from '../views/hexagram_picker_sheet';
-import { NoteAnalysisCommentary, NoteAnalysisControls } from '../views/note_analysis_block';
+import {
+  NoteAnalysisCommentary,
+  NoteAnalysisControls,
+  useAttachedAnalysisJob,
+} from '../views/note_analysis_block';
+import { HexagonIcon, NoteErrorBox, NoteKindFields } from '../views/note_form_fields';
 import { NoteHexagramCard } from '../views/note_hexagram_card';
 import { NoteImagesBlock } from '../views/note_images_block';
 import { NotePlaceBlock } from '../views/note_place_block';
@@ -37,20 +38,6 @@ function storedNote(id: string): KzNote | null {
   return noteStore.notes.find((n) => n.id === id) ?? null;
 }
 
-/** A hexagon outline, the mark of the manual hexagram choice. */
-function HexagonIcon() {
-  return (
-    <svg className="hexagon-icon" viewBox="0 0 24 24" aria-hidden="true" slot="start">
-      <path
-        d="M12 2.5 20.5 7.25v9.5L12 21.5 3.5 16.75v-9.5Z"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="1.8"
-      />
-    </svg>
-  );
-}
-
 /**
  * The note editor: a new note, or the stored version of the note with `noteId`. Nothing is stored
  * before saving; saving fills in the title, the hexagram and the bookkeeping type when left open.
@@ -63,10 +50,8 @@ export function CreateNoteScreen({ noteId }: CreateNoteScreenProps) {
   const [error, setError] = useState<string | null>(null);
   /** The last analysis's reason: shown under the hexagram, never saved. */
   const [reason, setReason] = useState<string | null>(null);
-  const [job, setJob] = useState<AiAnalysisJob | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [saving, setSaving] = useState(false);
-  const colours = useValue(urgencyColorsNotifier);
   const errorTimers = useRef<number[]>([]);
   const errorBox = useRef<HTMLDivElement>(null);
 
@@ -88,14 +73,6 @@ export function CreateNoteScreen({ noteId }: CreateNoteScreenProps) {
     errorTimers.current.push(window.setTimeout(() => setError(null), ERROR_SHOWN_MS));
   }, []);
 
-  // The job belongs to the analysis registry; the editor only listens to it until it finishes.
-  const attached = useRef<AiAnalysisJob | null>(null);
-  const jobListener = useRef<(() => void) | null>(null);
-  const _stopListening = useCallback(() => {
-    if (attached.current && jobListener.current) attached.current.removeListener(jobListener.current);
-    jobListener.current = null;
-  }, []);
-
   const _applyJobResult = useCallback(
     (finished: AiAnalysisJob) => {
       if (!stillShown()) return;
@@ -107,38 +84,15 @@ export function CreateNoteScreen({ noteId }: CreateNoteScreenProps) {
     [stillShown, showError],
   );
 
-  const _attachJob = useCallback(
-    (next: AiAnalysisJob) => {
-      if (attached.current !== next) {
-        _stopListening();
-        attached.current = next;
-        setJob(next);
-        if (next.status === 'running') {
-          const _onJobChanged = () => {
-            if (next.status === 'running') return;
-            _stopListening();
-            _applyJobResult(next);
-          };
-          jobListener.current = _onJobChanged;
-          next.addListener(_onJobChanged);
-        }
-      }
-      // A job that finished before (also one attached earlier) hands over its result at once.
-      if (next.status !== 'running') _applyJobResult(next);
-    },
-    [_stopListening, _applyJobResult],
-  );
+  // The job belongs to the analysis registry; the editor only listens to it until it finishes.
+  const [job, _attachJob] = useAttachedAnalysisJob(_applyJobResult);
 
   // An edited note whose analysis is still registered shows it again, running or finished.
   useEffect(() => {
     const content = editing?.content.trim() ?? '';
     const found = editing && content ? AiAnalysisCenter.instance.peek(content, editing.type.name) : null;
     if (found) _attachJob(found);
-    return () => {
-      _stopListening();
-      attached.current = null;
-    };
-  }, [editing, _attachJob, _stopListening]);
+  }, [editing, _attachJob]);
 
   const _analyze = () => {
     if (!form.content.trim()) return showError(EMPTY_CONTENT_ERROR);
@@ -234,45 +188,14 @@ export function CreateNoteScreen({ noteId }: CreateNoteScreenProps) {
           announceRead
         />
 
-        <div className="note-field-label">类型</div>
-        <div className="note-chips" role="radiogroup" aria-label="类型">
-          {NoteType.values.map((t) => (
-            <ChoiceChip
-              key={t.name}
-              label={t.label}
-              selected={form.type === t}
-              onSelect={() => patch({ type: t })}
-              testId={`type-${t.name}`}
-            />
-          ))}
-        </div>
-        <div className="note-field-label">紧急程度</div>
-        <div className="note-chips" role="radiogroup" aria-label="紧急程度">
-          {Urgency.values.map((u) => (
-            <ChoiceChip
-              key={u.name}
-              label={u.label}
-              selected={form.urgency === u}
-              tint={argbToCss(withOpacity(colours.argbFor(u), 0.3))}
-              onSelect={() => patch({ urgency: u })}
-              testId={`urgency-${u.name}`}
-            />
-          ))}
-        </div>
-
-        <div className="note-card note-completed">
-          <IonIcon icon={checkmarkCircle} className="note-completed-icon" aria-hidden="true" />
-          <IonToggle
-            className="note-switch"
-            checked={form.completed}
-            justify="space-between"
-            onIonChange={(e) => patch({ completed: e.detail.checked })}
-            data-testid="note-completed"
-          >
-            <span className="note-switch-title">已完成</span>
-            <span className="note-switch-subtitle">标记后 LLM 会将此笔记视为已完成</span>
-          </IonToggle>
-        </div>
+        <NoteKindFields
+          type={form.type}
+          urgency={form.urgency}
+          completed={form.completed}
+          onChange={patch}
+          testIdPrefix=""
+          completedTestId="note-completed"
+        />
 
         <NoteRemindersBlock
           reminders={form.reminders}
@@ -294,18 +217,12 @@ export function CreateNoteScreen({ noteId }: CreateNoteScreenProps) {
         <NoteAnalysisControls job={job} onAnalyze={_analyze} />
 
         {error ? (
-          <div ref={errorBox} className="note-error" role="alert" data-testid="note-error">
-            <IonIcon icon={alertCircle} aria-hidden="true" />
-            <span>{error}</span>
-            <button
-              type="button"
-              aria-label="关闭"
-              onClick={() => setError(null)}
-              data-testid="note-error-close"
-            >
-              <IonIcon icon={close} />
-            </button>
-          </div>
+          <NoteErrorBox
+            message={error}
+            onClose={() => setError(null)}
+            testId="note-error"
+            boxRef={errorBox}
+          />
         ) : null}
 
         <NoteAnalysisCommentary plainReason={form.plainReason} />

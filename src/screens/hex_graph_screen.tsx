@@ -67,7 +67,7 @@ function _urgencyChip({ urgency, label, count, selected, onSelect }: UrgencyChip
       className={`hex-urgency-chip${selected ? ' selected' : ''}`}
       style={selected ? { background: argbToCss(withOpacity(colour, 0.3)) } : undefined}
       data-testid={`graph-chip-${urgency?.name ?? 'all'}`}
-      aria-pressed={selected}
+      aria-pressed={selected ? 'true' : 'false'}
       // Tapping the selected chip deselects it, which shows all notes again.
       onClick={() => onSelect(selected ? null : urgency)}
     >

@@ -16,7 +16,8 @@ export function ChoiceChip({ label, selected, onSelect, tint, testId }: ChoiceCh
   return (
     <IonChip
       role="radio"
-      aria-checked={selected}
+      // Spelled out: a custom element would render a boolean true as an empty attribute.
+      aria-checked={selected ? 'true' : 'false'}
       className={`note-choice${selected ? ' selected' : ''}`}
       style={selected && tint ? { background: tint } : undefined}
       onClick={onSelect}

@@ -7,18 +7,26 @@ export interface HexagramPickerSheetProps {
   selectedId: number | null;
   onSelect: (hexagram: Hexagram) => void;
   onClose: () => void;
+  /** Shows the small drag handle at the top of the sheet; on unless turned off. */
+  handle?: boolean;
 }
 
 const BREAKPOINTS = [0, 0.3, 0.6, 0.85];
 
 /** All 64 hexagrams in table order, eight to a row, in a sheet that opens at 60 % of the screen. */
-export function HexagramPickerSheet({ isOpen, selectedId, onSelect, onClose }: HexagramPickerSheetProps) {
+export function HexagramPickerSheet({
+  isOpen,
+  selectedId,
+  onSelect,
+  onClose,
+  handle = true,
+}: HexagramPickerSheetProps) {
   return (
     <IonModal
       isOpen={isOpen}
       breakpoints={BREAKPOINTS}
       initialBreakpoint={0.6}
-      handle
+      handle={handle}
       className="hexagram-picker-modal"
       onDidDismiss={onClose}
     >

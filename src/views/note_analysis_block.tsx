@@ -1,11 +1,62 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { sparkles } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useListenable } from '../app/use_listenable';
 import type { AiAnalysisJob } from '../data/ai_analysis_center';
 import { formatReason } from '../utils/text_format';
 import { AiAnalysisPanel } from './ai_analysis_panel';
 import './note_analysis_block.css';
+
+/**
+ * The analysis job a form is attached to. `attach` listens to a running job until it finishes and
+ * hands a job that is no longer running (also one attached before) to `onFinished` at once. The job
+ * belongs to the analysis registry: listening ends when the form goes away, the job runs on.
+ */
+export function useAttachedAnalysisJob(
+  onFinished: (job: AiAnalysisJob) => void,
+): [AiAnalysisJob | null, (job: AiAnalysisJob) => void] {
+  const [job, setJob] = useState<AiAnalysisJob | null>(null);
+  const attached = useRef<AiAnalysisJob | null>(null);
+  const listener = useRef<(() => void) | null>(null);
+  const finished = useRef(onFinished);
+  useEffect(() => {
+    finished.current = onFinished;
+  });
+
+  const stopListening = useCallback(() => {
+    if (attached.current && listener.current) attached.current.removeListener(listener.current);
+    listener.current = null;
+  }, []);
+  useEffect(
+    () => () => {
+      stopListening();
+      attached.current = null;
+    },
+    [stopListening],
+  );
+
+  const attach = useCallback(
+    (next: AiAnalysisJob) => {
+      if (attached.current !== next) {
+        stopListening();
+        attached.current = next;
+        setJob(next);
+        if (next.status === 'running') {
+          const onJobChanged = () => {
+            if (next.status === 'running') return;
+            stopListening();
+            finished.current(next);
+          };
+          listener.current = onJobChanged;
+          next.addListener(onJobChanged);
+        }
+      }
+      if (next.status !== 'running') finished.current(next);
+    },
+    [stopListening],
+  );
+  return [job, attach];
+}
 
 export interface NoteAnalysisControlsProps {
   /** The job the editor is attached to, if any. */

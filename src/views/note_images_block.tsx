@@ -14,18 +14,59 @@ export interface NoteImagesBlockProps {
   onRemove: (index: number) => void;
 }
 
+/**
+ * Asks for the source ("拍照" or "相册选择") and stores the pictures taken from it; the stored paths
+ * in pick order, none when the sheet was dismissed or the form has gone away meanwhile.
+ */
+export async function chooseNoteImages(stillShown: () => boolean): Promise<string[]> {
+  const choice = await actionSheet(undefined, [
+    { text: '拍照', icon: cameraOutline },
+    { text: '相册选择', icon: imagesOutline },
+  ]);
+  if (choice === null || !stillShown()) return [];
+  const paths = await pickNoteImages(choice === 0 ? 'camera' : 'gallery', stillShown);
+  return stillShown() ? paths : [];
+}
+
+export interface NoteImageTileProps {
+  path: string;
+  index: number;
+  onRemove: (index: number) => void;
+  /** Extra classes of the tile (its size). */
+  className?: string;
+  testId: string;
+  removeTestId: string;
+}
+
+/** One picture of a form, with the dark round close mark in its top right corner. */
+export function NoteImageTile(props: NoteImageTileProps) {
+  const { path, index } = props;
+  return (
+    <div
+      className={`note-image-tile${props.className ? ` ${props.className}` : ''}`}
+      data-testid={props.testId}
+    >
+      <StoredImage path={path} alt={`图片 ${index + 1}`} className="note-image-picture" />
+      <button
+        type="button"
+        className="note-image-remove"
+        aria-label="移除图片"
+        data-testid={props.removeTestId}
+        onClick={() => props.onRemove(index)}
+      >
+        <IonIcon icon={close} />
+      </button>
+    </div>
+  );
+}
+
 /** The pictures of a note being edited: a grid of three columns and a tile that adds more. */
 export function NoteImagesBlock({ images, onAdd, onRemove }: NoteImagesBlockProps) {
   const stillShown = useStillShown();
 
   const _addImage = async () => {
-    const choice = await actionSheet(undefined, [
-      { text: '拍照', icon: cameraOutline },
-      { text: '相册选择', icon: imagesOutline },
-    ]);
-    if (choice === null || !stillShown()) return;
-    const paths = await pickNoteImages(choice === 0 ? 'camera' : 'gallery', stillShown);
-    if (paths.length && stillShown()) onAdd(paths);
+    const paths = await chooseNoteImages(stillShown);
+    if (paths.length) onAdd(paths);
   };
 
   return (
@@ -39,18 +80,14 @@ export function NoteImagesBlock({ images, onAdd, onRemove }: NoteImagesBlockProp
       </div>
       <div className="note-image-grid">
         {images.map((path, i) => (
-          <div key={`${i}:${path}`} className="note-image-tile" data-testid="note-image-tile">
-            <StoredImage path={path} alt={`图片 ${i + 1}`} className="note-image-picture" />
-            <button
-              type="button"
-              className="note-image-remove"
-              aria-label="移除图片"
-              data-testid="image-remove"
-              onClick={() => onRemove(i)}
-            >
-              <IonIcon icon={close} />
-            </button>
-          </div>
+          <NoteImageTile
+            key={`${i}:${path}`}
+            path={path}
+            index={i}
+            onRemove={onRemove}
+            testId="note-image-tile"
+            removeTestId="image-remove"
+          />
         ))}
         <button
           type="button"

@@ -50,6 +50,7 @@ export function NotePlaceBlock(props: NotePlaceBlockProps) {
 
   const _manualCoordinate = async (latitudeText: string, longitudeText: string) => {
     setManualOpen(false);
+    if (!stillShown()) return;
     const parsed = parseManualCoordinate(latitudeText, longitudeText);
     if (!parsed) return void showToast('请输入有效的经纬度', NOTICE_MS);
     const locationName = await resolvePlaceName(parsed.latitude, parsed.longitude);

@@ -26,7 +26,7 @@ export function NoteRemindersBlock({ reminders, onAdd, onDelete }: NoteReminders
   const _addReminder = async () => {
     const choice = await actionSheet(
       undefined,
-      REMINDER_REPEAT_CHOICES.map((c) => ({ text: c.label })),
+      REMINDER_REPEAT_CHOICES.map((c) => ({ text: c.label, icon: alarmOutline })),
     );
     if (choice === null || !stillShown()) return;
     const repeat = REMINDER_REPEAT_CHOICES[choice].repeat;

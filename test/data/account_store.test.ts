@@ -85,6 +85,20 @@ describe('AccountStore', () => {
     expect(store().user).toBeNull();
   });
 
+  it('stores only what the new session has, so nothing of an earlier one returns at the next start', async () => {
+    answers['/v1/auth/device/login'] = { status: 200, body: { token: 'old', user: { id: 'u1' } } };
+    await store().loginWithDevice('d');
+    answers['/v1/auth/phone/login'] = { status: 200, body: { token: 'new' } };
+    await store().loginWithPhone('1234', '138');
+    AccountStore.resetForTests(base);
+    await AccountStore.instance.load();
+    expect(AccountStore.instance.token).toBe('new');
+    expect(AccountStore.instance.user).toBeNull();
+    answers['/v1/auth/device/login'] = { status: 200, body: { user: { id: 'u2' } } };
+    await AccountStore.instance.loginWithDevice('d');
+    expect(await secret('account_token')).toBeNull();
+  });
+
   it.each([
     ['a user that is a string', { status: 200, body: { token: 't', user: 'me' } }],
     ['an error status', { status: 500, body: { token: 't' } }],

@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeLlm, type FakeLlm } from '../../e2e/fakes/fake_llm_server';
 import {
   _buildHeaders,
   _completionContent,
   _postWithRetry,
+  postForText,
   serverMessageOf,
 } from '../../src/data/ai_protocol';
 import { HttpTimeoutError } from '../../src/platform';
@@ -61,6 +62,39 @@ describe('AI protocol', () => {
       ['empty', '', ''],
     ])('%s', (_name, body, expected) => {
       expect(serverMessageOf(body)).toBe(expected);
+    });
+  });
+
+  describe('postForText', () => {
+    let fake: FakeLlm;
+    beforeAll(async () => {
+      fake = await startFakeLlm();
+    });
+    afterAll(() => fake.close());
+    beforeEach(() => fake.reset());
+    const post = (signal?: AbortSignal) => postForText(fake.url, '{"model":"m"}', {}, 10_000, signal);
+
+    it('returns status and body', async () => {
+      fake.queue([{ status: 418, body: { msg: 'teapot' } }]);
+      expect(await post(new AbortController().signal)).toEqual({ status: 418, text: '{"msg":"teapot"}' });
+    });
+
+    it('an aborted signal sends nothing', async () => {
+      const controller = new AbortController();
+      controller.abort();
+      await expect(post(controller.signal)).rejects.toMatchObject({ name: 'AbortError' });
+      expect(fake.requests).toHaveLength(0);
+    });
+
+    it('aborting while the answer is awaited ends the request', async () => {
+      fake.queue([{ text: 'late', delayMs: 8000 }]);
+      const controller = new AbortController();
+      const pending = post(controller.signal);
+      await vi.waitFor(() => expect(fake.requests).toHaveLength(1));
+      controller.abort();
+      const error = await pending.catch((e: unknown) => e);
+      expect(error).toMatchObject({ name: 'AbortError' });
+      expect(error).not.toBeInstanceOf(HttpTimeoutError);
     });
   });
 

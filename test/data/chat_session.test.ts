@@ -272,13 +272,16 @@ describe('ChatSession', () => {
     expect(messages()).toEqual([['你', '乾卦']]);
   });
 
-  it('stop during the reveal keeps the part revealed so far, also in the file', async () => {
+  it.each([
+    ['stop', () => session._cancel()],
+    ['leaving the screen', () => session.dispose()],
+  ])('%s during the reveal keeps the part revealed so far, also in the file', async (_name, end) => {
     await configure();
     const long = '长'.repeat(400);
     fake.queue([{ text: long }]);
     await session._send('乾卦');
     await vi.waitFor(() => expect(session.revealText.length).toBeGreaterThan(10));
-    session._cancel();
+    end();
     const shown = session.current!.messages[1].content;
     expect(shown.length).toBeGreaterThan(10);
     expect(shown.length).toBeLessThan(400);

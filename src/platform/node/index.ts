@@ -13,6 +13,7 @@ import type {
   Platform,
   Position,
 } from '../types';
+import { runBackgroundJob } from '../../services/backup_worker';
 import { webHttp } from '../web/http';
 
 export interface NodeFakes {
@@ -27,7 +28,13 @@ export interface NodeFakes {
     failIds: Set<number>;
   };
   location: { position: Position | null; lastKnown: Position | null; placeName: string | null };
-  pickers: { images: PickedFile[]; file: PickedFile | null; saved: { name: string; bytes: Uint8Array }[] };
+  pickers: {
+    images: PickedFile[];
+    file: PickedFile | null;
+    saved: { name: string; bytes: Uint8Array; startDir: string | null }[];
+    /** Where `saveFile` says it saved a file, from its name; null plays a cancelled dialog. */
+    saveTo: (name: string) => string | null;
+  };
   device: { clipboard: string[]; opened: string[]; keepAwake: boolean[] };
 }
 
@@ -71,7 +78,7 @@ export function nodePlatform(root: string, assetsRoot = path.resolve('public')):
       failIds: new Set(),
     },
     location: { position: null, lastKnown: null, placeName: null },
-    pickers: { images: [], file: null, saved: [] },
+    pickers: { images: [], file: null, saved: [], saveTo: (name) => name },
     device: { clipboard: [], opened: [], keepAwake: [] },
   };
 
@@ -187,15 +194,20 @@ export function nodePlatform(root: string, assetsRoot = path.resolve('public')):
     pickers: {
       pickImages: async () => fakes.pickers.images,
       openFile: async () => fakes.pickers.file,
-      async saveFile(name, bytes) {
-        fakes.pickers.saved.push({ name, bytes });
-        return name;
+      async saveFile(name, bytes, _mimeType, startDir) {
+        const target = fakes.pickers.saveTo(name);
+        if (target !== null) fakes.pickers.saved.push({ name, bytes, startDir: startDir ?? null });
+        return target;
       },
     },
     device: {
       copyToClipboard: async (t) => void fakes.device.clipboard.push(t),
       openExternalUrl: async (u) => void fakes.device.opened.push(u),
       setKeepAwake: async (on) => void fakes.device.keepAwake.push(on),
+    },
+    // Jobs cross a structured clone both ways, as they do to and from a Web Worker.
+    background: {
+      run: async (job) => structuredClone(await runBackgroundJob(structuredClone(job))),
     },
   };
 }

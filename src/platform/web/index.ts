@@ -7,6 +7,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from '../types';
 import { webAssets } from './assets';
+import { webBackground } from './background_worker';
 import { browserNotifications } from './browser_notifications';
 import { webDevice } from './device';
 import { indexedDbFiles } from './files';
@@ -38,6 +39,7 @@ export function webPlatform(): Platform {
     location: webLocation(),
     pickers: webPickers(native),
     device: webDevice(native),
+    background: webBackground(),
   };
   window.__veyraPlatform = platform;
   return platform;
