@@ -266,6 +266,36 @@ test.describe('chat', () => {
     await expect(page.getByTestId('note-row').filter({ hasText: '对话笔记' })).toBeVisible();
   });
 
+  test('the convert screen keeps a failed analysis until closed and takes a successful one', async ({
+    page,
+    request,
+  }) => {
+    await configureFakeModel(page, model);
+    await openChat(page);
+    await queue(request, model, [{ text: '先沟通，再决定。' }]);
+    await send(page, '怎样和团队沟通');
+    await answered(page);
+    await messages(page).nth(1).getByTestId('chat-convert').click();
+    const screen = page.getByTestId('convert-note-screen');
+    const content = screen.getByTestId('convert-content').locator('textarea');
+    await content.fill('[[fake:http-401]] 团队开会没人说话');
+    await screen.getByTestId('note-analyze').click();
+    const error = screen.getByTestId('convert-error');
+    await expect(error).toHaveText('API Key 错误或已失效，请到“大模型设置”检查后重试');
+    // Typing does not clear the message here, unlike in the editor.
+    await content.fill('团队开会时没人说话，上下沟通很不顺畅');
+    await expect(error).toHaveCount(1);
+    await screen.getByTestId('convert-error-close').click();
+    await expect(error).toHaveCount(0);
+
+    await screen.getByTestId('note-analyze').click();
+    await expect(screen.getByTestId('convert-hexagram')).toHaveText('否卦');
+    await expect(screen.getByTestId('convert-reason')).toContainText('【核心匹配】');
+    await expect(error).toHaveCount(0);
+    await screen.getByTestId('convert-save').click();
+    await expect(page.getByText('已转为否卦笔记')).toBeVisible();
+  });
+
   test('the drawer renames and deletes conversations', async ({ page }) => {
     await openChat(page);
     await page.getByTestId('chat-new').click();

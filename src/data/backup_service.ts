@@ -178,7 +178,10 @@ export function buildBackupDocument(
 }
 
 /** The document's JSON text, as an encrypted envelope when the password is not empty. */
-export function encodeExportInBackground(exportData: BackupDocument, password: string | null): Promise<string> {
+export function encodeExportInBackground(
+  exportData: BackupDocument,
+  password: string | null,
+): Promise<string> {
   return platform().background.run({ kind: 'encodeExport', exportData, password });
 }
 

@@ -9,6 +9,7 @@ import { clearAllData } from '../data/clear_all_data';
 import { appThemeLabels, appThemeOption, appThemeOptions, saveThemeOption } from '../data/theme_settings';
 import { ChangePinScreen } from './change_pin_screen';
 import { ChangeSecurityScreen } from './change_security_screen';
+import { ExportScreen } from './export_screen';
 import { GraphScreen } from './hex_graph_screen';
 import { LlmSettingsScreen } from './llm_settings_screen';
 
@@ -174,6 +175,12 @@ export function SettingsHubScreen({
             testId="settings-change-security"
           />
         ) : null}
+        <HubEntry
+          title="导出笔记"
+          subtitle="MD / JSON 格式导出"
+          onClick={() => stack.push(<ExportScreen />)}
+          testId="settings-export"
+        />
       </IonList>
 
       <IonList className="settings-hub-list" inset>

@@ -14,8 +14,7 @@ export interface BackgroundRequest {
 }
 
 export type BackgroundReply =
-  | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; error: string };
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: string };
 
 export async function runBackgroundJob<K extends BackgroundJob['kind']>(
   job: Extract<BackgroundJob, { kind: K }>,

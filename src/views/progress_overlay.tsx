@@ -6,7 +6,7 @@ import { presentReactModal } from './react_modal';
 import './progress_overlay.css';
 
 /** The progress dialog: badge, the reporter's message, a gold bar and the percentage, all live. */
-export function _ProgressOverlay({ reporter }: { reporter: ProgressReporter }) {
+export const _ProgressOverlay = function ProgressOverlay({ reporter }: { reporter: ProgressReporter }) {
   const message = useValue(reporter.message);
   const fraction = useValue(reporter.fraction);
   return (
@@ -27,7 +27,7 @@ export function _ProgressOverlay({ reporter }: { reporter: ProgressReporter }) {
       </p>
     </div>
   );
-}
+};
 
 /**
  * Shows the dialog over the whole app; no tap outside and no back action closes it. Resolves to the
