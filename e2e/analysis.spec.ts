@@ -1,10 +1,9 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { FAKE_REASON, FAKE_THINKING, type FakeReply, type RecordedRequest } from './fakes/fake_llm_server';
-import { openSettings, setUpFirstRun } from './helpers/app';
+import { expect, test, type Page } from '@playwright/test';
+import { FAKE_REASON, FAKE_THINKING } from './fakes/fake_llm_server';
+import { setUpFirstRun } from './helpers/app';
+import { configureFakeModel, queueReplies, recordedRequests, uniqueModel } from './helpers/model_setup';
 import { createNote, detailTitle, openNoteFromList } from './helpers/note_flows';
 
-const FAKE_ORIGIN = `http://127.0.0.1:${process.env.FAKE_LLM_PORT ?? 5190}`;
-const FAKE_URL = `${FAKE_ORIGIN}/v1/chat/completions`;
 const KEY = 'sk-e2e-analysis-3141';
 const FIRST_SECTION = '【核心匹配】否卦天在上、地在下';
 const UNAUTHORIZED = 'API Key 错误或已失效，请到“大模型设置”检查后重试';
@@ -16,43 +15,8 @@ interface StoredNote {
   plainReason: string | null;
 }
 
-/** A model name no other test uses, so queued replies and recorded requests stay this test's own. */
-function uniqueModel(): string {
-  return `analysis-e2e-${test.info().workerIndex}-${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
-}
-
-const field = (page: Page, testId: string) => page.getByTestId(testId).locator('input:not(.cloned-input)');
 const editor = (page: Page) => page.getByTestId('create-note-screen');
 const shownDetail = (page: Page) => page.locator('[data-testid=note-detail-screen]:visible');
-
-/** Points the custom service at the fake through the settings screen. */
-async function configureFakeModel(page: Page, model: string): Promise<void> {
-  await openSettings(page);
-  await page.getByTestId('settings-hub').getByText('大模型连接设置').click();
-  await page.getByTestId('llm-provider').click();
-  const sheet = page.locator('ion-action-sheet');
-  await sheet.getByRole('radio', { name: '自定义', exact: true }).click();
-  await expect(sheet).toHaveCount(0);
-  await page.getByTestId('llm-manual-url').click();
-  await field(page, 'llm-url-input').fill(FAKE_URL);
-  await field(page, 'llm-key-input').fill(KEY);
-  await page.getByTestId('llm-model-custom').click();
-  await field(page, 'llm-model-input').fill(model);
-  await page.getByTestId('llm-save').click();
-  await expect(page.getByText('大模型配置已保存')).toBeVisible();
-}
-
-async function queue(request: APIRequestContext, model: string, replies: FakeReply[]): Promise<void> {
-  const response = await request.post(`${FAKE_ORIGIN}/__control/queue`, {
-    data: { replies: replies.map((r) => ({ match: model, ...r })) },
-  });
-  expect(response.ok()).toBe(true);
-}
-
-async function recorded(request: APIRequestContext, model: string): Promise<RecordedRequest[]> {
-  const response = await request.get(`${FAKE_ORIGIN}/__control/requests?match=${encodeURIComponent(model)}`);
-  return (await response.json()) as RecordedRequest[];
-}
 
 async function storedNotes(page: Page): Promise<StoredNote[]> {
   return page.evaluate(async () => {
@@ -90,9 +54,9 @@ test('an analysis streams into the panel, fills hexagram, reason and commentary,
   page,
   request,
 }) => {
-  const model = uniqueModel();
-  await configureFakeModel(page, model);
-  await queue(request, model, [{ scenario: 'slow', chunkDelayMs: 60 }]);
+  const model = uniqueModel('analysis');
+  await configureFakeModel(page, KEY, model);
+  await queueReplies(request, model, [{ scenario: 'slow', chunkDelayMs: 60 }]);
   const content = '项目组开会时大家都不说话，上下沟通很不顺畅，接下来怎么办？';
   await openNewEditor(page, content);
   const form = editor(page);
@@ -114,7 +78,7 @@ test('an analysis streams into the panel, fills hexagram, reason and commentary,
   await page.screenshot({ path: test.info().outputPath('editor-analysis-done.png') });
 
   // One streamed request with the typed text and the note type's name.
-  const requests = await recorded(request, model);
+  const requests = await recordedRequests(request, model);
   expect(requests).toHaveLength(1);
   const body = requests[0].body as { stream: boolean; messages: { content: string }[] };
   expect(body.stream).toBe(true);
@@ -138,7 +102,7 @@ test('an analysis streams into the panel, fills hexagram, reason and commentary,
 
 for (const scenario of ['think', 'think-split'] as const) {
   test(`the thinking of a ${scenario} answer is never shown`, async ({ page }) => {
-    await configureFakeModel(page, uniqueModel());
+    await configureFakeModel(page, KEY, uniqueModel('analysis'));
     await openNewEditor(page, `[[fake:${scenario}]] 合作方迟迟不回复邮件，该不该催？`);
     // Any moment the thinking reaches the screen is recorded, however briefly it stays.
     await page.evaluate((thinking) => {
@@ -161,7 +125,7 @@ for (const scenario of ['think', 'think-split'] as const) {
 }
 
 test('a refused key shows its message and keeps the chosen hexagram', async ({ page }) => {
-  await configureFakeModel(page, uniqueModel());
+  await configureFakeModel(page, KEY, uniqueModel('analysis'));
   await openNewEditor(page, '[[fake:http-401]] 明天的面试要不要换一套说法？');
   const form = editor(page);
   await form.getByTestId('hexagram-choose').click();
@@ -179,23 +143,23 @@ test('a refused key shows its message and keeps the chosen hexagram', async ({ p
 });
 
 test('empty content is refused by the analysis button', async ({ page, request }) => {
-  const model = uniqueModel();
-  await configureFakeModel(page, model);
+  const model = uniqueModel('analysis');
+  await configureFakeModel(page, KEY, model);
   await openNewEditor(page, '   ');
   await editor(page).getByTestId('note-analyze').click();
   await expect(editor(page).getByTestId('note-error')).toHaveText('请输入内容');
   await expect(editor(page).getByTestId('ai-analysis-panel')).toHaveCount(0);
-  expect(await recorded(request, model)).toHaveLength(0);
+  expect(await recordedRequests(request, model)).toHaveLength(0);
 });
 
 test('an analysis goes on after the editor is left and shows again when the note is edited', async ({
   page,
   request,
 }) => {
-  const model = uniqueModel();
-  await configureFakeModel(page, model);
+  const model = uniqueModel('analysis');
+  await configureFakeModel(page, KEY, model);
   await createNote(page, { title: '季度复盘', content: '季度复盘时各部门互相推诿，信息不通', hexagramId: 1 });
-  await queue(request, model, [{ scenario: 'slow', chunkDelayMs: 100 }]);
+  await queueReplies(request, model, [{ scenario: 'slow', chunkDelayMs: 100 }]);
 
   await openNoteFromList(page, '季度复盘');
   await shownDetail(page).getByTestId('note-detail-edit').click();
@@ -208,7 +172,7 @@ test('an analysis goes on after the editor is left and shows again when the note
   await shownDetail(page).getByTestId('note-detail-edit').click();
   await expect(editor(page).getByTestId('ai-analysis-panel')).toHaveAttribute('data-status', /running|done/);
   await expectAnswerApplied(page);
-  expect(await recorded(request, model)).toHaveLength(1);
+  expect(await recordedRequests(request, model)).toHaveLength(1);
 
   await editor(page).getByTestId('save-card').click();
   await expect(editor(page)).toHaveCount(0);
@@ -219,7 +183,7 @@ test('an analysis goes on after the editor is left and shows again when the note
 });
 
 test('a cancelled analysis shows its message and leaves the form as it was', async ({ page }) => {
-  await configureFakeModel(page, uniqueModel());
+  await configureFakeModel(page, KEY, uniqueModel('analysis'));
   // The answer stops after its first pieces and the stream stays open.
   await openNewEditor(page, '[[fake:stall]] 新项目要不要现在就启动？');
   const form = editor(page);

@@ -34,6 +34,8 @@ async function addPicture(page: Page, title: string): Promise<void> {
   await expect(editor.getByTestId('note-image-tile').locator('img')).toHaveCount(1);
   await editor.getByTestId('save-row').click();
   await expect(editor).toHaveCount(0);
+  await shownDetail(page).getByTestId('back-button').click();
+  await expect(shownDetail(page)).toHaveCount(0);
 }
 
 test.beforeEach(async ({ page }) => {
@@ -136,4 +138,40 @@ test('the Markdown export downloads every note under its hexagram', async ({ pag
   expect(text).toContain('## 小畜卦 · 旅行计划\n\n五一去大理\n');
   expect(text.indexOf('体检')).toBeLessThan(text.indexOf('旅行计划'));
   await expect(notice(page, '导出成功: veyra_notes_20250307.md')).toBeVisible();
+});
+
+test('the progress dialog stays up through the back action until the backup is written', async ({ page }) => {
+  await openExportScreen(page);
+  // Hold the background worker's script back, so the first job waits with the dialog up.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/backup_worker-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await exportScreen(page).getByTestId('export-json').click();
+  await page.getByTestId('export-mode-plain').click();
+  const overlay = page.getByTestId('progress-overlay');
+  await expect(overlay.getByTestId('progress-message')).toHaveText('正在读取笔记图片 1/2');
+  await expect(overlay.getByTestId('progress-label')).toHaveText('处理进度 5%');
+
+  // Neither the back action nor a tap outside (the two ways a dialog is closed) closes it.
+  await page.goBack();
+  const closed = await page.evaluate(async () => {
+    const modal = document.querySelector('ion-modal.progress-overlay-modal') as HTMLIonModalElement;
+    return [await modal.dismiss(undefined, 'cancel'), await modal.dismiss(undefined, 'backdrop')];
+  });
+  expect(closed).toEqual([false, false]);
+  await expect(overlay).toBeVisible();
+  await expect(exportScreen(page)).toBeVisible();
+
+  const downloading = page.waitForEvent('download');
+  release();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toBe('veyra_notes_20250307.json');
+  const doc = JSON.parse(await downloadedText(download)) as { version: number; notes: { title: string }[] };
+  expect(doc.version).toBe(2);
+  expect(doc.notes.map((n) => n.title).sort()).toEqual(['体检', '旅行计划'].sort());
+  await expect(overlay).toHaveCount(0);
+  await expect(notice(page, '导出成功: veyra_notes_20250307.json')).toBeVisible();
 });

@@ -1,10 +1,8 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import type { FakeReply, RecordedRequest } from './fakes/fake_llm_server';
-import { openSettings, setUpFirstRun, unlock } from './helpers/app';
+import { setUpFirstRun, unlock } from './helpers/app';
+import { configureFakeModel, queueReplies, recordedRequests, uniqueModel } from './helpers/model_setup';
 import { createNote } from './helpers/note_flows';
 
-const FAKE_ORIGIN = `http://127.0.0.1:${process.env.FAKE_LLM_PORT ?? 5190}`;
-const FAKE_URL = `${FAKE_ORIGIN}/v1/chat/completions`;
 const KEY = 'sk-e2e-chat-2024';
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
@@ -18,45 +16,13 @@ interface ChatBody {
   max_tokens: number;
 }
 
-/** A model name no other test uses, so queued replies and recorded requests stay this test's own. */
-function uniqueModel(): string {
-  return `chat-e2e-${test.info().workerIndex}-${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
-}
-
-const field = (page: Page, testId: string) => page.getByTestId(testId).locator('input:not(.cloned-input)');
-
-/** Sets the custom service to the fake through the settings screen, then opens the chat tab. */
-async function configureFakeModel(page: Page, model: string): Promise<void> {
-  await openSettings(page);
-  await page.getByTestId('settings-hub').getByText('大模型连接设置').click();
-  await page.getByTestId('llm-provider').click();
-  const sheet = page.locator('ion-action-sheet');
-  await sheet.getByRole('radio', { name: '自定义', exact: true }).click();
-  await expect(sheet).toHaveCount(0);
-  await page.getByTestId('llm-manual-url').click();
-  await field(page, 'llm-url-input').fill(FAKE_URL);
-  await field(page, 'llm-key-input').fill(KEY);
-  await page.getByTestId('llm-model-custom').click();
-  await field(page, 'llm-model-input').fill(model);
-  await page.getByTestId('llm-save').click();
-  await expect(page.getByText('大模型配置已保存')).toBeVisible();
-}
-
 async function openChat(page: Page): Promise<void> {
   await page.getByTestId('tab-chat').click();
   await expect(page.getByTestId('chat-screen')).toBeVisible();
 }
 
-async function queue(request: APIRequestContext, model: string, replies: FakeReply[]): Promise<void> {
-  const response = await request.post(`${FAKE_ORIGIN}/__control/queue`, {
-    data: { replies: replies.map((r) => ({ match: model, ...r })) },
-  });
-  expect(response.ok()).toBe(true);
-}
-
 async function recorded(request: APIRequestContext, model: string): Promise<ChatBody[]> {
-  const response = await request.get(`${FAKE_ORIGIN}/__control/requests?match=${encodeURIComponent(model)}`);
-  return ((await response.json()) as RecordedRequest[]).map((r) => r.body as ChatBody);
+  return (await recordedRequests(request, model)).map((r) => r.body as ChatBody);
 }
 
 async function send(page: Page, text: string): Promise<void> {
@@ -77,7 +43,7 @@ test.describe('chat', () => {
   let pin: string;
 
   test.beforeEach(async ({ page }) => {
-    model = uniqueModel();
+    model = uniqueModel('chat');
     ({ pin } = await setUpFirstRun(page));
   });
 
@@ -97,10 +63,10 @@ test.describe('chat', () => {
     page,
     request,
   }) => {
-    await configureFakeModel(page, model);
+    await configureFakeModel(page, KEY, model);
     await openChat(page);
     const answer = '乾卦象征**天**，刚健中正。\n\n- 自强不息\n- 厚积薄发';
-    await queue(request, model, [{ text: answer }]);
+    await queueReplies(request, model, [{ text: answer }]);
     await send(page, '乾卦是什么意思');
     await expect(page.getByTestId('chat-title')).toHaveText('乾卦是什么意思');
     await answered(page);
@@ -131,9 +97,9 @@ test.describe('chat', () => {
 
   test('a money question sends the notes context and shows the answer', async ({ page, request }) => {
     await createNote(page, { title: '午饭', content: '今天午饭花了35元', hexagramId: 12 });
-    await configureFakeModel(page, model);
+    await configureFakeModel(page, KEY, model);
     await openChat(page);
-    await queue(request, model, [{ text: '这个月你在午饭上花了35元。' }]);
+    await queueReplies(request, model, [{ text: '这个月你在午饭上花了35元。' }]);
     await send(page, '这个月花了多少钱');
     await answered(page);
     await expect(texts(page).nth(1)).toHaveText('这个月你在午饭上花了35元。');
@@ -144,10 +110,10 @@ test.describe('chat', () => {
   });
 
   test('a create_note reply creates a note that the notes tab then lists', async ({ page, request }) => {
-    await configureFakeModel(page, model);
+    await configureFakeModel(page, KEY, model);
     await openChat(page);
     const action = { action: 'create_note', title: '周五交周报', content: '周五下班前把周报交给主管' };
-    await queue(request, model, [
+    await queueReplies(request, model, [
       { text: '```json\n' + JSON.stringify(action) + '\n```' },
       { text: '已帮你记下“周五交周报”。' },
     ]);
@@ -162,9 +128,9 @@ test.describe('chat', () => {
   });
 
   test('a possible notes question asks first; declining sends a plain request', async ({ page, request }) => {
-    await configureFakeModel(page, model);
+    await configureFakeModel(page, KEY, model);
     await openChat(page);
-    await queue(request, model, [{ text: '你可以说说具体是哪方面。' }]);
+    await queueReplies(request, model, [{ text: '你可以说说具体是哪方面。' }]);
     await send(page, '我之前看过什么');
     const dialog = page.locator('ion-alert').filter({ hasText: '检索笔记' });
     await expect(dialog.locator('.alert-title')).toHaveText('检索笔记');
@@ -180,9 +146,9 @@ test.describe('chat', () => {
   });
 
   test('stop during a slow request adds nothing, now or later', async ({ page, request }) => {
-    await configureFakeModel(page, model);
+    await configureFakeModel(page, KEY, model);
     await openChat(page);
-    await queue(request, model, [{ text: '这是迟到的回答', delayMs: 3000 }]);
+    await queueReplies(request, model, [{ text: '这是迟到的回答', delayMs: 3000 }]);
     await send(page, '乾卦是什么意思');
     await expect(page.getByTestId('chat-stop')).toBeVisible();
     await expect.poll(async () => (await recorded(request, model)).length).toBe(1);
@@ -194,9 +160,9 @@ test.describe('chat', () => {
   });
 
   test('stop during the reveal keeps the part revealed so far', async ({ page, request }) => {
-    await configureFakeModel(page, model);
+    await configureFakeModel(page, KEY, model);
     await openChat(page);
-    await queue(request, model, [{ text: '天'.repeat(1500) }]);
+    await queueReplies(request, model, [{ text: '天'.repeat(1500) }]);
     await send(page, '乾卦是什么意思');
     const answer = texts(page).nth(1);
     await expect(answer).toHaveText(/天{40,}/);
@@ -214,9 +180,9 @@ test.describe('chat', () => {
   });
 
   test('resend replaces the previous answer', async ({ page, request }) => {
-    await configureFakeModel(page, model);
+    await configureFakeModel(page, KEY, model);
     await openChat(page);
-    await queue(request, model, [{ status: 503, body: {} }, { text: '第二次的回答' }]);
+    await queueReplies(request, model, [{ status: 503, body: {} }, { text: '第二次的回答' }]);
     await send(page, '乾卦是什么意思');
     await answered(page);
     await expect(texts(page)).toHaveText(['乾卦是什么意思', 'AI服务暂时不可用，请稍后重试']);
@@ -227,9 +193,9 @@ test.describe('chat', () => {
   });
 
   test('转为笔记 opens the convert screen and the saved note is listed', async ({ page, request }) => {
-    await configureFakeModel(page, model);
+    await configureFakeModel(page, KEY, model);
     await openChat(page);
-    await queue(request, model, [{ text: '先看清方向，再用力。' }]);
+    await queueReplies(request, model, [{ text: '先看清方向，再用力。' }]);
     await send(page, '怎样做决定');
     await answered(page);
     const screen = page.getByTestId('convert-note-screen');
@@ -270,9 +236,9 @@ test.describe('chat', () => {
     page,
     request,
   }) => {
-    await configureFakeModel(page, model);
+    await configureFakeModel(page, KEY, model);
     await openChat(page);
-    await queue(request, model, [{ text: '先沟通，再决定。' }]);
+    await queueReplies(request, model, [{ text: '先沟通，再决定。' }]);
     await send(page, '怎样和团队沟通');
     await answered(page);
     await messages(page).nth(1).getByTestId('chat-convert').click();

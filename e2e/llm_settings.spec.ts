@@ -1,27 +1,19 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Platform } from '../src/platform/types';
 import type { RecordedRequest } from './fakes/fake_llm_server';
-import { openSettings, setUpFirstRun, unlock } from './helpers/app';
+import { setUpFirstRun, unlock } from './helpers/app';
+import {
+  chooseProvider,
+  FAKE_ORIGIN,
+  FAKE_URL,
+  fillCustomConnection,
+  openLlmSettings,
+  recordedRequests,
+  saveLlmSettings,
+  textField,
+} from './helpers/model_setup';
 
-const FAKE_ORIGIN = `http://127.0.0.1:${process.env.FAKE_LLM_PORT ?? 5190}`;
-const FAKE_URL = `${FAKE_ORIGIN}/v1/chat/completions`;
 const KEY = 'sk-e2e-secret-4711';
-
-async function openLlmSettings(page: Page): Promise<void> {
-  await openSettings(page);
-  await page.getByTestId('settings-hub').getByText('大模型连接设置').click();
-  await expect(page.getByTestId('llm-settings-form')).toBeVisible();
-  await expect(page.getByTestId('llm-settings').locator('ion-title')).toHaveText('大模型设置');
-}
-
-async function chooseProvider(page: Page, displayName: string): Promise<void> {
-  await page.getByTestId('llm-provider').click();
-  const sheet = page.locator('ion-action-sheet');
-  await sheet.getByRole('radio', { name: displayName, exact: true }).click();
-  await expect(sheet).toHaveCount(0);
-}
-
-const input = (page: Page, testId: string) => page.getByTestId(testId).locator('input:not(.cloned-input)');
 
 /** Presses "测试连接" and returns the dialog's title and message, closing it. */
 async function testConnection(page: Page): Promise<{ title: string; message: string }> {
@@ -43,15 +35,6 @@ async function storedMeta(page: Page): Promise<unknown> {
   return text === null ? null : JSON.parse(text);
 }
 
-async function fillCustomConnection(page: Page, model: string): Promise<void> {
-  await chooseProvider(page, '自定义');
-  await page.getByTestId('llm-manual-url').click();
-  await input(page, 'llm-url-input').fill(FAKE_URL);
-  await input(page, 'llm-key-input').fill(KEY);
-  await page.getByTestId('llm-model-custom').click();
-  await input(page, 'llm-model-input').fill(model);
-}
-
 test('a custom service is tested, saved and still there after a reload, the key kept out of sight', async ({
   page,
   request,
@@ -69,20 +52,18 @@ test('a custom service is tested, saved and still there after a reload, the key 
   await expect(page.getByTestId('llm-key-page')).toHaveCount(0);
   expect(await testConnection(page)).toEqual({ title: '连接失败', message: '请求地址为空' });
 
-  await fillCustomConnection(page, model);
+  await fillCustomConnection(page, { url: FAKE_URL, key: KEY, model });
   await expect(page.getByTestId('llm-url-shown')).toHaveText(FAKE_URL);
-  await expect(input(page, 'llm-key-input')).toHaveAttribute('type', 'password');
+  await expect(textField(page, 'llm-key-input')).toHaveAttribute('type', 'password');
   await page.getByTestId('llm-key-eye').click();
-  await expect(input(page, 'llm-key-input')).toHaveAttribute('type', 'text');
+  await expect(textField(page, 'llm-key-input')).toHaveAttribute('type', 'text');
   await page.getByTestId('llm-key-eye').click();
 
   expect(await testConnection(page)).toEqual({
     title: '连接成功',
     message: `连接成功！自定义 (${model}) 响应正常`,
   });
-  const recorded = (await (
-    await request.get(`${FAKE_ORIGIN}/__control/requests?match=${encodeURIComponent(model)}`)
-  ).json()) as { headers: Record<string, string>; body: unknown }[];
+  const recorded = await recordedRequests(request, model);
   expect(recorded).toHaveLength(1);
   expect(recorded[0].headers['authorization']).toBe(`Bearer ${KEY}`);
   expect(recorded[0].body).toEqual({
@@ -91,8 +72,7 @@ test('a custom service is tested, saved and still there after a reload, the key 
     max_tokens: 10,
   });
 
-  await page.getByTestId('llm-save').click();
-  await expect(page.getByText('大模型配置已保存')).toBeVisible();
+  await saveLlmSettings(page);
 
   const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
   expect(stored).toContain('llm_config_meta');
@@ -103,17 +83,17 @@ test('a custom service is tested, saved and still there after a reload, the key 
   await openLlmSettings(page);
   await expect(page.getByTestId('llm-provider')).toHaveJSProperty('value', 'custom');
   await expect(page.getByTestId('llm-manual-url')).toHaveJSProperty('checked', true);
-  await expect(input(page, 'llm-url-input')).toHaveValue(FAKE_URL);
-  await expect(input(page, 'llm-key-input')).toHaveValue(KEY);
-  await expect(input(page, 'llm-key-input')).toHaveAttribute('type', 'password');
+  await expect(textField(page, 'llm-url-input')).toHaveValue(FAKE_URL);
+  await expect(textField(page, 'llm-key-input')).toHaveValue(KEY);
+  await expect(textField(page, 'llm-key-input')).toHaveAttribute('type', 'password');
   await expect(page.getByTestId('llm-model-custom')).toHaveClass(/radio-checked/);
-  await expect(input(page, 'llm-model-input')).toHaveValue(model);
+  await expect(textField(page, 'llm-model-input')).toHaveValue(model);
 });
 
 test('a refused key shows the test message for 401', async ({ page }) => {
   await setUpFirstRun(page);
   await openLlmSettings(page);
-  await fillCustomConnection(page, 'fake-http-401');
+  await fillCustomConnection(page, { url: FAKE_URL, key: KEY, model: 'fake-http-401' });
   expect(await testConnection(page)).toEqual({
     title: '连接失败',
     message: 'API Key 错误或已过期，请重新填写后测试',
@@ -143,22 +123,21 @@ test('a typed address is kept only while it is switched on, and a listed model c
 
   // Switched off, a provider change drops the typed address; switched on, it keeps it.
   await manualUrl.click();
-  await input(page, 'llm-url-input').fill('https://proxy.example.test/a');
+  await textField(page, 'llm-url-input').fill('https://proxy.example.test/a');
   await manualUrl.click();
   await chooseProvider(page, '智谱 GLM');
   await manualUrl.click();
-  await expect(input(page, 'llm-url-input')).toHaveValue('');
-  await input(page, 'llm-url-input').fill('https://proxy.example.test/b');
+  await expect(textField(page, 'llm-url-input')).toHaveValue('');
+  await textField(page, 'llm-url-input').fill('https://proxy.example.test/b');
   await chooseProvider(page, 'DeepSeek');
-  await expect(input(page, 'llm-url-input')).toHaveValue('https://proxy.example.test/b');
+  await expect(textField(page, 'llm-url-input')).toHaveValue('https://proxy.example.test/b');
 
   // Switched off again, the field's text is not stored.
   await manualUrl.click();
   await expect(page.getByTestId('llm-url-shown')).toHaveText('https://api.deepseek.com/v1/chat/completions');
   await page.getByTestId('llm-model-deepseek-v3').click();
-  await input(page, 'llm-key-input').fill(KEY);
-  await page.getByTestId('llm-save').click();
-  await expect(page.getByText('大模型配置已保存')).toBeVisible();
+  await textField(page, 'llm-key-input').fill(KEY);
+  await saveLlmSettings(page);
   expect(await storedMeta(page)).toEqual({ provider: 'deepseek', customUrl: '', modelName: 'deepseek-v3' });
 
   await page.reload();
@@ -166,7 +145,7 @@ test('a typed address is kept only while it is switched on, and a listed model c
   await openLlmSettings(page);
   await expect(manualUrl).toHaveJSProperty('checked', false);
   await expect(page.getByTestId('llm-model-custom')).toHaveClass(/radio-checked/);
-  await expect(input(page, 'llm-model-input')).toHaveValue('deepseek-v3');
+  await expect(textField(page, 'llm-model-input')).toHaveValue('deepseek-v3');
 });
 
 test('a test with the custom model chosen and left empty sends an empty model', async ({ page, request }) => {
@@ -174,11 +153,7 @@ test('a test with the custom model chosen and left empty sends an empty model', 
   await openLlmSettings(page);
   const probe = new URL(FAKE_URL);
   probe.searchParams.set('probe', `${test.info().workerIndex}-${Date.now()}`);
-  await chooseProvider(page, '自定义');
-  await page.getByTestId('llm-manual-url').click();
-  await input(page, 'llm-url-input').fill(probe.href);
-  await input(page, 'llm-key-input').fill(KEY);
-  await page.getByTestId('llm-model-custom').click();
+  await fillCustomConnection(page, { url: probe.href, key: KEY });
 
   expect(await testConnection(page)).toEqual({ title: '连接成功', message: '连接成功！自定义 () 响应正常' });
   const all = (await (await request.get(`${FAKE_ORIGIN}/__control/requests`)).json()) as RecordedRequest[];

@@ -5,7 +5,7 @@
  * trips between this script and the browser do not count.
  */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +13,7 @@ import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { startHost, type RunningHost } from '../../host/server';
 import { NOTES_FILE } from '../../src/data/note_store';
 import type { Platform } from '../../src/platform/types';
+import { CHROMIUM_ARGS, findChromium } from '../chromium';
 import { generateNotes } from './generate_notes';
 
 const NOTE_COUNT = 10_000;
@@ -41,19 +42,6 @@ type BenchWindow = Window & {
   __veyraBench?: LoadMarks;
   __veyraSearch?: SearchResult;
 };
-
-function findChromium(): string | null {
-  const given = process.env.CHROMIUM_PATH;
-  if (given) return existsSync(given) ? given : null;
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = path.join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  return null;
-}
 
 /**
  * Source that runs `fn(arg)` in the page. tsx compiles named functions into `__name(...)` calls, which
@@ -309,15 +297,7 @@ export async function run(): Promise<void> {
     host = await startHost({ port: 0, distDir });
     browser = await chromium.launch({
       executablePath,
-      args: [
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...CHROMIUM_ARGS],
     });
     console.log(
       `${NOTE_COUNT} notes, ${(Buffer.byteLength(text) / 1e6).toFixed(1)} MB of JSON; Chromium ${browser.version()}, Pixel 7 viewport; build ${buildSeconds.toFixed(1)} s`,

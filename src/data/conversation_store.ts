@@ -1,31 +1,27 @@
 import { Conversation } from '../models/conversation';
-import { platform } from '../platform';
-import { nowMillis } from '../utils/date_time';
-import { logDebug } from '../utils/log';
 import { ChangeNotifier } from '../utils/observable';
+import { loadJsonArrayFile, saveJsonArrayFile, type JsonArrayFile } from './json_file';
 
 /** The conversations file, in the documents directory. */
 export const CONVERSATIONS_FILE = 'kz_conversations.json';
 
-/** Reads the file's text; throws with a short reason (never the content) when it is malformed. */
-function decodeConversations(text: string): Conversation[] {
-  let list: unknown;
-  try {
-    list = JSON.parse(text);
-  } catch {
-    throw new Error('invalid JSON');
-  }
-  if (!Array.isArray(list)) throw new Error('top level is not an array');
-  const seen = new Set<string>();
-  const out: Conversation[] = [];
-  for (const item of list) {
-    const conversation = Conversation.fromJson(item);
-    if (seen.has(conversation.id)) continue;
-    seen.add(conversation.id);
-    out.push(conversation);
-  }
-  return out;
-}
+/** The conversations file; of two conversations with the same id the first one is kept. */
+const conversationsFile: JsonArrayFile<Conversation> = {
+  name: CONVERSATIONS_FILE,
+  logModule: 'conversation_store',
+  label: 'conversations file',
+  decodeItems(list) {
+    const seen = new Set<string>();
+    const out: Conversation[] = [];
+    for (const item of list) {
+      const conversation = Conversation.fromJson(item);
+      if (seen.has(conversation.id)) continue;
+      seen.add(conversation.id);
+      out.push(conversation);
+    }
+    return out;
+  },
+};
 
 /**
  * The chat's conversations, newest first by default, in memory and in one JSON file rewritten whole
@@ -116,36 +112,10 @@ export class ConversationStore extends ChangeNotifier {
   private async _load(): Promise<void> {
     // A reload must not read a file that is older than the list in memory.
     await this.flush();
-    let text: string | null;
-    try {
-      text = await platform().files.readText(CONVERSATIONS_FILE);
-    } catch (e) {
+    const conversations = await loadJsonArrayFile(conversationsFile, () => {
       this._conversations = [];
-      await this._moveAside(e);
-      return;
-    }
-    if (text === null) return;
-    try {
-      this._conversations = decodeConversations(text);
-    } catch (e) {
-      this._conversations = [];
-      await this._moveAside(e);
-    }
-  }
-
-  /** An unreadable file would be overwritten by the next save; it is kept beside it instead. */
-  private async _moveAside(reason: unknown): Promise<void> {
-    const target = `${CONVERSATIONS_FILE}.corrupt-${nowMillis()}`;
-    const why = reason instanceof Error ? reason.message : String(reason);
-    try {
-      await platform().files.rename(CONVERSATIONS_FILE, target);
-      logDebug('conversation_store:load', `unreadable conversations file (${why}) moved to ${target}`);
-    } catch (e) {
-      logDebug(
-        'conversation_store:load',
-        `unreadable conversations file (${why}) could not be moved: ${String(e)}`,
-      );
-    }
+    });
+    if (conversations) this._conversations = conversations;
   }
 
   /** Drops later duplicate ids, then requests a write; resolves after a write that holds this state. */
@@ -163,7 +133,7 @@ export class ConversationStore extends ChangeNotifier {
   }
 
   private _startWrite(): Promise<void> {
-    const write: Promise<void> = this._write().finally(() => {
+    const write: Promise<void> = saveJsonArrayFile(conversationsFile, this._conversations).finally(() => {
       if (this._inFlight === write) this._inFlight = null;
     });
     this._inFlight = write;
@@ -177,15 +147,6 @@ export class ConversationStore extends ChangeNotifier {
       seen.add(c.id);
       return true;
     });
-  }
-
-  private async _write(): Promise<void> {
-    try {
-      const json = JSON.stringify(this._conversations.map((c) => c.toJson()));
-      await platform().files.writeText(CONVERSATIONS_FILE, json);
-    } catch (e) {
-      logDebug('conversation_store:save', e);
-    }
   }
 }
 

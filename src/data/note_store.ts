@@ -1,25 +1,21 @@
 import { KzNote } from '../models/note';
-import { platform } from '../platform';
-import { nowMillis } from '../utils/date_time';
-import { logDebug } from '../utils/log';
 import { ChangeNotifier, ValueNotifier, type Listenable, type Listener } from '../utils/observable';
+import { loadJsonArrayFile, saveJsonArrayFile, type JsonArrayFile } from './json_file';
 
 /** The notes file, in the documents directory. */
 export const NOTES_FILE = 'kz_notes.json';
 
-/** Reads the notes file's text; throws with a short reason (never the content) when it is malformed. */
-function decodeNotes(text: string): KzNote[] {
-  let list: unknown;
-  try {
-    list = JSON.parse(text);
-  } catch {
-    throw new Error('invalid JSON');
-  }
-  if (!Array.isArray(list)) throw new Error('top level is not an array');
-  const notes: KzNote[] = new Array<KzNote>(list.length);
-  for (let i = 0; i < list.length; i++) notes[i] = KzNote.fromJson(list[i]);
-  return notes;
-}
+/** The notes file: every element is a note, in file order. */
+const notesFile: JsonArrayFile<KzNote> = {
+  name: NOTES_FILE,
+  logModule: 'note_store',
+  label: 'notes file',
+  decodeItems(list) {
+    const notes: KzNote[] = new Array<KzNote>(list.length);
+    for (let i = 0; i < list.length; i++) notes[i] = KzNote.fromJson(list[i]);
+    return notes;
+  },
+};
 
 /** Sort rank of a note: pinned, then not completed, then urgency; higher first. */
 function displayRank(note: KzNote): number {
@@ -164,53 +160,18 @@ export class NoteStore implements Listenable {
   }
 
   private async _load(): Promise<void> {
-    const files = platform().files;
-    let text: string | null;
-    try {
-      text = await files.readText(NOTES_FILE);
-    } catch (e) {
-      await this._moveAside(e);
-      return;
-    }
-    if (text === null) return;
-    try {
-      this._notes = decodeNotes(text);
-    } catch (e) {
-      this._notes = [];
-      await this._moveAside(e);
-    }
-  }
-
-  /**
-   * An unreadable notes file would be overwritten by the next save; it is kept beside the new one
-   * instead, so the user's notes can still be recovered from it.
-   */
-  private async _moveAside(reason: unknown): Promise<void> {
-    const target = `${NOTES_FILE}.corrupt-${nowMillis()}`;
-    const why = reason instanceof Error ? reason.message : String(reason);
-    try {
-      await platform().files.rename(NOTES_FILE, target);
-      logDebug('note_store:load', `unreadable notes file (${why}) moved to ${target}`);
-    } catch (e) {
-      logDebug('note_store:load', `unreadable notes file (${why}) could not be moved: ${String(e)}`);
-    }
+    // A file that cannot be read leaves the list as it is; one that reads as no list of notes empties it.
+    const notes = await loadJsonArrayFile(notesFile, (readFailed) => {
+      if (!readFailed) this._notes = [];
+    });
+    if (notes) this._notes = notes;
   }
 
   /** Queues a write of the list as it is when the write starts; resolves after it, never rejects. */
   private _save(): Promise<void> {
-    const write = this._writing.then(() => this._write());
+    const write = this._writing.then(() => saveJsonArrayFile(notesFile, this._notes));
     this._writing = write;
     return write;
-  }
-
-  private async _write(): Promise<void> {
-    try {
-      const json = new Array<unknown>(this._notes.length);
-      for (let i = 0; i < this._notes.length; i++) json[i] = this._notes[i].toJson();
-      await platform().files.writeText(NOTES_FILE, JSON.stringify(json));
-    } catch (e) {
-      logDebug('note_store:save', e);
-    }
   }
 }
 

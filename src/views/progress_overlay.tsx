@@ -17,11 +17,11 @@ export const _ProgressOverlay = function ProgressOverlay({ reporter }: { reporte
       <p className="progress-overlay-message" data-testid="progress-message">
         {message}
       </p>
-      {fraction === null ? (
-        <IonProgressBar className="progress-overlay-bar" type="indeterminate" />
-      ) : (
-        <IonProgressBar className="progress-overlay-bar" value={fraction} />
-      )}
+      <IonProgressBar
+        className="progress-overlay-bar"
+        type={fraction === null ? 'indeterminate' : 'determinate'}
+        value={fraction ?? 0}
+      />
       <p className="progress-overlay-label" data-testid="progress-label">
         {progressLabel(fraction)}
       </p>

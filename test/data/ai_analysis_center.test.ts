@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FAKE_SECTIONS, startFakeLlm, type FakeLlm } from '../../e2e/fakes/fake_llm_server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FAKE_SECTIONS } from '../../e2e/fakes/fake_llm_server';
 import {
   AiAnalysisCenter,
   AiAnalysisJob,
@@ -10,6 +10,7 @@ import { AiAnalysisResult, AiService } from '../../src/data/ai_service';
 import { HexData } from '../../src/data/hex64';
 import { LlmSettings } from '../../src/data/llm_settings';
 import { LlmConfig, LlmProvider } from '../../src/models/llm_config';
+import { useFakeLlm } from '../helpers/fake_llm';
 import { useTempPlatform } from '../helpers/platform';
 
 /** An analysis whose end each test decides: resolves when `finish` is called for its text. */
@@ -173,11 +174,7 @@ describe('AiAnalysisJob', () => {
 
 describe('AiAnalysisCenter with the real service', () => {
   useTempPlatform();
-  let fake: FakeLlm;
-  beforeAll(async () => {
-    fake = await startFakeLlm();
-  });
-  afterAll(() => fake.close());
+  const fake = useFakeLlm();
   beforeEach(async () => {
     AiService.resetForTests();
     AiAnalysisCenter.resetForTests();
@@ -185,7 +182,7 @@ describe('AiAnalysisCenter with the real service', () => {
       new LlmConfig({
         provider: LlmProvider.custom,
         apiKey: 'k',
-        customUrl: fake.url,
+        customUrl: fake().url,
         modelName: 'fake-slow',
       }),
     );
@@ -208,7 +205,7 @@ describe('AiAnalysisCenter with the real service', () => {
       new LlmConfig({
         provider: LlmProvider.custom,
         apiKey: 'k',
-        customUrl: fake.url,
+        customUrl: fake().url,
         modelName: 'fake-stall',
       }),
     );

@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeLlm, type FakeLlm } from '../../e2e/fakes/fake_llm_server';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   _buildHeaders,
   _completionContent,
@@ -8,6 +7,7 @@ import {
   serverMessageOf,
 } from '../../src/data/ai_protocol';
 import { HttpTimeoutError } from '../../src/platform';
+import { useFakeLlm } from '../helpers/fake_llm';
 import { useTempPlatform } from '../helpers/platform';
 
 describe('AI protocol', () => {
@@ -66,16 +66,12 @@ describe('AI protocol', () => {
   });
 
   describe('postForText', () => {
-    let fake: FakeLlm;
-    beforeAll(async () => {
-      fake = await startFakeLlm();
-    });
-    afterAll(() => fake.close());
-    beforeEach(() => fake.reset());
-    const post = (signal?: AbortSignal) => postForText(fake.url, '{"model":"m"}', {}, 10_000, signal);
+    const fake = useFakeLlm();
+    beforeEach(() => fake().reset());
+    const post = (signal?: AbortSignal) => postForText(fake().url, '{"model":"m"}', {}, 10_000, signal);
 
     it('returns status and body', async () => {
-      fake.queue([{ status: 418, body: { msg: 'teapot' } }]);
+      fake().queue([{ status: 418, body: { msg: 'teapot' } }]);
       expect(await post(new AbortController().signal)).toEqual({ status: 418, text: '{"msg":"teapot"}' });
     });
 
@@ -83,14 +79,14 @@ describe('AI protocol', () => {
       const controller = new AbortController();
       controller.abort();
       await expect(post(controller.signal)).rejects.toMatchObject({ name: 'AbortError' });
-      expect(fake.requests).toHaveLength(0);
+      expect(fake().requests).toHaveLength(0);
     });
 
     it('aborting while the answer is awaited ends the request', async () => {
-      fake.queue([{ text: 'late', delayMs: 8000 }]);
+      fake().queue([{ text: 'late', delayMs: 8000 }]);
       const controller = new AbortController();
       const pending = post(controller.signal);
-      await vi.waitFor(() => expect(fake.requests).toHaveLength(1));
+      await vi.waitFor(() => expect(fake().requests).toHaveLength(1));
       controller.abort();
       const error = await pending.catch((e: unknown) => e);
       expect(error).toMatchObject({ name: 'AbortError' });
@@ -99,47 +95,43 @@ describe('AI protocol', () => {
   });
 
   describe('_postWithRetry', () => {
-    let fake: FakeLlm;
-    beforeAll(async () => {
-      fake = await startFakeLlm();
-    });
-    afterAll(() => fake.close());
-    beforeEach(() => fake.reset());
+    const fake = useFakeLlm();
+    beforeEach(() => fake().reset());
     const timings = { attemptMs: 1000, pauseMs: 1 };
     const post = () =>
       _postWithRetry(
-        fake.url,
+        fake().url,
         '{"model":"m","messages":[]}',
         { 'Content-Type': 'application/json' },
         timings,
       );
 
     it('retries dropped connections and returns the third answer', async () => {
-      fake.queue([{ drop: true }, { drop: true }, { text: '续写' }]);
+      fake().queue([{ drop: true }, { drop: true }, { text: '续写' }]);
       const r = await post();
       expect(r.status).toBe(200);
       expect(_completionContent(JSON.parse(r.text) as Record<string, unknown>)).toBe('续写');
-      expect(fake.requests).toHaveLength(3);
+      expect(fake().requests).toHaveLength(3);
     });
 
     it('fails after three dropped connections', async () => {
-      fake.queue([{ drop: true }, { drop: true }, { drop: true }, { text: 'never' }]);
+      fake().queue([{ drop: true }, { drop: true }, { drop: true }, { text: 'never' }]);
       await expect(post()).rejects.toThrow();
-      expect(fake.requests).toHaveLength(3);
+      expect(fake().requests).toHaveLength(3);
     });
 
     it('returns any status without retrying', async () => {
-      fake.queue([{ status: 500, body: { error: { message: 'x' } } }]);
+      fake().queue([{ status: 500, body: { error: { message: 'x' } } }]);
       expect((await post()).status).toBe(500);
-      expect(fake.requests).toHaveLength(1);
+      expect(fake().requests).toHaveLength(1);
     });
 
     it('does not retry a time-out', async () => {
-      fake.queue([{ text: 'late', delayMs: 1500 }]);
-      await expect(_postWithRetry(fake.url, '{}', {}, { attemptMs: 50, pauseMs: 1 })).rejects.toThrow(
+      fake().queue([{ text: 'late', delayMs: 1500 }]);
+      await expect(_postWithRetry(fake().url, '{}', {}, { attemptMs: 50, pauseMs: 1 })).rejects.toThrow(
         HttpTimeoutError,
       );
-      expect(fake.requests).toHaveLength(1);
+      expect(fake().requests).toHaveLength(1);
     });
   });
 });

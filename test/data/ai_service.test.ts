@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import {
@@ -8,26 +8,21 @@ import {
   FAKE_SECTIONS,
   FAKE_THINKING,
   FAKE_UNPARSED_CONTINUATION,
-  startFakeLlm,
-  type FakeLlm,
   type FakeReply,
 } from '../../e2e/fakes/fake_llm_server';
 import { LlmConfig, LlmProvider } from '../../src/models/llm_config';
 import { LlmSettings } from '../../src/data/llm_settings';
 import { AiService, _apiErrorMessage, _buildPrompt, NO_KEY_MESSAGE } from '../../src/data/ai_service';
 import { aiTasksInFlight, resetAiTaskGuardForTests } from '../../src/data/ai_task_guard';
+import { useFakeLlm } from '../helpers/fake_llm';
 import { useTempPlatform } from '../helpers/platform';
 
 describe('AiService.analyzeStream', () => {
   const current = useTempPlatform();
-  let fake: FakeLlm;
+  const fake = useFakeLlm();
 
-  beforeAll(async () => {
-    fake = await startFakeLlm();
-  });
-  afterAll(() => fake.close());
   beforeEach(() => {
-    fake.reset();
+    fake().reset();
     AiService.resetForTests();
     AiService.setTimingsForTests({ watchMs: 20, continuation: { attemptMs: 2000, pauseMs: 1 } });
     resetAiTaskGuardForTests();
@@ -45,7 +40,7 @@ describe('AiService.analyzeStream', () => {
       new LlmConfig({
         provider: over.provider ?? LlmProvider.custom,
         apiKey: over.key ?? 'sk-test',
-        customUrl: over.url ?? fake.url,
+        customUrl: over.url ?? fake().url,
         modelName: over.model ?? 'fake-normal',
       }),
     );
@@ -97,7 +92,7 @@ describe('AiService.analyzeStream', () => {
       await configure(over);
       const run = await analyze();
       expect(summary(run.result)).toEqual({ error: message });
-      expect(fake.requests).toHaveLength(0);
+      expect(fake().requests).toHaveLength(0);
       expect(current().fakes.device.keepAwake).toEqual([]);
     });
 
@@ -111,8 +106,8 @@ describe('AiService.analyzeStream', () => {
     it('posts the prompt with the documented body and headers', async () => {
       await configure({ key: '  sk-test  ' });
       await analyze({ type: 'bookkeeping' });
-      expect(fake.requests).toHaveLength(1);
-      const req = fake.requests[0];
+      expect(fake().requests).toHaveLength(1);
+      const req = fake().requests[0];
       expect([req.method, req.path]).toEqual(['POST', '/v1/chat/completions']);
       expect(req.headers['authorization']).toBe('Bearer sk-test');
       expect(req.headers['content-type']).toBe('application/json');
@@ -267,8 +262,8 @@ describe('AiService.analyzeStream', () => {
     it('asks once for the rest and caches the joined answer', async () => {
       await configure({ model: 'fake-length' });
       expect(summary((await analyze()).result)).toEqual(success12);
-      expect(fake.requests).toHaveLength(2);
-      const body = fake.requests[1].body as Record<string, unknown>;
+      expect(fake().requests).toHaveLength(2);
+      const body = fake().requests[1].body as Record<string, unknown>;
       expect(Object.keys(body)).toEqual(['model', 'messages', 'temperature', 'max_tokens']);
       expect([body.temperature, body.max_tokens]).toEqual([0.3, 8192]);
       expect(body.messages).toEqual([
@@ -277,14 +272,14 @@ describe('AiService.analyzeStream', () => {
         { role: 'user', content: '继续输出剩余部分，紧接上文，不要重复已写内容，也不要输出思考过程。' },
       ]);
       await analyze();
-      expect(fake.requests).toHaveLength(2);
+      expect(fake().requests).toHaveLength(2);
     });
 
     it('keeps an answer that already reads, without caching it', async () => {
       await configure({ model: 'fake-length-parsed' });
       expect(summary((await analyze()).result)).toEqual(success12);
       await analyze();
-      expect(fake.requests).toHaveLength(2);
+      expect(fake().requests).toHaveLength(2);
     });
 
     it('shows what was written behind a notice when the joined text does not read', async () => {
@@ -301,20 +296,20 @@ describe('AiService.analyzeStream', () => {
       expect(summary((await analyze()).result)).toEqual({
         error: '输出达到长度上限，分析未完整生成。请精简内容后重试，或在设置中更换支持更长输出的模型',
       });
-      expect(fake.requests).toHaveLength(1);
+      expect(fake().requests).toHaveLength(1);
     });
 
     it('retries a dropped continuation', async () => {
       await configure({ model: 'm' });
       const replies: FakeReply[] = [{ scenario: 'length' }, { drop: true }, { scenario: 'length' }];
-      fake.queue(replies);
+      fake().queue(replies);
       expect(summary((await analyze()).result)).toEqual(success12);
-      expect(fake.requests).toHaveLength(3);
+      expect(fake().requests).toHaveLength(3);
     });
 
     it('a continuation refused by the server leaves the cut answer', async () => {
       await configure({ model: 'm' });
-      fake.queue([{ scenario: 'length' }, { status: 500, body: {} }]);
+      fake().queue([{ scenario: 'length' }, { status: 500, body: {} }]);
       expect(summary((await analyze()).result)).toEqual({
         id: 1,
         reason: '',
@@ -324,7 +319,7 @@ describe('AiService.analyzeStream', () => {
 
     it('a continuation that is not JSON is a failure', async () => {
       await configure({ model: 'm' });
-      fake.queue([{ scenario: 'length' }, { status: 200, body: 'not json' }]);
+      fake().queue([{ scenario: 'length' }, { status: 200, body: 'not json' }]);
       expect(summary((await analyze()).result)).toEqual({ error: '分析暂时失败，请稍后重试' });
     });
 
@@ -340,7 +335,7 @@ describe('AiService.analyzeStream', () => {
         () => undefined,
         'event',
       );
-      expect(fake.requests).toHaveLength(1);
+      expect(fake().requests).toHaveLength(1);
       expect(summary(result)).toEqual({
         id: 1,
         reason: '',
@@ -388,7 +383,7 @@ describe('AiService.analyzeStream', () => {
       const second = await analyze();
       expect(second.result).toBe(first.result);
       expect(second.deltas).toEqual([]);
-      expect(fake.requests).toHaveLength(1);
+      expect(fake().requests).toHaveLength(1);
     });
 
     it.each([
@@ -398,7 +393,7 @@ describe('AiService.analyzeStream', () => {
       await configure();
       await analyze();
       await analyze(options);
-      expect(fake.requests).toHaveLength(2);
+      expect(fake().requests).toHaveLength(2);
     });
 
     it('a different model is a different entry, the key is not', async () => {
@@ -406,29 +401,29 @@ describe('AiService.analyzeStream', () => {
       await analyze();
       await configure({ key: 'sk-other' });
       await analyze();
-      expect(fake.requests).toHaveLength(1);
+      expect(fake().requests).toHaveLength(1);
       await configure({ model: 'fake-json' });
       await analyze();
-      expect(fake.requests).toHaveLength(2);
+      expect(fake().requests).toHaveLength(2);
     });
 
     it('never keeps a failure', async () => {
       await configure({ model: 'm' });
-      fake.queue([{ status: 401, body: {} }]);
+      fake().queue([{ status: 401, body: {} }]);
       expect((await analyze()).result.isSuccess).toBe(false);
       expect((await analyze()).result.isSuccess).toBe(true);
-      expect(fake.requests).toHaveLength(2);
+      expect(fake().requests).toHaveLength(2);
     });
 
     it('holds the 20 newest results', async () => {
       await configure();
       for (let i = 0; i <= 20; i++) await analyze({ text: `t${i}` });
-      expect(fake.requests).toHaveLength(21);
+      expect(fake().requests).toHaveLength(21);
       await analyze({ text: 't20' });
       await analyze({ text: 't1' });
-      expect(fake.requests).toHaveLength(21);
+      expect(fake().requests).toHaveLength(21);
       await analyze({ text: 't0' });
-      expect(fake.requests).toHaveLength(22);
+      expect(fake().requests).toHaveLength(22);
     });
   });
 });

@@ -1,23 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeLlm, type FakeLlm } from '../../e2e/fakes/fake_llm_server';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { _answerWithNotes, notesContextFor } from '../../src/data/chat_answering';
 import type { ModelMessage } from '../../src/data/chat_request';
 import { noteStore, resetNoteStoreForTests } from '../../src/data/note_store';
 import { NoteWikiIndex } from '../../src/data/note_wiki';
 import { ReminderService } from '../../src/data/reminder_service';
 import { NOTE_ACTION_INSTRUCTIONS, TokenBudget, noteContextTokenBudget } from '../../src/utils/token_budget';
+import { useFakeLlm } from '../helpers/fake_llm';
 import { makeNote } from '../helpers/notes';
 import { useTempPlatform } from '../helpers/platform';
 
 describe('_answerWithNotes', () => {
   useTempPlatform();
-  let fake: FakeLlm;
-  beforeAll(async () => {
-    fake = await startFakeLlm();
-  });
-  afterAll(() => fake.close());
+  const fake = useFakeLlm();
   beforeEach(async () => {
-    fake.reset();
+    fake().reset();
     resetNoteStoreForTests();
     ReminderService._resetForTests();
     NoteWikiIndex.resetForTests();
@@ -26,9 +22,9 @@ describe('_answerWithNotes', () => {
     await noteStore.add(makeNote({ title: '午饭', content: '午饭花了35元' }));
   });
 
-  const target = (model: string) => ({ url: fake.url, apiKey: 'k', model, headers: {} });
+  const target = (model: string) => ({ url: fake().url, apiKey: 'k', model, headers: {} });
   const history: ModelMessage[] = [{ role: 'user', content: '这个月花了多少钱' }];
-  const bodies = () => fake.requests.map((r) => r.body as { messages: ModelMessage[]; max_tokens: number });
+  const bodies = () => fake().requests.map((r) => r.body as { messages: ModelMessage[]; max_tokens: number });
 
   it.each([
     ['a roomy model, an ordinary question', 'deepseek-chat', '这个月花了多少钱', 'short', 6000],
@@ -37,7 +33,7 @@ describe('_answerWithNotes', () => {
   ])('caps the notes context for %s', async (_name, model, query, prompt, limit) => {
     const systemPrompt = prompt === 'long' ? '长'.repeat(6000) : '系统';
     const build = vi.spyOn(NoteWikiIndex.instance, 'buildContext');
-    fake.queue([{ text: '回答' }]);
+    fake().queue([{ text: '回答' }]);
     expect(await _answerWithNotes(query, history, target(model), systemPrompt, true)).toBe('回答');
     const budget = noteContextTokenBudget(model, systemPrompt, history);
     expect(build).toHaveBeenCalledWith(query, Math.min(budget, limit));
@@ -51,22 +47,22 @@ describe('_answerWithNotes', () => {
   });
 
   it('sends no notes context when the notes are not included', async () => {
-    fake.queue([{ text: '回答' }]);
+    fake().queue([{ text: '回答' }]);
     await _answerWithNotes('你好', history, target('deepseek-chat'), '系统', false);
     expect(bodies()[0].messages[0].content).toBe(`系统\n${NOTE_ACTION_INSTRUCTIONS}\n`);
   });
 
   it('returns a prose reply with a brace unchanged when nothing is to be changed', async () => {
-    fake.queue([{ text: '集合写作 {a, b}' }]);
+    fake().queue([{ text: '集合写作 {a, b}' }]);
     expect(await _answerWithNotes('集合是什么', history, target('deepseek-chat'), '系统', false)).toBe(
       '集合写作 {a, b}',
     );
-    expect(fake.requests).toHaveLength(1);
+    expect(fake().requests).toHaveLength(1);
   });
 
   it('runs six of nine actions and reports the rest to the final request', async () => {
     const actions = Array.from({ length: 9 }, (_, i) => ({ action: 'add_tag', title: '午饭', tag: `t${i}` }));
-    fake.queue([{ json: { actions } }, { text: '好了' }]);
+    fake().queue([{ json: { actions } }, { text: '好了' }]);
     expect(await _answerWithNotes('加标签', history, target('deepseek-chat'), '系统', false)).toBe('好了');
     expect(noteStore.notes[0].tags).toEqual(['t0', 't1', 't2', 't3', 't4', 't5']);
     const final = bodies()[1].messages[0].content;
@@ -79,7 +75,7 @@ describe('_answerWithNotes', () => {
 
   it('changes no notes once stopped', async () => {
     const controller = new AbortController();
-    fake.queue([{ json: { action: 'create_note', content: '不该创建' } }]);
+    fake().queue([{ json: { action: 'create_note', content: '不该创建' } }]);
     const pending = _answerWithNotes(
       '新建',
       history,

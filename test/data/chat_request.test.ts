@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeLlm, type FakeLlm } from '../../e2e/fakes/fake_llm_server';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   _callLlm,
   _extractMessageText,
@@ -8,6 +7,7 @@ import {
   type LlmRequestParams,
 } from '../../src/data/chat_request';
 import { setLogSink } from '../../src/utils/log';
+import { useFakeLlm } from '../helpers/fake_llm';
 import { useTempPlatform } from '../helpers/platform';
 
 describe('llmHttpMessage', () => {
@@ -41,21 +41,17 @@ describe('_extractMessageText', () => {
 
 describe('requestLlm', () => {
   useTempPlatform();
-  let fake: FakeLlm;
+  const fake = useFakeLlm();
   let logs: string[];
-  beforeAll(async () => {
-    fake = await startFakeLlm();
-  });
-  afterAll(() => fake.close());
   beforeEach(() => {
-    fake.reset();
+    fake().reset();
     logs = [];
     const previous = setLogSink((line) => logs.push(line));
     return () => void setLogSink(previous);
   });
 
   const params = (over: Partial<LlmRequestParams> = {}): LlmRequestParams => ({
-    url: fake.url,
+    url: fake().url,
     apiKey: 'sk-test',
     headers: {},
     body: { model: 'm', messages: [{ role: 'user', content: '你好' }], temperature: 0.7, max_tokens: 2000 },
@@ -67,10 +63,10 @@ describe('requestLlm', () => {
   });
 
   it('posts the body with the bearer key and JSON headers, keeping given ones', async () => {
-    fake.queue([{ text: '<think>先想</think>\n答案 ' }]);
+    fake().queue([{ text: '<think>先想</think>\n答案 ' }]);
     const answer = await requestLlm(params({ headers: { 'X-Extra': '1', Accept: 'text/plain' } }));
     expect(answer).toBe('答案');
-    const [request] = fake.requests;
+    const [request] = fake().requests;
     expect(request.body).toEqual(params().body);
     expect(request.headers).toMatchObject({
       authorization: 'Bearer sk-test',
@@ -98,12 +94,12 @@ describe('requestLlm', () => {
     ['500 with an "error" object', { status: 500, body: { error: { message: 'x' } } }, '{"message":"x"}'],
     ['500 with a body that is not JSON', { status: 500, body: 'oops' }, 'AI服务返回错误，请稍后重试'],
   ])('answers %s', async (_name, reply, text) => {
-    fake.queue([reply]);
+    fake().queue([reply]);
     expect(await requestLlm(params())).toBe(text);
   });
 
   it('gives null and logs for a 200 body that is not JSON, and for no connection', async () => {
-    fake.queue([{ status: 200, body: 'not json' }]);
+    fake().queue([{ status: 200, body: 'not json' }]);
     expect(await requestLlm(params())).toBeNull();
     expect(await requestLlm(params({ url: 'http://127.0.0.1:9/v1/chat/completions' }))).toBeNull();
     expect(logs.filter((l) => l.startsWith('[chat_request:requestLlm]'))).toHaveLength(2);
@@ -111,21 +107,21 @@ describe('requestLlm', () => {
   });
 
   it('rejects with an AbortError when stopped while waiting', async () => {
-    fake.queue([{ text: '迟到的回答', delayMs: 5000 }]);
+    fake().queue([{ text: '迟到的回答', delayMs: 5000 }]);
     const controller = new AbortController();
     const pending = requestLlm(params(), controller.signal);
-    while (fake.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    while (fake().requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     controller.abort();
     const error: unknown = await pending.catch((e: unknown) => e);
     expect((error as Error).name).toBe('AbortError');
   });
 
   it('_callLlm builds the body from the target and the defaults', async () => {
-    fake.queue([{ text: 'ok' }]);
-    const target = { url: fake.url, apiKey: 'k', model: 'deepseek-chat', headers: {} };
+    fake().queue([{ text: 'ok' }]);
+    const target = { url: fake().url, apiKey: 'k', model: 'deepseek-chat', headers: {} };
     await _callLlm([{ role: 'system', content: 's' }], target);
     await _callLlm([{ role: 'system', content: 's' }], target, { temperature: 0, maxTokens: 99 });
-    expect(fake.requests.map((r) => r.body)).toEqual([
+    expect(fake().requests.map((r) => r.body)).toEqual([
       {
         model: 'deepseek-chat',
         messages: [{ role: 'system', content: 's' }],

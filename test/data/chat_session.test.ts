@@ -1,10 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import {
-  startFakeLlm,
-  type FakeLlm,
-  type FakeReply,
-  type RecordedRequest,
-} from '../../e2e/fakes/fake_llm_server';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import type { FakeReply, RecordedRequest } from '../../e2e/fakes/fake_llm_server';
 import { AccountStore } from '../../src/data/account_store';
 import { aiTasksInFlight, resetAiTaskGuardForTests } from '../../src/data/ai_task_guard';
 import { BookKnowledgeBase } from '../../src/data/book_knowledge_base';
@@ -29,6 +24,7 @@ import { NoteReminder, ReminderRepeat } from '../../src/models/reminder';
 import { DateTime } from '../../src/utils/date_time';
 import { setLogSink } from '../../src/utils/log';
 import { NOTE_ACTION_INSTRUCTIONS } from '../../src/utils/token_budget';
+import { useFakeLlm } from '../helpers/fake_llm';
 import { makeNote } from '../helpers/notes';
 import { useTempPlatform } from '../helpers/platform';
 
@@ -40,19 +36,14 @@ interface Body {
 
 describe('ChatSession', () => {
   const platform = useTempPlatform();
-  let fake: FakeLlm;
+  const fake = useFakeLlm();
   let store: ConversationStore;
   let session: ChatSession;
   let consultAnswers: boolean[];
   let consultAsked: number;
 
-  beforeAll(async () => {
-    fake = await startFakeLlm();
-  });
-  afterAll(() => fake.close());
-
   beforeEach(async () => {
-    fake.reset();
+    fake().reset();
     resetAiTaskGuardForTests();
     resetNoteStoreForTests();
     ReminderService._resetForTests();
@@ -84,16 +75,16 @@ describe('ChatSession', () => {
 
   async function configure(key = 'sk-test', model = 'deepseek-chat'): Promise<void> {
     await LlmSettings.save(
-      new LlmConfig({ provider: LlmProvider.custom, apiKey: key, customUrl: fake.url, modelName: model }),
+      new LlmConfig({ provider: LlmProvider.custom, apiKey: key, customUrl: fake().url, modelName: model }),
     );
   }
 
-  const bodies = (): Body[] => fake.requests.map((r: RecordedRequest) => r.body as Body);
+  const bodies = (): Body[] => fake().requests.map((r: RecordedRequest) => r.body as Body);
   const messages = () => session.current?.messages.map((m) => [m.isUser ? '你' : '助手', m.content]) ?? [];
   const revealed = () => vi.waitFor(() => expect(session.revealing).toBe(false), { timeout: 5000 });
 
   async function ask(text: string, replies: FakeReply[] = []): Promise<void> {
-    fake.queue(replies);
+    fake().queue(replies);
     await session._send(text);
     await revealed();
   }
@@ -108,7 +99,7 @@ describe('ChatSession', () => {
     await ask('你好');
     expect(messages()).toEqual([['助手', NO_KEY_HINT]]);
     expect(session.current?.title).toBe('新对话');
-    expect(fake.requests).toHaveLength(0);
+    expect(fake().requests).toHaveLength(0);
   });
 
   it('names a new conversation after its first question and reveals the answer', async () => {
@@ -261,9 +252,9 @@ describe('ChatSession', () => {
 
   it('stop abandons the request in flight: no message, no late answer, sending cleared', async () => {
     await configure();
-    fake.queue([{ text: '迟到的回答', delayMs: 400 }]);
+    fake().queue([{ text: '迟到的回答', delayMs: 400 }]);
     const sent = session._send('乾卦');
-    await vi.waitFor(() => expect(fake.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(fake().requests).toHaveLength(1));
     expect(session.sending).toBe(true);
     session._cancel();
     expect(session.sending).toBe(false);
@@ -278,7 +269,7 @@ describe('ChatSession', () => {
   ])('%s during the reveal keeps the part revealed so far, also in the file', async (_name, end) => {
     await configure();
     const long = '长'.repeat(400);
-    fake.queue([{ text: long }]);
+    fake().queue([{ text: long }]);
     await session._send('乾卦');
     await vi.waitFor(() => expect(session.revealText.length).toBeGreaterThan(10));
     end();
@@ -297,7 +288,7 @@ describe('ChatSession', () => {
     await configure();
     await ask('乾卦', [{ text: '第一次' }]);
     const question = session.current!.messages[0];
-    fake.queue([{ text: '第二次' }]);
+    fake().queue([{ text: '第二次' }]);
     await session._resendMessage(question);
     await revealed();
     expect(messages()).toEqual([
@@ -316,7 +307,7 @@ describe('ChatSession', () => {
     const [first, answer] = session.current!.messages;
     await session._resendMessage(first);
     await session._resendMessage(answer);
-    expect(fake.requests).toHaveLength(2);
+    expect(fake().requests).toHaveLength(2);
   });
 
   it('follows deletion of the current conversation to the next one, or none', async () => {
@@ -341,9 +332,9 @@ describe('ChatSession', () => {
 
   it('drops the answer of a conversation deleted while it was asked', async () => {
     await configure();
-    fake.queue([{ text: '回答', delayMs: 100 }]);
+    fake().queue([{ text: '回答', delayMs: 100 }]);
     const sent = session._send('乾卦');
-    await vi.waitFor(() => expect(fake.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(fake().requests).toHaveLength(1));
     await session._deleteConv(session.current!);
     await sent;
     expect(store.all).toEqual([]);

@@ -1,10 +1,10 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CONVERSATIONS_FILE, ConversationStore } from '../../src/data/conversation_store';
 import { Conversation, ConvMessage } from '../../src/models/conversation';
-import { setClockForTests } from '../../src/utils/date_time';
-import { setLogSink } from '../../src/utils/log';
+import { useFixedClock } from '../helpers/clock';
+import { useLogLines } from '../helpers/log';
 import { useTempPlatform } from '../helpers/platform';
 
 describe('ConversationStore', () => {
@@ -19,17 +19,8 @@ describe('ConversationStore', () => {
     new Conversation(id, title, messages);
   const ids = (store: ConversationStore) => store.all.map((c) => c.id);
 
-  let logLines: string[];
-  let previousSink: (line: string) => void;
-  beforeEach(() => {
-    setClockForTests(() => NOW);
-    logLines = [];
-    previousSink = setLogSink((line) => logLines.push(line));
-  });
-  afterEach(() => {
-    setClockForTests();
-    setLogSink(previousSink);
-  });
+  useFixedClock(NOW);
+  const logLines = useLogLines();
 
   async function openStore(content?: unknown) {
     if (content !== undefined) writeFile(content);

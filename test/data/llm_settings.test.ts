@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeLlm, type FakeLlm } from '../../e2e/fakes/fake_llm_server';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { LlmConfig, LlmProvider } from '../../src/models/llm_config';
 import { LlmSettings, testLlmConnection, _testConnectionMessage } from '../../src/data/llm_settings';
+import { useFakeLlm } from '../helpers/fake_llm';
 import { useTempPlatform } from '../helpers/platform';
 
 describe('LLM settings', () => {
@@ -90,15 +90,11 @@ describe('LLM settings', () => {
   });
 
   describe('testLlmConnection', () => {
-    let fake: FakeLlm;
-    beforeAll(async () => {
-      fake = await startFakeLlm();
-    });
-    afterAll(() => fake.close());
-    beforeEach(() => fake.reset());
+    const fake = useFakeLlm();
+    beforeEach(() => fake().reset());
 
     const probe = (model: string, over: Partial<{ url: string; apiKey: string }> = {}) => ({
-      url: fake.url,
+      url: fake().url,
       apiKey: 'sk-test',
       model,
       displayName: '自定义',
@@ -108,8 +104,8 @@ describe('LLM settings', () => {
     it('sends the tiny request and reports success', async () => {
       const r = await testLlmConnection(probe('my-model'));
       expect(r).toEqual({ ok: true, message: '连接成功！自定义 (my-model) 响应正常' });
-      expect(fake.requests).toHaveLength(1);
-      const req = fake.requests[0];
+      expect(fake().requests).toHaveLength(1);
+      const req = fake().requests[0];
       expect(req.headers['authorization']).toBe('Bearer sk-test');
       expect(req.headers['content-type']).toBe('application/json');
       expect(JSON.stringify(req.body)).toBe(
@@ -124,7 +120,7 @@ describe('LLM settings', () => {
       ['not http', { url: 'file:///etc/passwd' }, '连接失败，请检查网络、请求地址和API Key后重试'],
     ])('%s sends nothing', async (_name, over, message) => {
       expect(await testLlmConnection(probe('m', over))).toEqual({ ok: false, message });
-      expect(fake.requests).toHaveLength(0);
+      expect(fake().requests).toHaveLength(0);
     });
 
     it.each([
@@ -147,12 +143,12 @@ describe('LLM settings', () => {
       ['not JSON', { status: 200, body: 'hello' }, '连接失败，请检查网络、请求地址和API Key后重试'],
       ['dropped', { drop: true }, '连接失败，请检查网络、请求地址和API Key后重试'],
     ])('answer %s', async (_name, reply, message) => {
-      fake.queue([reply]);
+      fake().queue([reply]);
       expect(await testLlmConnection(probe('m'))).toEqual({ ok: false, message });
     });
 
     it('gives up after its time limit', async () => {
-      fake.queue([{ text: 'OK', delayMs: 2000 }]);
+      fake().queue([{ text: 'OK', delayMs: 2000 }]);
       expect(await testLlmConnection(probe('m'), 50)).toEqual({
         ok: false,
         message: '连接失败，请检查网络、请求地址和API Key后重试',

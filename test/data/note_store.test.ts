@@ -1,10 +1,11 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NOTES_FILE, NoteStore, noteStore, resetNoteStoreForTests } from '../../src/data/note_store';
 import { Urgency, type KzNote } from '../../src/models/note';
-import { DateTime, setClockForTests } from '../../src/utils/date_time';
-import { setLogSink } from '../../src/utils/log';
+import { DateTime } from '../../src/utils/date_time';
+import { useFixedClock } from '../helpers/clock';
+import { useLogLines } from '../helpers/log';
 import { makeNote } from '../helpers/notes';
 import { useTempPlatform } from '../helpers/platform';
 
@@ -20,17 +21,8 @@ describe('NoteStore', () => {
   const ids = (notes: readonly KzNote[]) => notes.map((n) => n.id);
   const at = (day: number, micro = 0) => DateTime.local(2025, 3, day, 12, 0, 0, 0, micro);
 
-  let logLines: string[] = [];
-  let previousSink: (line: string) => void;
-  beforeEach(() => {
-    setClockForTests(() => NOW);
-    logLines = [];
-    previousSink = setLogSink((line) => logLines.push(line));
-  });
-  afterEach(() => {
-    setClockForTests();
-    setLogSink(previousSink);
-  });
+  useFixedClock(NOW);
+  const logLines = useLogLines();
 
   /** A loaded store over the given file content (none: no file), counting its notifications. */
   async function openStore(content?: unknown) {

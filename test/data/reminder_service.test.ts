@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   reminderPayload,
   ReminderService,
@@ -6,8 +6,9 @@ import {
   UNTITLED_REMINDER_BODY,
 } from '../../src/data/reminder_service';
 import { NoteReminder, ReminderRepeat } from '../../src/models/reminder';
-import { DateTime, setClockForTests } from '../../src/utils/date_time';
-import { setLogSink, type LogSink } from '../../src/utils/log';
+import { DateTime } from '../../src/utils/date_time';
+import { useFixedClock } from '../helpers/clock';
+import { useLogLines } from '../helpers/log';
 import { makeNote } from '../helpers/notes';
 import { useTempPlatform } from '../helpers/platform';
 
@@ -25,18 +26,11 @@ function reminderAt(hour: number, minute: number, repeat = ReminderRepeat.none, 
 
 describe('ReminderService', () => {
   const current = useTempPlatform();
-  let lines: string[];
-  let previousSink: LogSink;
+  useFixedClock(NOW);
+  const lines = useLogLines();
 
   beforeEach(() => {
     ReminderService._resetForTests();
-    setClockForTests(() => NOW);
-    lines = [];
-    previousSink = setLogSink((line) => lines.push(line));
-  });
-  afterEach(() => {
-    setClockForTests();
-    setLogSink(previousSink);
   });
 
   const scheduled = () => current().fakes.notifications.scheduled;

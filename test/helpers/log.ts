@@ -1,0 +1,19 @@
+import { afterEach, beforeEach } from 'vitest';
+import { setLogSink, type LogSink } from '../../src/utils/log';
+
+/**
+ * Call at the top of a describe block (or file): every test's log lines are collected into the
+ * returned array, emptied before each test; the previous sink comes back afterwards.
+ */
+export function useLogLines(): string[] {
+  const lines: string[] = [];
+  let previousSink: LogSink;
+  beforeEach(() => {
+    lines.length = 0;
+    previousSink = setLogSink((line) => lines.push(line));
+  });
+  afterEach(() => {
+    setLogSink(previousSink);
+  });
+  return lines;
+}
