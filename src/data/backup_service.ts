@@ -152,8 +152,14 @@ export function exportStatistics(notes: readonly KzNote[]): ExportStatistics {
 // ---------------------------------------------------------------------------------------------
 // Building the backup
 
-/** A picture's bytes, or null when it cannot be read (missing, outside the documents, an error). */
+/**
+ * A picture's bytes, or null when it cannot be read (missing, an error). Only files in the picture
+ * folder are read: image paths may come from a restored backup, and must not pull the app's other
+ * files (conversations, notes) into an export.
+ */
 async function readPicture(path: string): Promise<Uint8Array | null> {
+  const parts = path.split('/');
+  if (parts.length !== 2 || parts[0] !== NOTE_IMAGES_DIR || safeImageName(parts[1]) !== parts[1]) return null;
   try {
     return await platform().files.readBytes(path);
   } catch (e) {

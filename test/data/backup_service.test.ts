@@ -215,10 +215,15 @@ describe('backup_service', () => {
     it('puts "" for a picture that cannot be read, and a restored note lacks it', async () => {
       await files().writeBytes('note_images/ok.jpg', bytesOf(7));
       await noteStore.add(
-        makeNote({ id: 'n1', images: ['note_images/gone.jpg', 'note_images/ok.jpg', '../x.jpg'] }),
+        makeNote({
+          id: 'n1',
+          images: ['note_images/gone.jpg', 'note_images/ok.jpg', '../x.jpg', 'kz_conversations.json'],
+        }),
       );
+      await convStore.add(new Conversation('c1', '私密', [new ConvMessage('不应进入图片', true)]));
       const doc = JSON.parse(text(await exportWith('plain'))) as { notes: Record<string, unknown>[] };
-      expect(doc.notes[0]._imageData).toEqual(['', 'Bw==', '']);
+      // Only files of the picture folder are read, whatever a note's paths say.
+      expect(doc.notes[0]._imageData).toEqual(['', 'Bw==', '', '']);
 
       await clearEverything();
       await restoreFrom(JSON.stringify(doc), { restoreMode: 'merge' });
