@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { FAKE_REASON, FAKE_THINKING } from './fakes/fake_llm_server';
 import { setUpFirstRun } from './helpers/app';
 import { configureFakeModel, queueReplies, recordedRequests, uniqueModel } from './helpers/model_setup';
-import { createNote, detailTitle, openNoteFromList } from './helpers/note_flows';
+import { createNote, detailTitle, openNoteFromList, shownDetail } from './helpers/note_flows';
 
 const KEY = 'sk-e2e-analysis-3141';
 const FIRST_SECTION = '【核心匹配】否卦天在上、地在下';
@@ -16,7 +16,6 @@ interface StoredNote {
 }
 
 const editor = (page: Page) => page.getByTestId('create-note-screen');
-const shownDetail = (page: Page) => page.locator('[data-testid=note-detail-screen]:visible');
 
 async function storedNotes(page: Page): Promise<StoredNote[]> {
   return page.evaluate(async () => {

@@ -1,14 +1,10 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { setUpFirstRun, unlock } from './helpers/app';
+import { PNG } from './helpers/fixtures';
 import { configureFakeModel, queueReplies, recordedRequests, uniqueModel } from './helpers/model_setup';
 import { createNote } from './helpers/note_flows';
 
 const KEY = 'sk-e2e-chat-2024';
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
-  'base64',
-);
-
 interface ChatBody {
   model: string;
   messages: { role: string; content: string }[];

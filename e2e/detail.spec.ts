@@ -1,15 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openSettings, setUpFirstRun } from './helpers/app';
-import { createNote, detailTitle, openNoteFromList } from './helpers/note_flows';
+import { PNG } from './helpers/fixtures';
+import { createNote, detailTitle, openNoteFromList, shownDetail } from './helpers/note_flows';
 
-const shownDetail = (page: Page) => page.locator('[data-testid=note-detail-screen]:visible');
 const shownHexPage = (page: Page) => page.locator('[data-testid=hex-detail-screen]:visible');
-
-/** A 2×2 PNG, so the pictures really decode and show. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: new Date('2025-03-07T09:00:00+08:00') });

@@ -1,11 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { defaultFirstRun, setUpFirstRun, unlock } from './helpers/app';
-
-/** A 2×2 PNG, so the pictures really decode and show. */
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
-  'base64',
-);
+import { PNG } from './helpers/fixtures';
 
 const MARCH_7 = new Date('2025-03-07T09:00:00+08:00');
 const APRIL_12 = new Date('2025-04-12T15:00:00+08:00');

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { defaultFirstRun, openSettings, setUpFirstRun, unlock } from './helpers/app';
-import { createNote, detailTitle } from './helpers/note_flows';
+import { createNote, detailTitle, shownDetail } from './helpers/note_flows';
 
 interface Shown {
   title: string;
@@ -60,7 +60,7 @@ test('a one-time reminder notifies at its minute and its tap opens the note', as
   await expect(detailTitle(page)).toHaveText('周会');
   // Opened over the whole app, bottom bar included.
   await expect(page.getByTestId('tab-notes')).toBeHidden();
-  await page.locator('[data-testid=note-detail-screen]:visible').getByTestId('back-button').click();
+  await shownDetail(page).getByTestId('back-button').click();
   await expect(page.getByTestId('tab-notes')).toBeVisible();
   await expect(page.getByTestId('note-row')).toHaveCount(2);
 });
@@ -74,7 +74,7 @@ test('a tap while the app is locked opens the note after the PIN', async ({ page
   await expect.poll(() => shownNotifications(page)).toEqual([{ title: 'Veyra笔记提醒', body: '周会' }]);
   await clickNotification(page, 0);
   await expect(page.getByTestId('lock-screen')).toBeVisible();
-  await expect(page.locator('[data-testid=note-detail-screen]:visible')).toHaveCount(0);
+  await expect(shownDetail(page)).toHaveCount(0);
 
   await unlock(page, defaultFirstRun.pin);
   await expect(detailTitle(page)).toHaveText('周会');

@@ -39,7 +39,12 @@ export async function openNoteFromList(page: Page, title: string): Promise<void>
   await expect(detailTitle(page)).toHaveText(title);
 }
 
+/** The note detail screen on top, the one that is shown. */
+export function shownDetail(page: Page) {
+  return page.locator('[data-testid=note-detail-screen]:visible');
+}
+
 /** The title in the app bar of the detail screen on top. */
 export function detailTitle(page: Page) {
-  return page.locator('[data-testid=note-detail-screen]:visible ion-title');
+  return shownDetail(page).locator('ion-title');
 }

@@ -5,6 +5,7 @@
 import type { KzNote } from '../models/note';
 import { ChangeNotifier } from '../utils/observable';
 import { noteStore } from './note_store';
+import { NoteStoreWiring } from './note_store_wiring';
 
 /** [[inner]] on one line, the inner text free of square brackets; group 1 is the inner text. */
 export const _linkPattern = /\[\[([^[\]\n]+?)\]\]/;
@@ -57,15 +58,11 @@ export class NoteLinkIndex extends ChangeNotifier {
   private readonly _backlinks = new Map<string, Set<string>>();
   private readonly _titles = new Map<string, string>();
   private readonly _lowerTitles = new Map<string, string>();
-  private _wired = false;
-  private readonly _onNotesChanged = (): void => this.rebuild();
+  private readonly _wiring = new NoteStoreWiring(() => this.rebuild());
 
   /** Subscribes to the note store and builds once; later calls do nothing. */
   ensureWired(): void {
-    if (this._wired) return;
-    this._wired = true;
-    noteStore.addListener(this._onNotesChanged);
-    this.rebuild();
+    this._wiring.wire();
   }
 
   rebuild(): void {
@@ -156,8 +153,6 @@ export class NoteLinkIndex extends ChangeNotifier {
 
   /** Stops following the note store. */
   dispose(): void {
-    if (!this._wired) return;
-    noteStore.removeListener(this._onNotesChanged);
-    this._wired = false;
+    this._wiring.unwire();
   }
 }

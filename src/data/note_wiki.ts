@@ -8,6 +8,7 @@ import { NoteType, type KzNote } from '../models/note';
 import { isBookkeepingText } from '../utils/bookkeeping';
 import { hexagramOf } from './hex64';
 import { noteStore } from './note_store';
+import { NoteStoreWiring } from './note_store_wiring';
 import {
   buildNotesContext,
   NO_NOTES_CONTEXT,
@@ -86,12 +87,11 @@ export class NoteWikiIndex {
 
   /** Unwires the shared index and forgets it; the next `instance` is a fresh one. */
   static resetForTests(): void {
-    NoteWikiIndex._instance?._unwire();
+    NoteWikiIndex._instance?._wiring.unwire();
     NoteWikiIndex._instance = null;
   }
 
   private _noteCount = 0;
-  private _wired = false;
   private readonly _terms = new TermTable();
   private readonly _termsCache = new WeakMap<KzNote, NoteTerms>();
   /** How often each note object occurs in the indexed list (the store does not force unique objects). */
@@ -106,20 +106,11 @@ export class NoteWikiIndex {
   private _lengthByRank = new Float64Array(0);
   private _updatedByRank = new Float64Array(0);
   private _averageLength = 0;
-  private readonly _onNotesChanged = (): void => this.rebuild();
+  private readonly _wiring = new NoteStoreWiring(() => this.rebuild());
 
   /** Subscribes to the note store and builds once; later calls do nothing. */
   ensureWired(): void {
-    if (this._wired) return;
-    this._wired = true;
-    noteStore.addListener(this._onNotesChanged);
-    this.rebuild();
-  }
-
-  private _unwire(): void {
-    if (!this._wired) return;
-    noteStore.removeListener(this._onNotesChanged);
-    this._wired = false;
+    this._wiring.wire();
   }
 
   rebuild(): void {

@@ -8,9 +8,7 @@ import {
 } from '../../src/data/ai_analysis_center';
 import { AiAnalysisResult, AiService } from '../../src/data/ai_service';
 import { HexData } from '../../src/data/hex64';
-import { LlmSettings } from '../../src/data/llm_settings';
-import { LlmConfig, LlmProvider } from '../../src/models/llm_config';
-import { useFakeLlm } from '../helpers/fake_llm';
+import { saveCustomModel, useFakeLlm } from '../helpers/fake_llm';
 import { useTempPlatform } from '../helpers/platform';
 
 /** An analysis whose end each test decides: resolves when `finish` is called for its text. */
@@ -178,14 +176,7 @@ describe('AiAnalysisCenter with the real service', () => {
   beforeEach(async () => {
     AiService.resetForTests();
     AiAnalysisCenter.resetForTests();
-    await LlmSettings.save(
-      new LlmConfig({
-        provider: LlmProvider.custom,
-        apiKey: 'k',
-        customUrl: fake().url,
-        modelName: 'fake-slow',
-      }),
-    );
+    await saveCustomModel(fake().url, 'fake-slow', 'k');
   });
 
   it('streams into the job and completes it', async () => {
@@ -201,14 +192,7 @@ describe('AiAnalysisCenter with the real service', () => {
 
   it('cancel ends the job as failed with the cancel message', async () => {
     AiService.setTimingsForTests({ watchMs: 20 });
-    await LlmSettings.save(
-      new LlmConfig({
-        provider: LlmProvider.custom,
-        apiKey: 'k',
-        customUrl: fake().url,
-        modelName: 'fake-stall',
-      }),
-    );
+    await saveCustomModel(fake().url, 'fake-stall', 'k');
     const job = AiAnalysisCenter.instance.start('卡住的流', 'event');
     await vi.waitFor(() => expect(job.streamedText).not.toBe(''), { timeout: 5000 });
     job.cancel();

@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { _executeNoteActions, _extractJsonObject, _parseToolActions } from '../../src/data/chat_actions';
-import { noteStore, resetNoteStoreForTests } from '../../src/data/note_store';
-import { NoteWikiIndex } from '../../src/data/note_wiki';
-import { ReminderService } from '../../src/data/reminder_service';
+import { noteStore } from '../../src/data/note_store';
 import { setLogSink } from '../../src/utils/log';
 import { makeNote } from '../helpers/notes';
 import { useTempPlatform } from '../helpers/platform';
+import { freshNotesWithIndex } from '../helpers/stores';
 
 const fence = '```';
 
@@ -64,11 +63,7 @@ describe('_parseToolActions', () => {
 describe('_executeNoteActions', () => {
   useTempPlatform();
   beforeEach(async () => {
-    resetNoteStoreForTests();
-    ReminderService._resetForTests();
-    NoteWikiIndex.resetForTests();
-    await noteStore.init();
-    NoteWikiIndex.instance.ensureWired();
+    await freshNotesWithIndex();
     await noteStore.add(makeNote({ id: 'n', title: '周报' }));
   });
 

@@ -1,24 +1,20 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { _answerWithNotes, notesContextFor } from '../../src/data/chat_answering';
 import type { ModelMessage } from '../../src/data/chat_request';
-import { noteStore, resetNoteStoreForTests } from '../../src/data/note_store';
+import { noteStore } from '../../src/data/note_store';
 import { NoteWikiIndex } from '../../src/data/note_wiki';
-import { ReminderService } from '../../src/data/reminder_service';
 import { NOTE_ACTION_INSTRUCTIONS, TokenBudget, noteContextTokenBudget } from '../../src/utils/token_budget';
 import { useFakeLlm } from '../helpers/fake_llm';
 import { makeNote } from '../helpers/notes';
 import { useTempPlatform } from '../helpers/platform';
+import { freshNotesWithIndex } from '../helpers/stores';
 
 describe('_answerWithNotes', () => {
   useTempPlatform();
   const fake = useFakeLlm();
   beforeEach(async () => {
     fake().reset();
-    resetNoteStoreForTests();
-    ReminderService._resetForTests();
-    NoteWikiIndex.resetForTests();
-    await noteStore.init();
-    NoteWikiIndex.instance.ensureWired();
+    await freshNotesWithIndex();
     await noteStore.add(makeNote({ title: '午饭', content: '午饭花了35元' }));
   });
 

@@ -6,8 +6,8 @@ import {
   requestLlm,
   type LlmRequestParams,
 } from '../../src/data/chat_request';
-import { setLogSink } from '../../src/utils/log';
 import { useFakeLlm } from '../helpers/fake_llm';
+import { useLogLines } from '../helpers/log';
 import { useTempPlatform } from '../helpers/platform';
 
 describe('llmHttpMessage', () => {
@@ -42,12 +42,9 @@ describe('_extractMessageText', () => {
 describe('requestLlm', () => {
   useTempPlatform();
   const fake = useFakeLlm();
-  let logs: string[];
+  const logs = useLogLines();
   beforeEach(() => {
     fake().reset();
-    logs = [];
-    const previous = setLogSink((line) => logs.push(line));
-    return () => void setLogSink(previous);
   });
 
   const params = (over: Partial<LlmRequestParams> = {}): LlmRequestParams => ({

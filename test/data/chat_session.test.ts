@@ -14,19 +14,17 @@ import {
   type ChatSessionHost,
 } from '../../src/data/chat_session';
 import { ConversationStore } from '../../src/data/conversation_store';
-import { LlmSettings } from '../../src/data/llm_settings';
-import { noteStore, resetNoteStoreForTests } from '../../src/data/note_store';
+import { noteStore } from '../../src/data/note_store';
 import { NoteWikiIndex } from '../../src/data/note_wiki';
-import { ReminderService } from '../../src/data/reminder_service';
-import { LlmConfig, LlmProvider } from '../../src/models/llm_config';
 import { Conversation, ConvMessage } from '../../src/models/conversation';
 import { NoteReminder, ReminderRepeat } from '../../src/models/reminder';
 import { DateTime } from '../../src/utils/date_time';
 import { setLogSink } from '../../src/utils/log';
 import { NOTE_ACTION_INSTRUCTIONS } from '../../src/utils/token_budget';
-import { useFakeLlm } from '../helpers/fake_llm';
+import { saveCustomModel, useFakeLlm } from '../helpers/fake_llm';
 import { makeNote } from '../helpers/notes';
 import { useTempPlatform } from '../helpers/platform';
+import { freshNotesWithIndex } from '../helpers/stores';
 
 interface Body {
   messages: ModelMessage[];
@@ -45,13 +43,9 @@ describe('ChatSession', () => {
   beforeEach(async () => {
     fake().reset();
     resetAiTaskGuardForTests();
-    resetNoteStoreForTests();
-    ReminderService._resetForTests();
-    NoteWikiIndex.resetForTests();
     BookKnowledgeBase.resetForTests();
     AccountStore.resetForTests();
-    await noteStore.init();
-    NoteWikiIndex.instance.ensureWired();
+    await freshNotesWithIndex();
     consultAnswers = [];
     consultAsked = 0;
     const previousSink = setLogSink(() => undefined);
@@ -74,9 +68,7 @@ describe('ChatSession', () => {
   });
 
   async function configure(key = 'sk-test', model = 'deepseek-chat'): Promise<void> {
-    await LlmSettings.save(
-      new LlmConfig({ provider: LlmProvider.custom, apiKey: key, customUrl: fake().url, modelName: model }),
-    );
+    await saveCustomModel(fake().url, model, key);
   }
 
   const bodies = (): Body[] => fake().requests.map((r: RecordedRequest) => r.body as Body);

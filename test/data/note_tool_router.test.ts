@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { HexData } from '../../src/data/hex64';
-import { noteStore, resetNoteStoreForTests } from '../../src/data/note_store';
+import { noteStore } from '../../src/data/note_store';
 import {
   NoteToolRouter,
   _formatFullNote,
@@ -11,13 +11,13 @@ import {
   _summaryLine,
   type NoteToolArgs,
 } from '../../src/data/note_tool_router';
-import { NoteWikiIndex } from '../../src/data/note_wiki';
-import { ReminderService } from '../../src/data/reminder_service';
 import { NoteType, Urgency, type KzNote } from '../../src/models/note';
 import { NoteReminder, ReminderRepeat } from '../../src/models/reminder';
-import { DateTime, setClockForTests } from '../../src/utils/date_time';
+import { DateTime } from '../../src/utils/date_time';
+import { useFixedClock } from '../helpers/clock';
 import { makeNote } from '../helpers/notes';
 import { useTempPlatform } from '../helpers/platform';
+import { freshNotesWithIndex } from '../helpers/stores';
 
 /** 2025-04-15 10:00 in Shanghai. */
 const NOW = new Date('2025-04-15T10:00:00+08:00').getTime();
@@ -29,15 +29,10 @@ describe('NoteToolRouter', () => {
   const stored = (id: string): KzNote => noteStore.notes.find((n) => n.id === id)!;
   const scheduledCount = () => current().fakes.notifications.scheduled.length;
 
+  useFixedClock(NOW);
   beforeEach(async () => {
-    setClockForTests(() => NOW);
-    resetNoteStoreForTests();
-    ReminderService._resetForTests();
-    NoteWikiIndex.resetForTests();
-    await noteStore.init();
-    NoteWikiIndex.instance.ensureWired();
+    await freshNotesWithIndex();
   });
-  afterEach(() => setClockForTests());
 
   async function seed(...notes: KzNote[]): Promise<void> {
     for (const note of notes) await noteStore.add(note);

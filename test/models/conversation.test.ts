@@ -1,13 +1,13 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Conversation, ConvMessage } from '../../src/models/conversation';
-import { DateTime, setClockForTests } from '../../src/utils/date_time';
+import { DateTime } from '../../src/utils/date_time';
+import { useFixedClock } from '../helpers/clock';
 
 const NOW = Date.UTC(2025, 2, 1, 4, 0, 0);
 
 describe('Conversation JSON', () => {
-  beforeEach(() => setClockForTests(() => NOW));
-  afterEach(() => setClockForTests());
+  useFixedClock(NOW);
 
   const shown = (t: DateTime) => (t.epochMs === NOW ? 'now' : t.toIsoString());
 
