@@ -96,13 +96,6 @@ export async function promptDialog(o: PromptOptions): Promise<string | null> {
   return data?.values?.value ?? '';
 }
 
-/** A dialog with a message and one button. */
-export async function messageDialog(title: string, message: string, okText = '确定'): Promise<void> {
-  const alert = await alertController.create({ header: title, message, buttons: [{ text: okText }] });
-  await alert.present();
-  await alert.onDidDismiss();
-}
-
 export interface SheetOption {
   text: string;
   destructive?: boolean;

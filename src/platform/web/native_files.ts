@@ -6,6 +6,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { FilesFacility } from '../types';
+import { toBase64 } from '../../utils/base64';
 import { normalizePath, parentOf } from './file_paths';
 
 const directory = Directory.Data;
@@ -114,16 +115,8 @@ export function nativeFiles(): FilesFacility {
   };
 }
 
-export function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  // In slices: spreading a large array into one call would overflow the argument limit.
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(binary);
-}
-
-export function fromBase64(base64: string): Uint8Array {
+/** Lenient on purpose: the shell's answer may carry a data-URL prefix. */
+function fromBase64(base64: string): Uint8Array {
   const binary = atob(base64.replace(/^data:[^,]*,/, ''));
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);

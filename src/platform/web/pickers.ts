@@ -6,7 +6,7 @@ import { Camera, CameraErrorCode, MediaTypeSelection } from '@capacitor/camera';
 import type { MediaResult } from '@capacitor/camera';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { PickedFile, PickersFacility } from '../types';
-import { toBase64 } from './native_files';
+import { toBase64 } from '../../utils/base64';
 
 const CANCELLED = new Set<string>([CameraErrorCode.TakePhotoCancelled, CameraErrorCode.ChooseMediaCancelled]);
 
