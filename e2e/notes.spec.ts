@@ -101,7 +101,10 @@ test('a note with a reminder and two pictures is listed in display order and sur
   // A one-time reminder tomorrow at the current time of day.
   await editor(page).getByTestId('reminder-add').click();
   await page.locator('ion-action-sheet').getByRole('button', { name: '一次性' }).click();
-  await page.getByTestId('date-picker').locator('button[data-month="3"][data-day="8"]').click();
+  const march8 = page.getByTestId('date-picker').locator('button[data-month="3"][data-day="8"]');
+  await march8.click();
+  // The calendar may still be settling when the tap lands; confirm only once the day is chosen.
+  await expect(march8).toHaveClass(/calendar-day-active/);
   await page.getByTestId('date-picker-confirm').click();
   await page.getByTestId('time-picker-confirm').click();
   // The page may not show notifications: the user is told, and the reminder is added all the same.
