@@ -2,8 +2,8 @@
  * The note indexes with 10,000 generated notes: a full build of the keyword index, a rebuild after one
  * note changed, a typical two-word search, the chat's notes context, and a link index rebuild.
  */
-import { NoteLinkIndex } from '../../src/data/note_link_index';
-import { NoteWikiIndex } from '../../src/data/note_wiki';
+import { NoteLinkIndex } from '../../src/data/search/note_link_index';
+import { NoteWikiIndex } from '../../src/data/search/note_wiki';
 import { DateTime } from '../../src/utils/date_time';
 import { generateNotes } from './generate_notes';
 

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { startHost, type RunningHost } from '../../host/server';
-import { NOTES_FILE } from '../../src/data/note_store';
+import { NOTES_FILE } from '../../src/data/notes/note_store';
 import type { Platform } from '../../src/platform/types';
 import { CHROMIUM_ARGS, findChromium } from '../chromium';
 import { generateNotes } from './generate_notes';

@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { NOTES_FILE, NoteStore } from '../../src/data/note_store';
+import { NOTES_FILE, NoteStore } from '../../src/data/notes/note_store';
 import { platform, setPlatform } from '../../src/platform';
 import { nodePlatform } from '../../src/platform/node';
 import { generateNotes } from './generate_notes';

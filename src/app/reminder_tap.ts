@@ -4,10 +4,10 @@
  * after the first frame or the next unlock.
  */
 import { createElement } from 'react';
-import { noteStore } from '../data/note_store';
-import { ReminderService } from '../data/reminder_service';
+import { noteStore } from '../data/notes/note_store';
+import { ReminderService } from '../data/reminders/reminder_service';
 import { asJsonObject, jsonText } from '../models/reminder';
-import { NoteDetailScreen } from '../screens/note_detail_screen';
+import { NoteDetailScreen } from '../screens/notes/note_detail_screen';
 import { logDebug } from '../utils/log';
 import { rootNavigatorKey } from './navigation';
 import { appLockedNotifier } from './veyra_app';

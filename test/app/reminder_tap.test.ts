@@ -9,8 +9,8 @@ import {
   startReminders,
 } from '../../src/app/reminder_tap';
 import { appLockedNotifier } from '../../src/app/veyra_app';
-import { noteStore, resetNoteStoreForTests } from '../../src/data/note_store';
-import { reminderPayload, ReminderService } from '../../src/data/reminder_service';
+import { noteStore, resetNoteStoreForTests } from '../../src/data/notes/note_store';
+import { reminderPayload, ReminderService } from '../../src/data/reminders/reminder_service';
 import { NoteReminder, ReminderRepeat } from '../../src/models/reminder';
 import { DateTime, setClockForTests } from '../../src/utils/date_time';
 import { setLogSink, type LogSink } from '../../src/utils/log';

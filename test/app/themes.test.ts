@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppThemes, themeVariables } from '../../src/app/themes';
-import { appThemeOptions } from '../../src/data/theme_settings';
+import { appThemeOptions } from '../../src/data/settings/theme_settings';
 
 describe('AppThemes', () => {
   it.each([

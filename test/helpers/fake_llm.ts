@@ -1,6 +1,6 @@
 import { afterAll, beforeAll } from 'vitest';
 import { startFakeLlm, type FakeLlm } from '../../e2e/fakes/fake_llm_server';
-import { LlmSettings } from '../../src/data/llm_settings';
+import { LlmSettings } from '../../src/data/ai/llm_settings';
 import { LlmConfig, LlmProvider } from '../../src/models/llm_config';
 
 /**

@@ -1,6 +1,6 @@
-import { noteStore, resetNoteStoreForTests } from '../../src/data/note_store';
-import { NoteWikiIndex } from '../../src/data/note_wiki';
-import { ReminderService } from '../../src/data/reminder_service';
+import { noteStore, resetNoteStoreForTests } from '../../src/data/notes/note_store';
+import { NoteWikiIndex } from '../../src/data/search/note_wiki';
+import { ReminderService } from '../../src/data/reminders/reminder_service';
 
 /**
  * For a test's set-up: an empty note store, reminder service and keyword index, the store loaded

@@ -1,0 +1,193 @@
+/**
+ * Password protection of backup files. The current envelope is PBKDF2-HMAC-SHA-256 (100000 rounds)
+ * + AES-256-GCM; envelopes from older versions (SHA-256 key + AES-256-CBC) can still be read.
+ * Everything runs on WebCrypto, which exists in browsers, web views, workers and Node alike.
+ */
+import { toBase64, tryFromBase64 } from '../../utils/base64';
+
+const CURRENT_VERSION = 2;
+const KDF_NAME = 'pbkdf2-sha256';
+const ITERATIONS = 100000;
+const SALT_BYTES = 16;
+const NONCE_BYTES = 12;
+
+const MSG_ITERATIONS = '备份缺少有效迭代次数';
+const MSG_MALFORMED = '备份格式无效';
+const MSG_UNREADABLE = '密码错误或备份已损坏';
+
+/** Every failure of `BackupCrypto.decrypt`; `message` is a short Chinese text. */
+export class BackupCryptoError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'BackupCryptoError';
+  }
+}
+
+/** Current envelope, keys in the order they are written. */
+export interface BackupEnvelope {
+  v: number;
+  kdf: string;
+  iterations: number;
+  salt: string;
+  iv: string;
+  data: string;
+}
+
+export class BackupCrypto {
+  private constructor() {}
+
+  /** Encrypts the backup text under `password` (may be empty) and returns the envelope as JSON text. */
+  static async encrypt(plain: string, password: string): Promise<string> {
+    const salt = BackupCrypto._salt();
+    const key = await BackupCrypto._deriveKey(password, _fromBase64(salt), ITERATIONS);
+    const iv = _randomBytes(NONCE_BYTES);
+    const sealed = await _subtle().encrypt(
+      { name: 'AES-GCM', iv, tagLength: 128 },
+      key,
+      new TextEncoder().encode(plain),
+    );
+    const envelope: BackupEnvelope = {
+      v: CURRENT_VERSION,
+      kdf: KDF_NAME,
+      iterations: ITERATIONS,
+      salt,
+      iv: toBase64(iv),
+      data: toBase64(new Uint8Array(sealed)),
+    };
+    return JSON.stringify(envelope);
+  }
+
+  /**
+   * The plain backup text of an envelope, current or older. Rejects with a `BackupCryptoError` on a
+   * malformed envelope, a bad iteration count, a wrong password or damaged data; never a partial text.
+   */
+  static async decrypt(envelope: string, password: string): Promise<string> {
+    const m = _parseObject(envelope);
+    if (!m) throw new BackupCryptoError(MSG_MALFORMED);
+    let plain: ArrayBuffer;
+    if (m.v === CURRENT_VERSION || m.kdf === KDF_NAME) {
+      const iterations = m.iterations;
+      if (typeof iterations !== 'number' || !Number.isInteger(iterations) || iterations <= 0) {
+        throw new BackupCryptoError(MSG_ITERATIONS);
+      }
+      const salt = _base64Field(m, 'salt');
+      const iv = _base64Field(m, 'iv');
+      const data = _base64Field(m, 'data');
+      plain = await _unseal(async () => {
+        const key = await BackupCrypto._deriveKey(password, salt, iterations);
+        return _subtle().decrypt({ name: 'AES-GCM', iv, tagLength: 128 }, key, data);
+      });
+    } else {
+      const salt = m.salt;
+      if (typeof salt !== 'string') throw new BackupCryptoError(MSG_MALFORMED);
+      const iv = _base64Field(m, 'iv');
+      const data = _base64Field(m, 'data');
+      plain = await _unseal(async () => {
+        const raw = await BackupCrypto._legacyKey(password, salt);
+        const key = await _subtle().importKey('raw', raw, 'AES-CBC', false, ['decrypt']);
+        // WebCrypto strips the PKCS #7 padding and rejects it when invalid.
+        return _subtle().decrypt({ name: 'AES-CBC', iv }, key, data);
+      });
+    }
+    try {
+      return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(plain);
+    } catch (e) {
+      throw new BackupCryptoError(MSG_UNREADABLE, { cause: e });
+    }
+  }
+
+  /** True exactly when `text` is a JSON object with "salt", "iv" and "data" present and not null. */
+  static isEncrypted(text: string): boolean {
+    const m = _parseObject(text);
+    return m !== null && m.salt != null && m.iv != null && m.data != null;
+  }
+
+  /** 16 random bytes from the secure source, as Base64. */
+  static _salt(): string {
+    return toBase64(_randomBytes(SALT_BYTES));
+  }
+
+  /** The AES-256 key (usable for GCM) derived from the password. */
+  static async _deriveKey(password: string, salt: Uint8Array, iterations: number): Promise<CryptoKey> {
+    const raw = await BackupCrypto._pbkdf2Sha256(password, salt, iterations);
+    return _subtle().importKey('raw', raw, 'AES-GCM', false, ['encrypt', 'decrypt']);
+  }
+
+  /** PBKDF2 (RFC 8018) with HMAC-SHA-256 over the UTF-8 password: exactly one 32-byte block. */
+  static async _pbkdf2Sha256(
+    password: string,
+    salt: Uint8Array,
+    iterations: number,
+  ): Promise<Uint8Array<ArrayBuffer>> {
+    const subtle = _subtle();
+    const base = await subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, [
+      'deriveBits',
+    ]);
+    const bits = await subtle.deriveBits(
+      { name: 'PBKDF2', hash: 'SHA-256', salt: _own(salt), iterations },
+      base,
+      256,
+    );
+    return new Uint8Array(bits);
+  }
+
+  /** Key of the older envelope: SHA-256 of UTF-8(salt text + password). */
+  static async _legacyKey(password: string, salt: string): Promise<Uint8Array<ArrayBuffer>> {
+    const digest = await _subtle().digest('SHA-256', new TextEncoder().encode(salt + password));
+    return new Uint8Array(digest);
+  }
+
+  /** Entry point of the decryption worker. */
+  static decryptInBackground(args: { encrypted: string; password: string }): Promise<string> {
+    return BackupCrypto.decrypt(args.encrypted, args.password);
+  }
+}
+
+function _subtle(): SubtleCrypto {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) throw new Error('WebCrypto is not available in this context');
+  return subtle;
+}
+
+function _randomBytes(n: number): Uint8Array<ArrayBuffer> {
+  return globalThis.crypto.getRandomValues(new Uint8Array(n));
+}
+
+/** A copy backed by a plain ArrayBuffer, as WebCrypto parameters require. */
+function _own(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return new Uint8Array(bytes);
+}
+
+/** Runs the key derivation and decryption, turning any failure into the one "cannot read" error. */
+async function _unseal(run: () => Promise<ArrayBuffer>): Promise<ArrayBuffer> {
+  try {
+    return await run();
+  } catch (e) {
+    throw new BackupCryptoError(MSG_UNREADABLE, { cause: e });
+  }
+}
+
+function _parseObject(text: string): Record<string, unknown> | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+function _base64Field(m: Record<string, unknown>, key: string): Uint8Array<ArrayBuffer> {
+  const value = m[key];
+  const bytes = typeof value === 'string' ? tryFromBase64(value) : null;
+  if (!bytes) throw new BackupCryptoError(MSG_MALFORMED);
+  return bytes;
+}
+
+function _fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const bytes = tryFromBase64(text);
+  if (!bytes) throw new Error('not Base64');
+  return bytes;
+}

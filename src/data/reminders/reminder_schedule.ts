@@ -1,0 +1,206 @@
+/**
+ * The date rules of reminders: when a reminder fires next, as an instant, computed on wall-clock
+ * times of one IANA time zone. The zone is passed in (a `ZoneClock`), so the rules do not depend on
+ * the zone the process happens to run in. Wall-clock fields come from Intl.DateTimeFormat.
+ */
+import type { NoteReminder, ReminderRepeat } from '../../models/reminder';
+import type { DateTime } from '../../utils/date_time';
+
+/** How the platform repeats a notification: same time daily, same weekday and time, same day of month. */
+export type RepeatRule = 'day' | 'week' | 'month';
+
+/** The reading of a clock in one zone; month 1 to 12, weekday 1 = Monday … 7 = Sunday. */
+export interface WallTime {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  weekday: number;
+}
+
+const HOUR_MS = 3600000;
+const DAY_MS = 24 * HOUR_MS;
+
+/** Milliseconds since 1970 of the fields read as UTC; out-of-range fields roll over (day 31 of April is 1 May). */
+function wallMs(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): number {
+  const d = new Date(0);
+  d.setUTCFullYear(year, month - 1, day);
+  d.setUTCHours(hour, minute, second, 0);
+  return d.getTime();
+}
+
+function weekdayOf(year: number, month: number, day: number): number {
+  const d = new Date(wallMs(year, month, day)).getUTCDay();
+  return d === 0 ? 7 : d;
+}
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(wallMs(year, month + 1, 0)).getUTCDate();
+}
+
+/** Converts between instants and the wall clock of one IANA time zone. */
+export class ZoneClock {
+  static readonly utc = new ZoneClock('UTC');
+
+  private readonly _format: Intl.DateTimeFormat;
+
+  /** Throws a RangeError when the zone is not known to the time-zone database. */
+  constructor(readonly zone: string) {
+    this._format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+  }
+
+  /** The zone's wall clock at the instant. */
+  wallOf(epochMs: number): WallTime {
+    const f: Record<string, string> = {};
+    for (const part of this._format.formatToParts(new Date(epochMs))) f[part.type] = part.value;
+    const year = Number(f.year);
+    const month = Number(f.month);
+    const day = Number(f.day);
+    return {
+      year,
+      month,
+      day,
+      hour: Number(f.hour),
+      minute: Number(f.minute),
+      second: Number(f.second),
+      weekday: weekdayOf(year, month, day),
+    };
+  }
+
+  /** Offset of the zone from UTC at the instant, in milliseconds (whole seconds). */
+  private _offsetAt(epochMs: number): number {
+    const w = this.wallOf(epochMs);
+    return wallMs(w.year, w.month, w.day, w.hour, w.minute, w.second) - Math.floor(epochMs / 1000) * 1000;
+  }
+
+  /**
+   * The instant at which the zone's clock reads these fields; out-of-range fields roll over first.
+   * A reading that occurs twice (clocks set back) gives the earlier instant; one skipped by clocks set
+   * forward gives the instant as far after the gap's start as the reading is, as `Date` does.
+   */
+  instantOf(year: number, month: number, day: number, hour: number, minute: number): number {
+    const wall = wallMs(year, month, day, hour, minute);
+    // Zone offsets lie within -12 h … +14 h, so the instant lies in this window; a window this short
+    // holds at most one change of offset, and the offsets at its two ends are the only candidates.
+    const before = this._offsetAt(wall - 14 * HOUR_MS);
+    const after = this._offsetAt(wall + 12 * HOUR_MS);
+    const valid = [before, after].filter((offset) => this._offsetAt(wall - offset) === offset);
+    if (valid.length > 0) return wall - Math.max(...valid);
+    return wall - before;
+  }
+}
+
+/** The zone of that IANA name; null when the time-zone database does not know it. */
+export function tryZoneClock(name: string): ZoneClock | null {
+  try {
+    return new ZoneClock(name);
+  } catch {
+    return null;
+  }
+}
+
+/** The platform repeat rule of a reminder: none for one-time and yearly reminders. */
+export function _matchComponents(repeat: ReminderRepeat): RepeatRule | null {
+  switch (repeat.name) {
+    case 'daily':
+      return 'day';
+    case 'weekly':
+      return 'week';
+    case 'monthly':
+      return 'month';
+    default:
+      return null;
+  }
+}
+
+/**
+ * The next occurrence of a repeating reminder after `nowMs`, from the hour and minute of `scheduled`
+ * (its local reading), plus its weekday, day or month and day as the repeat needs. Base is now in the
+ * zone cut to the minute; a candidate counts when strictly after it. Dates that do not exist roll
+ * forward (31 April is 1 May) and are not compared again; steps of 24 hours are fixed durations.
+ */
+export function _nextRepeatingDateTime(
+  scheduled: DateTime,
+  repeat: ReminderRepeat,
+  nowMs: number,
+  zone: ZoneClock,
+): Date {
+  const s = scheduled.toLocal();
+  const b = zone.wallOf(nowMs);
+  const base = zone.instantOf(b.year, b.month, b.day, b.hour, b.minute);
+  const at = (year: number, month: number, day: number) => zone.instantOf(year, month, day, s.hour, s.minute);
+  let result: number;
+  switch (repeat.name) {
+    case 'daily': {
+      const candidate = at(b.year, b.month, b.day);
+      result = candidate > base ? candidate : candidate + DAY_MS;
+      break;
+    }
+    case 'weekly': {
+      let day = base;
+      while (zone.wallOf(day).weekday !== s.weekday) day += DAY_MS;
+      const d = zone.wallOf(day);
+      const candidate = at(d.year, d.month, d.day);
+      result = candidate > base ? candidate : candidate + 7 * DAY_MS;
+      break;
+    }
+    case 'monthly': {
+      const candidate = at(b.year, b.month, s.day);
+      result = candidate > base ? candidate : at(b.year, b.month + 1, s.day);
+      break;
+    }
+    case 'yearly': {
+      const candidate = zone.instantOf(b.year, s.month, s.day, s.hour, s.minute);
+      result = candidate > base ? candidate : zone.instantOf(b.year + 1, s.month, s.day, s.hour, s.minute);
+      break;
+    }
+    default:
+      result = base;
+  }
+  return new Date(result);
+}
+
+/**
+ * When the reminder fires next, seconds zero; null for a one-time reminder whose minute lies before
+ * `nowMs` (including the minute that has just begun).
+ */
+export function _nextScheduleDate(reminder: NoteReminder, zone: ZoneClock, nowMs: number): Date | null {
+  const s = reminder.scheduledAt.toLocal();
+  if (reminder.repeat.name !== 'none') return _nextRepeatingDateTime(s, reminder.repeat, nowMs, zone);
+  const occurrence = zone.instantOf(s.year, s.month, s.day, s.hour, s.minute);
+  return occurrence < nowMs ? null : new Date(occurrence);
+}
+
+/**
+ * The first repetition of a notification shown at `atMs` that lies strictly after `afterMs`, at the
+ * same wall-clock time: the next day, the same weekday, or the same day of a later month (months
+ * without that day are skipped, as calendar triggers do).
+ */
+export function nextRepetition(atMs: number, rule: RepeatRule, zone: ZoneClock, afterMs: number): number {
+  const w = zone.wallOf(atMs);
+  const step = rule === 'day' ? 1 : 7;
+  for (let k = 1; ; k++) {
+    let next: number;
+    if (rule === 'month') {
+      const month = w.month + k;
+      const year = w.year + Math.floor((month - 1) / 12);
+      const inYear = ((month - 1) % 12) + 1;
+      if (daysInMonth(year, inYear) < w.day) continue;
+      next = zone.instantOf(year, inYear, w.day, w.hour, w.minute);
+    } else {
+      next = zone.instantOf(w.year, w.month, w.day + k * step, w.hour, w.minute);
+    }
+    if (next > afterMs) return next;
+  }
+}

@@ -1,0 +1,140 @@
+/**
+ * Turns the reminders of all notes into local notifications. It never schedules one reminder alone:
+ * callers hand it the complete note list and it cancels everything and schedules every reminder anew.
+ */
+import type { KzNote } from '../../models/note';
+import type { NoteReminder } from '../../models/reminder';
+import { platform, type LaunchDetails } from '../../platform';
+import { nowMillis } from '../../utils/date_time';
+import { logDebug } from '../../utils/log';
+import { _matchComponents, _nextScheduleDate, tryZoneClock, ZoneClock } from './reminder_schedule';
+
+/** The title of every reminder notification. */
+export const REMINDER_TITLE = 'Veyra笔记提醒';
+/** The body of a reminder whose note has no title. */
+export const UNTITLED_REMINDER_BODY = '有一条笔记需要处理';
+
+/** The payload that leads a tap back to the note: {"type":"note_reminder","noteId":"…"}. */
+export function reminderPayload(noteId: string): string {
+  return JSON.stringify({ type: 'note_reminder', noteId });
+}
+
+export function reminderBody(note: KzNote): string {
+  return note.title !== '' ? note.title : UNTITLED_REMINDER_BODY;
+}
+
+export class ReminderService {
+  private static _instance: ReminderService | null = null;
+
+  /** The one service of the process, created on first use. */
+  static get instance(): ReminderService {
+    return (ReminderService._instance ??= new ReminderService());
+  }
+
+  /** Drops the instance, so the next use starts uninitialised (tests only). */
+  static _resetForTests(): void {
+    ReminderService._instance = null;
+  }
+
+  /** Called with the payload of a tapped notification while the app runs; set by start-up. */
+  onNotificationTap: ((payload: string | null) => void) | null = null;
+
+  private _initialized = false;
+  private _initializing: Promise<void> | null = null;
+  /** The zone of all wall-clock computations: the device's after `init`, UTC when it is unknown. */
+  private _zone: ZoneClock = ZoneClock.utc;
+  /** The last scheduling run; runs go one after another so the newest note list always lands last. */
+  private _scheduling: Promise<void> = Promise.resolve();
+
+  private constructor() {}
+
+  /** Sets up the zone, the notification client and the permission once; later calls do nothing. */
+  init(): Promise<void> {
+    if (this._initialized) return Promise.resolve();
+    this._initializing ??= this._init().finally(() => {
+      this._initializing = null;
+    });
+    return this._initializing;
+  }
+
+  private async _init(): Promise<void> {
+    const notifications = platform().notifications;
+    try {
+      const name = await notifications.timeZoneName();
+      const zone = tryZoneClock(name);
+      if (!zone) throw new RangeError(`unknown time zone "${name}"`);
+      this._zone = zone;
+    } catch (e) {
+      logDebug('reminder_service:Function', e);
+      this._zone = ZoneClock.utc;
+    }
+    await notifications.init((payload) => this.onNotificationTap?.(payload));
+    try {
+      await notifications.requestPermission();
+    } catch (e) {
+      logDebug('reminder_service:notifications', e);
+    }
+    this._initialized = true;
+  }
+
+  /**
+   * Replaces every scheduled notification of the app by the reminders of `notes` (the full list, in
+   * the store's order). Ids count 0, 1, 2 … over the reminders that are scheduled; a reminder that
+   * the platform refuses is logged and still uses its id.
+   */
+  scheduleAllNotes(notes: readonly KzNote[]): Promise<void> {
+    const run = this._scheduling.catch(() => undefined).then(() => this._scheduleAll(notes));
+    this._scheduling = run;
+    return run;
+  }
+
+  private async _scheduleAll(notes: readonly KzNote[]): Promise<void> {
+    await this.init();
+    const notifications = platform().notifications;
+    await notifications.cancelAll();
+    const exact = (await notifications.canScheduleExact()) === true;
+    let id = 0;
+    for (const note of notes) {
+      for (const reminder of note.reminders) {
+        const at = this._nextScheduleDate(reminder);
+        if (!at) continue;
+        const repeat = _matchComponents(reminder.repeat);
+        try {
+          await notifications.schedule({
+            id,
+            title: REMINDER_TITLE,
+            body: reminderBody(note),
+            payload: reminderPayload(note.id),
+            at,
+            ...(repeat ? { repeat } : {}),
+            exact,
+          });
+        } catch (e) {
+          logDebug('reminder_service:schedule', `schedule reminder error: ${String(e)}`);
+        }
+        id++;
+      }
+    }
+  }
+
+  /** Whether the app may post notifications; true when the platform gives no answer. */
+  async areNotificationsEnabled(): Promise<boolean> {
+    await this.init();
+    return (await platform().notifications.areEnabled()) ?? true;
+  }
+
+  /** Whether a notification tap launched the app, with that notification's payload. */
+  getLaunchDetails(): Promise<LaunchDetails | null> {
+    return platform().notifications.launchDetails();
+  }
+
+  /** Cancels every scheduled and shown notification of the app. */
+  cancelAll(): Promise<void> {
+    return platform().notifications.cancelAll();
+  }
+
+  /** When the reminder fires next in the configured zone; null for a one-time reminder in the past. */
+  _nextScheduleDate(reminder: NoteReminder): Date | null {
+    return _nextScheduleDate(reminder, this._zone, nowMillis());
+  }
+}

@@ -1,0 +1,158 @@
+/**
+ * [[title]] links between notes: resolves link titles to note ids, keeps who links to whom, and cuts a
+ * content text into plain and link pieces for display. Rebuilt from the note list on every change.
+ */
+import type { KzNote } from '../../models/note';
+import { ChangeNotifier } from '../../utils/observable';
+import { noteStore } from '../notes/note_store';
+import { NoteStoreWiring } from '../notes/note_store_wiring';
+
+/** [[inner]] on one line, the inner text free of square brackets; group 1 is the inner text. */
+export const _linkPattern = /\[\[([^[\]\n]+?)\]\]/;
+/** The same pattern for scanning a whole text (matchAll copies it, so its position is never shared). */
+const LINK_SCAN = new RegExp(_linkPattern.source, 'g');
+
+export enum NoteLinkSpanKind {
+  text = 'text',
+  link = 'link',
+  unresolved = 'unresolved',
+}
+
+export interface NoteLinkSpan {
+  /** What is shown. */
+  text: string;
+  kind: NoteLinkSpanKind;
+  /** The target note's id; only for `link`. */
+  noteId?: string;
+}
+
+/** A title that contains the text looked for, with its length for picking the shortest. */
+interface _TitleCandidate {
+  noteId: string;
+  length: number;
+}
+
+const EMPTY_SET: ReadonlySet<string> = new Set<string>();
+
+/** Target and shown text of a link's inner text "title" or "title|shown". */
+function splitInner(inner: string): { target: string; alias: string | null } {
+  const trimmed = inner.trim();
+  const bar = trimmed.indexOf('|');
+  if (bar < 0) return { target: trimmed, alias: null };
+  return { target: trimmed.slice(0, bar).trim(), alias: trimmed.slice(bar + 1).trim() };
+}
+
+export class NoteLinkIndex extends ChangeNotifier {
+  private static _instance: NoteLinkIndex | null = null;
+
+  static get instance(): NoteLinkIndex {
+    return (NoteLinkIndex._instance ??= new NoteLinkIndex());
+  }
+
+  /** Unwires the shared index and forgets it; the next `instance` is a fresh one. */
+  static resetForTests(): void {
+    NoteLinkIndex._instance?.dispose();
+    NoteLinkIndex._instance = null;
+  }
+
+  private readonly _backlinks = new Map<string, Set<string>>();
+  private readonly _titles = new Map<string, string>();
+  private readonly _lowerTitles = new Map<string, string>();
+  private readonly _wiring = new NoteStoreWiring(() => this.rebuild());
+
+  /** Subscribes to the note store and builds once; later calls do nothing. */
+  ensureWired(): void {
+    this._wiring.wire();
+  }
+
+  rebuild(): void {
+    this.rebuildFromNotes(noteStore.notes);
+  }
+
+  /** Rebuilds every map from the list (display order decides who owns a shared title), then notifies. */
+  rebuildFromNotes(notes: readonly KzNote[]): void {
+    this._backlinks.clear();
+    this._titles.clear();
+    this._lowerTitles.clear();
+    for (const note of notes) {
+      const title = note.title.trim();
+      if (!title) continue;
+      if (!this._titles.has(title)) this._titles.set(title, note.id);
+      const lower = title.toLowerCase();
+      if (!this._lowerTitles.has(lower)) this._lowerTitles.set(lower, note.id);
+    }
+    for (const note of notes) {
+      const targets = new Set<string>();
+      for (const title of NoteLinkIndex.extractTitles(note.content)) {
+        const id = this.resolveTitle(title);
+        if (id !== null && id !== note.id) targets.add(id);
+      }
+      for (const target of targets) {
+        let sources = this._backlinks.get(target);
+        if (!sources) this._backlinks.set(target, (sources = new Set()));
+        sources.add(note.id);
+      }
+    }
+    this.notifyListeners();
+  }
+
+  /** Link titles in order of appearance, duplicates kept; the part after "|" is not a title. */
+  static extractTitles(text: string): string[] {
+    if (!text) return [];
+    const titles: string[] = [];
+    for (const m of text.matchAll(LINK_SCAN)) {
+      const { target } = splitInner(m[1]);
+      if (target) titles.push(target);
+    }
+    return titles;
+  }
+
+  /**
+   * Exact title first, then the same title in any letter case, then the shortest title that contains
+   * the text (letter case as written); null when none.
+   */
+  resolveTitle(title: string): string | null {
+    const wanted = title.trim();
+    if (!wanted) return null;
+    const exact = this._titles.get(wanted) ?? this._lowerTitles.get(wanted.toLowerCase());
+    if (exact !== undefined) return exact;
+    let best: _TitleCandidate | null = null;
+    for (const [candidate, noteId] of this._titles) {
+      if (candidate.includes(wanted) && (best === null || candidate.length < best.length)) {
+        best = { noteId, length: candidate.length };
+      }
+    }
+    return best?.noteId ?? null;
+  }
+
+  /** Ids of the notes whose content links to the note; empty when none. */
+  backlinks(noteId: string): ReadonlySet<string> {
+    return this._backlinks.get(noteId) ?? EMPTY_SET;
+  }
+
+  /** The text as plain and link pieces, links resolved against `index`; the brackets are dropped. */
+  static renderSpans(text: string, index: NoteLinkIndex): NoteLinkSpan[] {
+    if (!text) return [];
+    const spans: NoteLinkSpan[] = [];
+    let last = 0;
+    for (const m of text.matchAll(LINK_SCAN)) {
+      if (m.index > last) spans.push({ text: text.slice(last, m.index), kind: NoteLinkSpanKind.text });
+      const { target, alias } = splitInner(m[1]);
+      const shown = alias ? alias : target;
+      const id = index.resolveTitle(target);
+      spans.push(
+        id === null
+          ? { text: shown, kind: NoteLinkSpanKind.unresolved }
+          : { text: shown, kind: NoteLinkSpanKind.link, noteId: id },
+      );
+      last = m.index + m[0].length;
+    }
+    if (last < text.length) spans.push({ text: text.slice(last), kind: NoteLinkSpanKind.text });
+    return spans;
+  }
+
+  /** Stops following the note store. */
+  dispose(): void {
+    this._wiring.unwire();
+  }
+}

@@ -1,0 +1,283 @@
+/**
+ * The keyword index over all notes: Okapi BM25 over weighted note fields, with a tokenizer for mixed
+ * Chinese and Latin text. It follows the note store and is rebuilt on every change; the tokens of each
+ * note are cached by the (immutable) note object, so a rebuild only tokenizes the notes that changed
+ * and keeps an inverted index for searching.
+ */
+import { NoteType, type KzNote } from '../../models/note';
+import { isBookkeepingText } from '../notes/bookkeeping';
+import { hexagramOf } from '../hexagrams/hex64';
+import { noteStore } from '../notes/note_store';
+import { NoteStoreWiring } from '../notes/note_store_wiring';
+import {
+  buildNotesContext,
+  NO_NOTES_CONTEXT,
+  noteChunks,
+  noteMetaLine,
+  plainDate,
+  type NoteWikiChunk,
+} from './note_wiki_context';
+import { TermTable, type NoteTerms } from './note_wiki_terms';
+import { tokenizeMixed } from './note_wiki_tokens';
+
+export type { NoteWikiChunk } from './note_wiki_context';
+
+/** One search result; the score only orders the results. */
+export interface NoteWikiHit {
+  note: KzNote;
+}
+
+const NOTE_TOKEN_RULE = { maxWholeRun: 6, windows: [2, 3] } as const;
+const RECENT_HITS = 40;
+const DEFAULT_QUERY_LIMIT = 200;
+
+const TREND_WORDS = ['趋势分析', '走势分析', '笔记趋势', '分析笔记', '笔记分析'];
+const BROAD_WORDS = [
+  '全部',
+  '所有',
+  '我的笔记',
+  '查看',
+  '列出',
+  '读取',
+  '笔记',
+  '内容',
+  '回顾',
+  '总结',
+  '最近',
+  '这个月',
+  '今年',
+  '账单',
+  '消费',
+  '支出',
+  '收入',
+];
+const TYPE_WORDS: readonly (readonly [string, NoteType])[] = [
+  ['事件', NoteType.event],
+  ['思考', NoteType.thought],
+  ['决策', NoteType.decision],
+  ['其他', NoteType.other],
+];
+
+/** The (text, weight) pairs a note is indexed by, in a fixed order. */
+function weightedFields(note: KzNote): [string, number][] {
+  const fields: [string, number][] = [
+    [note.title, 5.0],
+    [note.content, 1.0],
+  ];
+  if (note.plainReason) fields.push([note.plainReason, 2.0]);
+  fields.push([note.type.label, 2.0], [note.urgency.label, 1.0]);
+  const hexagram = hexagramOf(note);
+  if (hexagram) fields.push([hexagram.name, 2.0]);
+  if (note.locationName) fields.push([note.locationName, 1.0]);
+  fields.push([plainDate(note.createdAt), 1.0]);
+  for (const tag of note.tags) fields.push([tag, 3.0]);
+  return fields;
+}
+
+function newestFirst(a: KzNote, b: KzNote): number {
+  return b.updatedAt.compareTo(a.updatedAt);
+}
+
+export class NoteWikiIndex {
+  private static _instance: NoteWikiIndex | null = null;
+
+  static get instance(): NoteWikiIndex {
+    return (NoteWikiIndex._instance ??= new NoteWikiIndex());
+  }
+
+  /** Unwires the shared index and forgets it; the next `instance` is a fresh one. */
+  static resetForTests(): void {
+    NoteWikiIndex._instance?._wiring.unwire();
+    NoteWikiIndex._instance = null;
+  }
+
+  private _noteCount = 0;
+  private readonly _terms = new TermTable();
+  private readonly _termsCache = new WeakMap<KzNote, NoteTerms>();
+  /** How often each note object occurs in the indexed list (the store does not force unique objects). */
+  private _occurrences = new Map<KzNote, number>();
+
+  /**
+   * The indexed notes by id: one per id, in the order the ids first occur in the list, the last note
+   * with an id standing for it. Its position (rank) breaks full ties, so results never depend on history.
+   */
+  private _byRank: KzNote[] = [];
+  private _ranks = new Map<KzNote, number>();
+  private _lengthByRank = new Float64Array(0);
+  private _updatedByRank = new Float64Array(0);
+  private _averageLength = 0;
+  private readonly _wiring = new NoteStoreWiring(() => this.rebuild());
+
+  /** Subscribes to the note store and builds once; later calls do nothing. */
+  ensureWired(): void {
+    this._wiring.wire();
+  }
+
+  rebuild(): void {
+    this.rebuildFromNotes(noteStore.notes);
+  }
+
+  /**
+   * Indexes exactly the given notes, in their order. Equal to building from scratch; only notes not
+   * indexed before are tokenized, and only the terms of added or removed notes touch the counts.
+   */
+  rebuildFromNotes(notes: readonly KzNote[]): void {
+    const occurrences = new Map<KzNote, number>();
+    for (const note of notes) occurrences.set(note, (occurrences.get(note) ?? 0) + 1);
+    const gone = new Set<KzNote>();
+    for (const [note, before] of this._occurrences) {
+      const after = occurrences.get(note) ?? 0;
+      if (after >= before) continue;
+      this._terms.count(this._termsOf(note), after - before);
+      if (after === 0) gone.add(note);
+    }
+    for (const [note, after] of occurrences) {
+      const before = this._occurrences.get(note) ?? 0;
+      if (after <= before) continue;
+      const terms = this._termsOf(note);
+      this._terms.count(terms, after - before);
+      if (before === 0) this._terms.enter(note, terms);
+    }
+    if (gone.size > 0) this._terms.leave(gone, (note) => this._termsOf(note));
+    this._occurrences = occurrences;
+    this._noteCount = notes.length;
+
+    const rankById = new Map<string, number>();
+    const byRank: KzNote[] = [];
+    for (const note of notes) {
+      const rank = rankById.get(note.id);
+      if (rank === undefined) {
+        rankById.set(note.id, byRank.length);
+        byRank.push(note);
+      } else {
+        byRank[rank] = note;
+      }
+    }
+    this._byRank = byRank;
+    this._ranks = new Map();
+    this._lengthByRank = new Float64Array(byRank.length);
+    this._updatedByRank = new Float64Array(byRank.length);
+    let total = 0;
+    for (let rank = 0; rank < byRank.length; rank++) {
+      const note = byRank[rank];
+      this._ranks.set(note, rank);
+      const length = this._termsOf(note).length;
+      this._lengthByRank[rank] = length;
+      this._updatedByRank[rank] = note.updatedAt.microsecondsSinceEpoch;
+      total += length;
+    }
+    this._averageLength = byRank.length > 0 ? total / byRank.length : 0;
+  }
+
+  private _termsOf(note: KzNote): NoteTerms {
+    let terms = this._termsCache.get(note);
+    if (!terms) {
+      terms = this._terms.build(
+        weightedFields(note).map(([text, weight]) => [NoteWikiIndex.tokenize(text), weight] as const),
+      );
+      this._termsCache.set(note, terms);
+    }
+    return terms;
+  }
+
+  /** The distinct tokens of a text: Latin words, then each Chinese run (up to 6) with its 2- and 3-windows. */
+  static tokenize(text: string): string[] {
+    return tokenizeMixed(text, NOTE_TOKEN_RULE);
+  }
+
+  /** At most `limit` notes by BM25 score, best first; equal scores newest first. */
+  search(query: string, limit: number): NoteWikiHit[] {
+    if (this._noteCount === 0 || !query.trim()) return [];
+    const scores = new Float64Array(this._byRank.length);
+    const matched = new Uint8Array(this._byRank.length);
+    const candidates: number[] = [];
+    const lengthNorm = Math.max(this._averageLength, 1);
+    // Token by token, so each note's score adds up its tokens' parts in query order.
+    for (const token of NoteWikiIndex.tokenize(query)) {
+      const termId = this._terms.termId(token);
+      if (termId === undefined) continue;
+      const df = this._terms.documentFrequency(termId);
+      if (df < 1) continue;
+      const idf = Math.log(1 + (this._noteCount - df + 0.5) / (df + 0.5));
+      const { notes, weights } = this._terms.posting(termId);
+      for (let i = 0; i < notes.length; i++) {
+        // Of notes sharing an id only the one standing for the id has a rank.
+        const rank = this._ranks.get(notes[i]);
+        const tf = weights[i];
+        if (rank === undefined || tf <= 0) continue;
+        const length = this._lengthByRank[rank];
+        // Okapi BM25 with k1 = 1.2 and b = 0.75 over the weighted term frequencies.
+        scores[rank] += (idf * tf * 2.2) / (tf + 1.2 * (0.25 + (0.75 * length) / lengthNorm));
+        if (!matched[rank]) {
+          matched[rank] = 1;
+          candidates.push(rank);
+        }
+      }
+    }
+    const ranked = candidates.filter((rank) => scores[rank] > 0);
+    const updated = this._updatedByRank;
+    ranked.sort((a, b) => scores[b] - scores[a] || updated[b] - updated[a] || a - b);
+    return ranked.slice(0, limit).map((rank) => ({ note: this._byRank[rank] }));
+  }
+
+  /** `search`, led by every note of a type the query names (newest first, matching or not). */
+  searchByQuery(query: string, { limit = DEFAULT_QUERY_LIMIT }: { limit?: number } = {}): NoteWikiHit[] {
+    const hits = this.search(query, limit);
+    const type = NoteWikiIndex.noteTypeFromQuery(query);
+    if (!type) return hits;
+    const ofType = this._indexedNotes().filter((note) => note.type === type);
+    ofType.sort(newestFirst);
+    const result: NoteWikiHit[] = ofType.map((note) => ({ note }));
+    const seen = new Set(ofType.map((note) => note.id));
+    for (const hit of hits) {
+      if (seen.has(hit.note.id)) continue;
+      seen.add(hit.note.id);
+      result.push(hit);
+    }
+    return result.slice(0, limit);
+  }
+
+  static noteTypeFromQuery(query: string): NoteType | null {
+    if (isBookkeepingText(query)) return NoteType.bookkeeping;
+    for (const [word, type] of TYPE_WORDS) if (query.includes(word)) return type;
+    return null;
+  }
+
+  static isTrendQuery(query: string): boolean {
+    return TREND_WORDS.some((word) => query.includes(word));
+  }
+
+  static isBroadQuery(query: string): boolean {
+    return NoteWikiIndex.isTrendQuery(query) || BROAD_WORDS.some((word) => query.includes(word));
+  }
+
+  /** The most recently updated notes, newest first. */
+  _recentHits(): NoteWikiHit[] {
+    const notes = this._indexedNotes();
+    notes.sort(newestFirst);
+    return notes.slice(0, RECENT_HITS).map((note) => ({ note }));
+  }
+
+  /** Notes for the chat: a catalogue and chunked contents of the matches, within `budget` tokens. */
+  buildContext(query: string, budget: number): string {
+    let hits = this.searchByQuery(query);
+    if (hits.length === 0 && NoteWikiIndex.isBroadQuery(query)) hits = this._recentHits();
+    if (hits.length === 0) return NO_NOTES_CONTEXT;
+    return buildNotesContext(
+      hits.map((hit) => hit.note),
+      budget,
+    );
+  }
+
+  chunksFor(note: KzNote): NoteWikiChunk[] {
+    return noteChunks(note);
+  }
+
+  static _noteMetaLine(note: KzNote): string {
+    return noteMetaLine(note);
+  }
+
+  private _indexedNotes(): KzNote[] {
+    return [...this._byRank];
+  }
+}

@@ -1,0 +1,87 @@
+import { platform } from '../../platform';
+import { nowMillis } from '../../utils/date_time';
+import { logDebug } from '../../utils/log';
+
+/** A record that writes itself as JSON. */
+export interface JsonRecord {
+  toJson(): unknown;
+}
+
+/** A store's file in the documents directory that holds one JSON array of records. */
+export interface JsonArrayFile<T extends JsonRecord> {
+  /** The file's name, e.g. 'kz_notes.json'. */
+  readonly name: string;
+  /** The module part of the log tags ('note_store' gives 'note_store:load' and 'note_store:save'). */
+  readonly logModule: string;
+  /** What the file is called in log lines, e.g. 'notes file'. */
+  readonly label: string;
+  /** The records of the parsed array; throws with a short reason (never the content) for a bad element. */
+  decodeItems(list: unknown[]): T[];
+}
+
+/** Parses the file's text; throws with a short reason (never the content) when it is malformed. */
+function decodeArray<T extends JsonRecord>(file: JsonArrayFile<T>, text: string): T[] {
+  let list: unknown;
+  try {
+    list = JSON.parse(text);
+  } catch {
+    throw new Error('invalid JSON');
+  }
+  if (!Array.isArray(list)) throw new Error('top level is not an array');
+  return file.decodeItems(list);
+}
+
+/**
+ * Reads the file's records; null when there is no file or it is unreadable. An unreadable file
+ * (reading failed, or the text is no array of good records) would be overwritten by the store's next
+ * save, so it is kept beside it as "<name>.corrupt-<ms>" instead, with one log line, and the records
+ * can still be recovered from it. `onUnreadable` runs before that move, told whether reading itself
+ * failed (rather than the text being malformed).
+ */
+export async function loadJsonArrayFile<T extends JsonRecord>(
+  file: JsonArrayFile<T>,
+  onUnreadable: (readFailed: boolean) => void,
+): Promise<T[] | null> {
+  let text: string | null;
+  try {
+    text = await platform().files.readText(file.name);
+  } catch (e) {
+    onUnreadable(true);
+    await moveAside(file, e);
+    return null;
+  }
+  if (text === null) return null;
+  try {
+    return decodeArray(file, text);
+  } catch (e) {
+    onUnreadable(false);
+    await moveAside(file, e);
+    return null;
+  }
+}
+
+/** Replaces the file with the records' JSON; a failure is logged, never thrown. */
+export async function saveJsonArrayFile<T extends JsonRecord>(
+  file: JsonArrayFile<T>,
+  items: readonly T[],
+): Promise<void> {
+  try {
+    const json = new Array<unknown>(items.length);
+    for (let i = 0; i < items.length; i++) json[i] = items[i].toJson();
+    await platform().files.writeText(file.name, JSON.stringify(json));
+  } catch (e) {
+    logDebug(`${file.logModule}:save`, e);
+  }
+}
+
+async function moveAside<T extends JsonRecord>(file: JsonArrayFile<T>, reason: unknown): Promise<void> {
+  const tag = `${file.logModule}:load`;
+  const target = `${file.name}.corrupt-${nowMillis()}`;
+  const why = reason instanceof Error ? reason.message : String(reason);
+  try {
+    await platform().files.rename(file.name, target);
+    logDebug(tag, `unreadable ${file.label} (${why}) moved to ${target}`);
+  } catch (e) {
+    logDebug(tag, `unreadable ${file.label} (${why}) could not be moved: ${String(e)}`);
+  }
+}

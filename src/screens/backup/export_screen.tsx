@@ -1,0 +1,124 @@
+import { IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { cloudDownloadOutline, codeSlashOutline, documentTextOutline } from 'ionicons/icons';
+import { useRef } from 'react';
+import { showToast } from '../../app/dialogs';
+import { Screen } from '../../app/screen';
+import { useListenable } from '../../app/use_listenable';
+import {
+  exportBackup,
+  exportNotesAsMarkdown,
+  exportStatistics,
+  restoreBackup,
+  type BackupDialogs,
+} from '../../data/backup/backup_service';
+import { noteStore } from '../../data/notes/note_store';
+import { runWithProgress } from '../../utils/progress';
+import { askBackupPassword, askExportMode, askRestoreMode } from '../../views/backup/backup_dialogs';
+import { showProgressOverlay } from '../../views/common/progress_overlay';
+import { useStillShown } from '../../views/common/use_still_shown';
+import './export_screen.css';
+
+interface ActionCardProps {
+  icon: string;
+  title: string;
+  subtitle: string;
+  onClick: () => void;
+  testId: string;
+}
+
+function ActionCard({ icon, title, subtitle, onClick, testId }: ActionCardProps) {
+  return (
+    <IonCard className="export-card" button onClick={onClick} data-testid={testId}>
+      <div className="export-card-body">
+        <div className="export-card-icon">
+          <IonIcon icon={icon} aria-hidden="true" />
+        </div>
+        <div className="export-card-text">
+          <h2>{title}</h2>
+          <p>{subtitle}</p>
+        </div>
+      </div>
+    </IonCard>
+  );
+}
+
+function _StatRow({ label, value, testId }: { label: string; value: string; testId: string }) {
+  return (
+    <IonItem lines="none" className="export-stat-row">
+      <IonLabel>{label}</IonLabel>
+      <strong slot="end" data-testid={testId}>
+        {value}
+      </strong>
+    </IonItem>
+  );
+}
+
+/** "导出笔记": Markdown export, backup and restore, and a few counts of the notes. */
+export function ExportScreen() {
+  useListenable(noteStore.revision);
+  const stillShown = useStillShown();
+  // One flow at a time: a second tap while a dialog is coming up is ignored.
+  const busy = useRef(false);
+
+  const dialogs: BackupDialogs = {
+    askExportMode,
+    askBackupPassword,
+    askRestoreMode,
+    runWithProgress: (task, firstMessage) => runWithProgress(showProgressOverlay, task, firstMessage),
+    showMessage: (text) => void showToast(text),
+    stillShown,
+  };
+
+  const run = (flow: (ui: BackupDialogs) => Promise<void>) => async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await flow(dialogs);
+    } finally {
+      busy.current = false;
+    }
+  };
+  const _exportMd = run(exportNotesAsMarkdown);
+  const _exportJson = run(exportBackup);
+  const _restoreNotes = run(restoreBackup);
+
+  const stats = exportStatistics(noteStore.notes);
+  return (
+    <Screen title="导出笔记" testId="export-screen">
+      <div className="export-screen">
+        <ActionCard
+          icon={documentTextOutline}
+          title="导出全部笔记 (MD)"
+          subtitle="合并为单个Markdown文件"
+          onClick={() => void _exportMd()}
+          testId="export-md"
+        />
+        <ActionCard
+          icon={codeSlashOutline}
+          title="导出为JSON"
+          subtitle="完整结构化数据，可导入恢复"
+          onClick={() => void _exportJson()}
+          testId="export-json"
+        />
+        <ActionCard
+          icon={cloudDownloadOutline}
+          title="从备份恢复"
+          subtitle="选择JSON文件导入笔记"
+          onClick={() => void _restoreNotes()}
+          testId="export-restore"
+        />
+
+        <h3 className="export-heading">笔记统计</h3>
+        <IonCard className="export-card export-stats">
+          <IonList lines="none">
+            <_StatRow label="总笔记数" value={String(stats.total)} testId="stat-total" />
+            <_StatRow label="涉及卦象" value={`${stats.hexagrams}卦`} testId="stat-hexagrams" />
+            <_StatRow label="事件" value={String(stats.events)} testId="stat-events" />
+            <_StatRow label="思考" value={String(stats.thoughts)} testId="stat-thoughts" />
+            <_StatRow label="决策" value={String(stats.decisions)} testId="stat-decisions" />
+          </IonList>
+        </IonCard>
+      </div>
+    </Screen>
+  );
+}

@@ -1,0 +1,113 @@
+/**
+ * Texts the chat screen derives from conversations: the drawer's preview line, the proposed title and
+ * content when a message is turned into a note, and the note the convert screen makes of its form.
+ */
+import type { Conversation, ConvMessage } from '../../models/conversation';
+import { KzNote } from '../../models/note';
+import type { DateTime } from '../../utils/date_time';
+import { autoTitle, type HexagramLookups, type NoteForm } from '../../data/notes/note_form';
+import { normalizeModelText } from '../../utils/text_format';
+
+const PREVIEW_LENGTH = 25;
+const SNIPPET_LENGTH = 30;
+/** Messages up to and including the converted one that go into the note. */
+const CONVERT_MESSAGES = 4;
+
+/** The drawer's second line: the last message, cut to 25 characters, or "空对话". */
+export function drawerPreview(conversation: Conversation): string {
+  const last = conversation.messages.at(-1);
+  if (!last) return '空对话';
+  return last.content.length > PREVIEW_LENGTH ? `${last.content.slice(0, PREVIEW_LENGTH)}...` : last.content;
+}
+
+const DIVIDER = /^(-{3,}|\*{3,}|_{3,})$/;
+const EMPHASIS = /\*\*|__|`|~~/g;
+
+/** A short one-line title from an answer: its lines without Markdown marks, at most 30 characters. */
+export function _titleSnippet(text: string): string {
+  const kept: string[] = [];
+  for (const raw of normalizeModelText(text).split('\n')) {
+    let line = raw.trim();
+    if (line === '' || DIVIDER.test(line)) continue;
+    line = line
+      .replace(/^#{1,6}\s*/, '')
+      .replace(/^>\s?/, '')
+      .replace(/^[-*+]\s+/, '')
+      .replace(/^\d{1,3}[.)]\s+/, '')
+      .replace(EMPHASIS, '')
+      .trim();
+    if (line !== '') kept.push(line);
+  }
+  const joined = kept.join(' ').replace(/\s+/g, ' ').trim();
+  if (joined === '') return '对话笔记';
+  return joined.length <= SNIPPET_LENGTH ? joined : `${joined.slice(0, SNIPPET_LENGTH)}…`;
+}
+
+export interface NoteProposal {
+  title: string;
+  content: string;
+}
+
+function qaLine(message: ConvMessage): string {
+  return `${message.isUser ? '问：' : '答：'}${message.content}\n`;
+}
+
+/**
+ * What the convert-to-note screen opens with: the message and up to three before it as question and
+ * answer lines, and a title from the message.
+ */
+export function convertProposal(conversation: Conversation | null, message: ConvMessage): NoteProposal {
+  let content: string;
+  if (!conversation) {
+    content = `答：${message.content}\n`;
+  } else {
+    const i = conversation.messages.indexOf(message);
+    content =
+      i < 0
+        ? ''
+        : conversation.messages
+            .slice(Math.max(0, i - (CONVERT_MESSAGES - 1)), i + 1)
+            .map(qaLine)
+            .join('\n');
+  }
+  const title =
+    message.content.length <= SNIPPET_LENGTH ? '对话笔记' : `对话：${_titleSnippet(message.content)}`;
+  return { title, content };
+}
+
+/**
+ * The note the convert screen returns: a new id in microseconds, the trimmed content, the title or
+ * else the content's first 12 characters, the hexagram of the time when none was chosen, and the
+ * chosen type as it is (no money test).
+ */
+export function convertedNote<H extends { readonly id: number }>(
+  form: NoteForm<H>,
+  now: DateTime,
+  hexagrams: HexagramLookups<H>,
+): KzNote {
+  const hexagram = form.hexagram ?? hexagrams.byTime(now);
+  const content = form.content.trim();
+  return new KzNote({
+    id: String(now.microsecondsSinceEpoch),
+    title: form.title.trim() || autoTitle(content),
+    content,
+    type: form.type,
+    hexagramId: hexagram.id,
+    createdAt: now,
+    updatedAt: now,
+    tags: [],
+    dynamicLine: form.dynamicLine,
+    direction: null,
+    images: [...form.images],
+    files: [],
+    pinned: false,
+    urgency: form.urgency,
+    plainReason: form.plainReason,
+    analyzeCoordinate: form.analyzeCoordinate,
+    latitude: form.latitude,
+    longitude: form.longitude,
+    locationName: form.locationName,
+    completed: form.completed,
+    reminders: [...form.reminders],
+  });
+}

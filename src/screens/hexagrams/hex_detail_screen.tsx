@@ -1,0 +1,167 @@
+import { IonButton, IonChip, IonIcon, IonLabel } from '@ionic/react';
+import { addOutline, analyticsOutline, chevronForward } from 'ionicons/icons';
+import { useMemo } from 'react';
+import { useNavigator } from '../../app/navigation';
+import { Screen } from '../../app/screen';
+import { useValue } from '../../app/use_listenable';
+import { HexData, type Hexagram } from '../../data/hexagrams/hex64';
+import { noteStore } from '../../data/notes/note_store';
+import { KzNote, NoteType, Urgency } from '../../models/note';
+import { DateTime } from '../../utils/date_time';
+import { monthDay } from '../../data/search/note_filter';
+import { HexagramFigure } from '../../views/hexagrams/hexagram_figure';
+import { useRowPalette } from '../../views/notes/note_row';
+import { CreateNoteScreen } from '../notes/create_note_screen';
+import { HexAnalysisScreen } from './hex_analysis_screen';
+import { NoteDetailScreen } from '../notes/note_detail_screen';
+import './hex_screens.css';
+
+/** The unsaved note the "趋势分析" action analyses: only the hexagram, no moving line. */
+function trendNote(hexagram: Hexagram): KzNote {
+  const now = DateTime.now();
+  return new KzNote({
+    id: 'temp',
+    title: `${hexagram.name}卦分析`,
+    content: '',
+    type: NoteType.thought,
+    hexagramId: hexagram.id,
+    createdAt: now,
+    updatedAt: now,
+    urgency: Urgency.medium,
+  });
+}
+
+/** A hexagram as a reference page, with every note that carries it (following the store). */
+export function HexDetailScreen({ hexagram }: { hexagram: Hexagram }) {
+  const { stack } = useNavigator();
+  const revision = useValue(noteStore.revision);
+  const palette = useRowPalette();
+  const notes = useMemo(
+    () =>
+      noteStore.notes
+        .filter((n) => n.hexagramId === hexagram.id)
+        .sort((a, b) => b.updatedAt.compareTo(a.updatedAt)),
+    // The store's list is rebuilt on each read: read it once per change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [hexagram.id, revision],
+  );
+
+  const relations: { label: string; target: Hexagram | null }[] = [
+    ...(hexagram.fu !== null ? [{ label: '覆', target: HexData.byId(hexagram.fu) }] : []),
+    { label: '变', target: HexData.byId(hexagram.bian) },
+  ];
+  const rows: [string, string | number][] = [
+    ['伏羲序', hexagram.id],
+    ['文王序', hexagram.wangwen],
+    ['京房八宫', `${hexagram.gong}宫`],
+    ['五行', hexagram.wuxing],
+    ['方位', hexagram.direction],
+    ['二进制', hexagram.binary],
+  ];
+
+  return (
+    <Screen
+      title={`${hexagram.name}卦`}
+      testId="hex-detail-screen"
+      actions={
+        <IonButton
+          title="趋势分析"
+          aria-label="趋势分析"
+          data-testid="hex-detail-analysis"
+          onClick={() => stack.push(<HexAnalysisScreen note={trendNote(hexagram)} />)}
+        >
+          <IonIcon slot="icon-only" icon={analyticsOutline} />
+        </IonButton>
+      }
+    >
+      <div className="hex-page">
+        <div className="hex-picture">
+          <HexagramFigure hexagram={hexagram} size={40} caption />
+        </div>
+
+        <div className="hex-card hex-facts">
+          {rows.map(([label, value]) => (
+            <div key={label} className="hex-fact">
+              <span className="hex-fact-label">{label}</span>
+              <span className="hex-fact-value">{value}</span>
+            </div>
+          ))}
+        </div>
+
+        <h3 className="hex-heading">卦辞</h3>
+        <p className="hex-text">{hexagram.guaci}</p>
+        <h3 className="hex-heading">象辞</h3>
+        <p className="hex-text">{hexagram.xiang}</p>
+
+        <div className="hex-chips">
+          {relations.map(({ label, target }) =>
+            target ? (
+              <IonChip
+                key={label}
+                outline
+                color="primary"
+                data-testid={`hex-relation-${label === '覆' ? 'fu' : 'bian'}`}
+                onClick={() => stack.push(<HexDetailScreen hexagram={target} />)}
+              >
+                <IonLabel>
+                  {label}: {target.name}卦
+                </IonLabel>
+              </IonChip>
+            ) : null,
+          )}
+        </div>
+
+        <div className="hex-heading-row">
+          <h3 className="hex-heading">笔记</h3>
+          <span className="hex-count" data-testid="hex-note-count">
+            {notes.length}条
+          </span>
+        </div>
+        {notes.length === 0 ? (
+          <div className="hex-empty" data-testid="hex-notes-empty">
+            暂无笔记
+          </div>
+        ) : (
+          <div className="hex-note-list">
+            {notes.map((note) => {
+              const colours = palette(note.urgency);
+              return (
+                <button
+                  key={note.id}
+                  type="button"
+                  className="hex-note-tile"
+                  style={{ background: colours.background, color: colours.text }}
+                  data-testid="hex-note-tile"
+                  data-note-id={note.id}
+                  onClick={() => stack.push(<NoteDetailScreen noteId={note.id} />)}
+                >
+                  <span className="hex-note-body">
+                    <span className="hex-note-title-line">
+                      <span className="hex-note-title">{note.title}</span>
+                      <span className="hex-note-urgency">{note.urgency.label}</span>
+                    </span>
+                    <span className="hex-note-meta">
+                      {note.type.label} · {monthDay(note.createdAt)}
+                    </span>
+                  </span>
+                  <IonIcon icon={chevronForward} className="hex-note-chevron" aria-hidden="true" />
+                </button>
+              );
+            })}
+          </div>
+        )}
+
+        <IonButton
+          expand="block"
+          fill="outline"
+          className="hex-add-note"
+          data-testid="hex-add-note"
+          onClick={() => stack.push(<CreateNoteScreen />)}
+        >
+          <IonIcon slot="start" icon={addOutline} />
+          添加笔记
+        </IonButton>
+      </div>
+    </Screen>
+  );
+}

@@ -1,0 +1,113 @@
+import { IonIcon, IonLabel } from '@ionic/react';
+import { chatbubbleOutline, documentTextOutline, settingsOutline, shapesOutline } from 'ionicons/icons';
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  activeTab,
+  chatTabNavigatorKey,
+  hexTabNavigatorKey,
+  notesTabNavigatorKey,
+  settingsTabNavigatorKey,
+  StackView,
+  type ScreenStack,
+} from '../../app/navigation';
+import { Screen } from '../../app/screen';
+import { noteStore } from '../../data/notes/note_store';
+import { NoteListScreen } from '../notes/note_list_screen';
+import { ChatScreen } from '../chat/chat_screen';
+import { SettingsHubScreen } from '../settings/settings_hub_screen';
+import './home_screen.css';
+
+export interface HomeScreenProps {
+  onLock: () => void;
+  onRestart: () => void;
+  lockEnabled: boolean;
+  onLockEnabledChanged: (enabled: boolean) => void;
+}
+
+interface TabDef {
+  label: string;
+  icon: string;
+  stack: ScreenStack;
+  testId: string;
+}
+
+const tabs: TabDef[] = [
+  { label: '卦象', icon: shapesOutline, stack: hexTabNavigatorKey, testId: 'tab-hex' },
+  { label: '笔记', icon: documentTextOutline, stack: notesTabNavigatorKey, testId: 'tab-notes' },
+  { label: '对话', icon: chatbubbleOutline, stack: chatTabNavigatorKey, testId: 'tab-chat' },
+  { label: '设置', icon: settingsOutline, stack: settingsTabNavigatorKey, testId: 'tab-settings' },
+];
+
+/** The four tabs, each with its own screen stack; inactive tabs stay mounted so they keep their state. */
+export function HomeScreen(props: HomeScreenProps) {
+  const [tabIndex, setTabIndex] = useState(activeTab.index);
+  const [hexNavGeneration, setHexNavGeneration] = useState(0);
+
+  useEffect(() => {
+    // Every note change recreates the hexagram tab with the current notes.
+    const onNotesChanged = () => {
+      hexTabNavigatorKey.clear();
+      setHexNavGeneration((g) => g + 1);
+    };
+    noteStore.addListener(onNotesChanged);
+    return () => noteStore.removeListener(onNotesChanged);
+  }, []);
+
+  // The sphere reads the gyroscope switch when it is created, so a change recreates the tab.
+  const updateGyro = (_enabled: boolean) => {
+    hexTabNavigatorKey.clear();
+    setHexNavGeneration((g) => g + 1);
+  };
+
+  const selectTab = (i: number) => {
+    activeTab.index = i;
+    setTabIndex(i);
+  };
+
+  const roots: ReactNode[] = [
+    <Screen key="hex" title="卦象" testId="hex-tab-root" />,
+    <NoteListScreen key="notes" />,
+    <ChatScreen key="chat" />,
+    <SettingsHubScreen
+      key="settings"
+      onGyroChanged={updateGyro}
+      onLock={props.onLock}
+      onRestart={props.onRestart}
+      lockEnabled={props.lockEnabled}
+      onLockEnabledChanged={props.onLockEnabledChanged}
+    />,
+  ];
+
+  return (
+    <div className="home-screen" data-testid="home-screen">
+      <div className="home-tabs">
+        {tabs.map((tab, i) => (
+          <div
+            key={i === 0 ? `hex_nav_${hexNavGeneration}` : tab.testId}
+            className="home-tab"
+            hidden={i !== tabIndex}
+            data-testid={`${tab.testId}-stack`}
+          >
+            <StackView stack={tab.stack} root={roots[i]} />
+          </div>
+        ))}
+      </div>
+      <nav className="home-tab-bar" role="tablist">
+        {tabs.map((tab, i) => (
+          <button
+            key={tab.testId}
+            type="button"
+            role="tab"
+            aria-selected={i === tabIndex}
+            className={`home-tab-button${i === tabIndex ? ' selected' : ''}`}
+            data-testid={tab.testId}
+            onClick={() => selectTab(i)}
+          >
+            <IonIcon icon={tab.icon} aria-hidden="true" />
+            <IonLabel>{tab.label}</IonLabel>
+          </button>
+        ))}
+      </nav>
+    </div>
+  );
+}

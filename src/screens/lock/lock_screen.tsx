@@ -1,0 +1,277 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { eyeOffOutline, eyeOutline, lockClosed } from 'ionicons/icons';
+import { useEffect, useState, type FormEvent } from 'react';
+import { AppLock } from '../../data/lock/app_lock';
+import './lock_screen.css';
+
+export interface LockScreenProps {
+  /** Called after a correct PIN or a completed set-up; the screen does nothing else to leave. */
+  onUnlocked: () => void;
+  /** No PIN exists yet; a change makes the screen check the stored PIN again. */
+  requiresRegistration: boolean;
+}
+
+type LockMode = 'welcome' | 'login' | 'setup' | 'forgot';
+type FieldName = 'pin' | 'confirm' | 'question' | 'answer';
+type Fields = Record<FieldName, string>;
+
+const emptyFields: Fields = { pin: '', confirm: '', question: '', answer: '' };
+
+interface FieldSpec {
+  hint: string;
+  hideable: boolean;
+  maxLength: number;
+  numeric: boolean;
+  testId: string;
+}
+
+const fieldSpecs: Record<FieldName, FieldSpec> = {
+  pin: { hint: '密码', hideable: true, maxLength: 12, numeric: true, testId: 'lock-pin' },
+  confirm: { hint: '确认密码', hideable: true, maxLength: 12, numeric: true, testId: 'lock-pin-confirm' },
+  question: {
+    hint: '密保问题（如：我的家乡是？）',
+    hideable: false,
+    maxLength: 60,
+    numeric: false,
+    testId: 'lock-question',
+  },
+  answer: { hint: '密保答案', hideable: true, maxLength: 60, numeric: false, testId: 'lock-answer' },
+};
+
+const headings: Record<Exclude<LockMode, 'welcome'>, { title: string; subtitle: string; button: string }> = {
+  setup: { title: '设置应用锁密码', subtitle: '首次使用，请设置至少4位密码和密保问题', button: '设置并进入' },
+  login: { title: '输入应用锁密码', subtitle: '请输入密码解锁', button: '解锁' },
+  forgot: { title: '密保找回', subtitle: '请回答密保问题', button: '验证' },
+};
+
+/**
+ * Covers the whole app while it is locked, and serves as the first-run registration of the PIN and
+ * the security question. Always dark, whatever the chosen theme.
+ */
+export function LockScreen({ onUnlocked, requiresRegistration }: LockScreenProps) {
+  const [mode, setMode] = useState<LockMode>('welcome');
+  const [loading, setLoading] = useState(true);
+  const [fields, setFields] = useState<Fields>(emptyFields);
+  // Keyed by hint text; a missing entry counts as hidden.
+  const [hidden, setHidden] = useState<Record<string, boolean>>({});
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    setLoading(true);
+    void AppLock.hasPin().then((hasPin) => {
+      if (!live) return;
+      setMode(hasPin ? 'login' : 'welcome');
+      setLoading(false);
+    });
+    return () => {
+      live = false;
+    };
+  }, [requiresRegistration]);
+
+  const update = (patch: Partial<Fields>) => setFields((f) => ({ ...f, ...patch }));
+
+  const goRegister = () => {
+    setMode('setup');
+    setFields(emptyFields);
+    setError(null);
+  };
+
+  const goLogin = () => setError('当前还没有注册账号，请先点击“注册”设置密码。');
+
+  const goForgot = async () => {
+    if (!(await AppLock.hasSecurity())) {
+      setError('未设置密保问题，无法找回。请卸载重装（数据会丢失）。');
+      return;
+    }
+    const question = await AppLock.getSecurityQuestion();
+    setMode('forgot');
+    update({ question, answer: '' });
+    setError(null);
+  };
+
+  const doSetup = async () => {
+    const pin = fields.pin.trim();
+    const confirm = fields.confirm.trim();
+    const question = fields.question.trim();
+    const answer = fields.answer.trim();
+    if (pin.length < 4) return setError('密码至少4位');
+    if (confirm !== pin) return setError('两次输入不一致');
+    if (!question || !answer) return setError('请设置密保问题和答案');
+    await AppLock.setPin(pin);
+    await AppLock.setSecurity(question, answer);
+    await AppLock.setEnabled(true);
+    onUnlocked();
+  };
+
+  const doLogin = async () => {
+    if (await AppLock.verifyPin(fields.pin.trim())) {
+      onUnlocked();
+      return;
+    }
+    setError('密码错误');
+    update({ pin: '' });
+  };
+
+  const doForgot = async () => {
+    if (!(await AppLock.verifySecurity(fields.answer.trim()))) {
+      setError('密保答案错误');
+      update({ answer: '' });
+      return;
+    }
+    // The question stays filled in, so the user keeps or edits it while choosing a new PIN.
+    setMode('setup');
+    update({ pin: '', confirm: '', answer: '' });
+    setError(null);
+  };
+
+  const submit = async (e?: FormEvent) => {
+    e?.preventDefault();
+    if (busy) return;
+    setBusy(true);
+    try {
+      if (mode === 'setup') await doSetup();
+      else if (mode === 'login') await doLogin();
+      else await doForgot();
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const input = (name: FieldName) => {
+    const spec = fieldSpecs[name];
+    const isHidden = spec.hideable && (hidden[spec.hint] ?? true);
+    return (
+      <div className="lock-field" key={name}>
+        <input
+          className="lock-input"
+          data-testid={spec.testId}
+          type={isHidden ? 'password' : 'text'}
+          inputMode={spec.numeric ? 'numeric' : undefined}
+          enterKeyHint="done"
+          autoComplete="off"
+          aria-label={spec.hint}
+          placeholder={spec.hint}
+          maxLength={spec.maxLength}
+          value={fields[name]}
+          onChange={(e) => update({ [name]: e.target.value })}
+        />
+        {spec.hideable ? (
+          <button
+            type="button"
+            className="lock-eye"
+            data-testid={`${spec.testId}-eye`}
+            aria-label={isHidden ? '显示' : '隐藏'}
+            onClick={() => setHidden((h) => ({ ...h, [spec.hint]: !isHidden }))}
+          >
+            <IonIcon icon={isHidden ? eyeOutline : eyeOffOutline} />
+          </button>
+        ) : null}
+      </div>
+    );
+  };
+
+  const errorLine = error ? (
+    <p className="lock-error" data-testid="lock-error" role="alert">
+      {error}
+    </p>
+  ) : null;
+
+  let body;
+  if (loading) {
+    body = <IonSpinner className="lock-spinner" name="crescent" data-testid="lock-loading" />;
+  } else if (mode === 'welcome') {
+    body = (
+      <div className="lock-card">
+        <HexagramEmblem />
+        <h1 className="lock-app-name">Veyra笔记</h1>
+        <p className="lock-subtitle">首次使用请注册账号，已有账号请登录。</p>
+        {errorLine}
+        <button type="button" className="lock-button" data-testid="lock-register" onClick={goRegister}>
+          注册
+        </button>
+        <button
+          type="button"
+          className="lock-button lock-button-outline"
+          data-testid="lock-login"
+          onClick={goLogin}
+        >
+          登录
+        </button>
+      </div>
+    );
+  } else {
+    const heading = headings[mode];
+    const question = fields.question || '密保问题';
+    body = (
+      <form className="lock-card" onSubmit={(e) => void submit(e)} noValidate>
+        <h1 className="lock-app-name">Veyra笔记</h1>
+        <div className="lock-badge">
+          <IonIcon icon={lockClosed} />
+        </div>
+        <h2 className="lock-title" data-testid="lock-title">
+          {heading.title}
+        </h2>
+        <p className="lock-subtitle">{heading.subtitle}</p>
+        <div className="lock-fields">
+          {mode === 'setup' ? (['pin', 'confirm', 'question', 'answer'] as const).map(input) : null}
+          {mode === 'login' ? input('pin') : null}
+          {mode === 'forgot' ? (
+            <>
+              <p className="lock-question-text" data-testid="lock-question-text">
+                {question}
+              </p>
+              {input('answer')}
+            </>
+          ) : null}
+        </div>
+        {errorLine}
+        <button type="submit" className="lock-button" data-testid="lock-submit" disabled={busy}>
+          {heading.button}
+        </button>
+        {mode === 'login' ? (
+          <button
+            type="button"
+            className="lock-link"
+            data-testid="lock-forgot"
+            onClick={() => void goForgot()}
+          >
+            忘记密码？
+          </button>
+        ) : null}
+        {mode === 'forgot' ? (
+          <button
+            type="button"
+            className="lock-link"
+            data-testid="lock-back-to-login"
+            onClick={() => setMode('login')}
+          >
+            返回登录
+          </button>
+        ) : null}
+      </form>
+    );
+  }
+
+  return (
+    <div className="lock-screen" data-testid="lock-screen" data-mode={loading ? 'loading' : mode}>
+      <div className="lock-scroll">{body}</div>
+    </div>
+  );
+}
+
+/** The app's emblem: hexagram 泰 (peace), earth over heaven, drawn top line first. */
+function HexagramEmblem() {
+  const lines = [false, false, false, true, true, true];
+  return (
+    <div className="lock-emblem" aria-hidden>
+      {lines.map((yang, i) => (
+        <div key={i} className={yang ? 'lock-emblem-line' : 'lock-emblem-line lock-emblem-broken'}>
+          <span />
+          {yang ? null : <span />}
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,194 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { bulbOutline, createOutline, sparkles, trashOutline } from 'ionicons/icons';
+import { useEffect, useMemo } from 'react';
+import { confirmDialog } from '../../app/dialogs';
+import { rootNavigatorKey, useNavigator } from '../../app/navigation';
+import { Screen } from '../../app/screen';
+import { useListenable, useValue } from '../../app/use_listenable';
+import { hexagramOf } from '../../data/hexagrams/hex64';
+import { noteStore } from '../../data/notes/note_store';
+import { ReminderService } from '../../data/reminders/reminder_service';
+import { UrgencyColors } from '../../models/urgency_config';
+import { logDebug } from '../../utils/log';
+import { noteCreatedText, notePlaceText } from '../../data/notes/note_detail_text';
+import { formatReason } from '../../utils/text_format';
+import { BacklinksPanelInline } from '../../views/search/backlinks_panel';
+import { HexagramFigure } from '../../views/hexagrams/hexagram_figure';
+import { ImageViewer } from '../../views/common/image_viewer';
+import { NoteLinkText } from '../../views/search/note_link_text';
+import { StoredImage } from '../../views/common/stored_image';
+import { CreateNoteScreen } from './create_note_screen';
+import { HexAnalysisScreen } from '../hexagrams/hex_analysis_screen';
+import './note_detail_screen.css';
+
+const GOLD = '#c8a96e';
+
+/** Opens the pictures full screen, over the whole app. */
+function _showFullImage(images: readonly string[], position: number): void {
+  rootNavigatorKey.push(
+    <ImageViewer images={images} initialIndex={position} onClose={() => rootNavigatorKey.pop()} />,
+  );
+}
+
+/**
+ * One note, read-only. It always shows the stored version of the note with that id, following the
+ * store, and closes itself once the note is gone (deleted here or elsewhere).
+ */
+export function NoteDetailScreen({ noteId }: { noteId: string }) {
+  const { stack, depth } = useNavigator();
+  useListenable(stack);
+  const revision = useValue(noteStore.revision);
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const note = useMemo(() => noteStore.notes.find((n) => n.id === noteId) ?? null, [noteId, revision]);
+  const onTop = depth > 0 && depth === stack.depth;
+
+  useEffect(() => {
+    // A covered screen of a deleted note closes when it comes to the top again.
+    if (!note && onTop) stack.pop();
+  }, [note, onTop, stack]);
+
+  if (!note) return <Screen title="" testId="note-detail-screen" />;
+
+  const hexagram = hexagramOf(note);
+  const place = notePlaceText(note);
+
+  const openLinked = (id: string) => {
+    if (noteStore.notes.some((n) => n.id === id)) stack.push(<NoteDetailScreen noteId={id} />);
+  };
+
+  const deleteNote = async () => {
+    const confirmed = await confirmDialog({
+      title: '确认删除',
+      message: `确定要删除笔记「${note.title}」吗？删除后无法恢复。`,
+      confirmText: '确认删除',
+      destructive: true,
+    });
+    if (!confirmed) return;
+    // The screen closes by itself as soon as the note has left the store.
+    await noteStore.delete(note.id);
+    try {
+      await ReminderService.instance.scheduleAllNotes(noteStore.notes);
+    } catch (e) {
+      logDebug('note_detail:delete', e);
+    }
+  };
+
+  return (
+    <Screen
+      title={note.title}
+      testId="note-detail-screen"
+      actions={
+        <IonButton
+          aria-label="编辑"
+          data-testid="note-detail-edit"
+          onClick={() => stack.push(<CreateNoteScreen noteId={note.id} />)}
+        >
+          <IonIcon slot="icon-only" icon={createOutline} />
+        </IonButton>
+      }
+    >
+      <div className="note-detail">
+        {hexagram ? (
+          <div className="note-detail-card note-detail-hex" data-testid="note-detail-hex">
+            <div className="note-detail-hex-symbol">
+              <HexagramFigure hexagram={hexagram} size={34} layout="pair" />
+            </div>
+            <div className="note-detail-hex-text">
+              <div className="note-detail-hex-name">{hexagram.name}卦</div>
+              <div className="note-detail-hex-guaci">{hexagram.guaci}</div>
+            </div>
+          </div>
+        ) : null}
+
+        <div className="note-detail-facts">
+          <div data-testid="note-detail-type">类型: {note.type.label}</div>
+          <div data-testid="note-detail-urgency">
+            紧急程度:{' '}
+            <span style={{ color: UrgencyColors.standard.forLevel(note.urgency) }}>{note.urgency.label}</span>
+          </div>
+          <div data-testid="note-detail-completed">
+            完成状态:{' '}
+            <span className={note.completed ? 'note-detail-done' : 'note-detail-open'}>
+              {note.completed ? '已完成' : '未完成'}
+            </span>
+          </div>
+          {note.reminders.length > 0 ? (
+            <div style={{ color: GOLD }} data-testid="note-detail-reminders">
+              提醒: {note.reminders.map((r) => r.displayText).join('、')}
+            </div>
+          ) : null}
+          {note.dynamicLine !== null ? (
+            <div data-testid="note-detail-line">动爻: {note.dynamicLine}爻</div>
+          ) : null}
+          {place ? (
+            <div className="note-detail-place" style={{ color: GOLD }} data-testid="note-detail-place">
+              {place}
+            </div>
+          ) : null}
+        </div>
+
+        <div className="note-detail-label">内容</div>
+        <NoteLinkText text={note.content} overflow="clip" onOpen={openLinked} />
+
+        <BacklinksPanelInline note={note} />
+
+        {note.images.length > 0 ? (
+          <>
+            <div className="note-detail-label">图片</div>
+            <div className="note-detail-images">
+              {note.images.map((path, i) => (
+                <button
+                  key={`${i}:${path}`}
+                  type="button"
+                  className="note-detail-image"
+                  aria-label={`查看图片 ${i + 1}`}
+                  data-testid="note-detail-image"
+                  onClick={() => _showFullImage(note.images, i)}
+                >
+                  <StoredImage path={path} alt={`图片 ${i + 1}`} />
+                </button>
+              ))}
+            </div>
+          </>
+        ) : null}
+
+        {note.plainReason !== null ? (
+          <div className="note-detail-reason" data-testid="note-detail-reason">
+            <div className="note-detail-reason-head">
+              <IonIcon icon={sparkles} aria-hidden="true" />
+              趋势分析
+            </div>
+            <div className="note-detail-reason-text">{formatReason(note.plainReason)}</div>
+            <div className="note-detail-reason-note">仅用于行动参考，不预测吉凶，不构成专业建议。</div>
+          </div>
+        ) : null}
+
+        <div className="note-detail-created" data-testid="note-detail-created">
+          创建: {noteCreatedText(note)}
+        </div>
+
+        <IonButton
+          expand="block"
+          fill="outline"
+          className="note-detail-button"
+          data-testid="note-detail-analysis"
+          onClick={() => stack.push(<HexAnalysisScreen note={note} />)}
+        >
+          <IonIcon slot="start" icon={bulbOutline} />
+          趋势分析
+        </IonButton>
+        <IonButton
+          expand="block"
+          fill="outline"
+          color="danger"
+          className="note-detail-button"
+          data-testid="note-detail-delete"
+          onClick={() => void deleteNote()}
+        >
+          <IonIcon slot="start" icon={trashOutline} />
+          删除笔记
+        </IonButton>
+      </div>
+    </Screen>
+  );
+}

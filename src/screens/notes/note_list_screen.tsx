@@ -1,0 +1,271 @@
+import {
+  IonButton,
+  IonFab,
+  IonFabButton,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPopover,
+  IonSearchbar,
+} from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { add, checkmark, documentTextOutline, funnel, funnelOutline, searchOutline } from 'ionicons/icons';
+import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
+import { confirmDialog } from '../../app/dialogs';
+import { useNavigator } from '../../app/navigation';
+import { Screen } from '../../app/screen';
+import { useValue } from '../../app/use_listenable';
+import { HexData } from '../../data/hexagrams/hex64';
+import { noteStore } from '../../data/notes/note_store';
+import { NoteWikiIndex } from '../../data/search/note_wiki';
+import { ReminderService } from '../../data/reminders/reminder_service';
+import type { KzNote } from '../../models/note';
+import { logDebug } from '../../utils/log';
+import { filterNoteList, NoteSubstringMatcher } from '../../data/search/note_filter';
+import {
+  bulkActions,
+  noSelection,
+  selectAll,
+  selectedNotes,
+  toggleSelect,
+  withinList,
+  type NoteSelection,
+} from '../../data/notes/note_selection';
+import { NoteListBottomBar } from '../../views/notes/note_list_bottom_bar';
+import { NoteRow, useRowPalette } from '../../views/notes/note_row';
+import { CreateNoteScreen } from './create_note_screen';
+import { NoteDetailScreen } from './note_detail_screen';
+import './note_list_screen.css';
+
+/** Row height plus the gap below it, in px; rows have a fixed height so nothing needs measuring. */
+const ROW_PITCH = 80;
+const RANKED_LIMIT = 200;
+
+const matcher = new NoteSubstringMatcher((note) => HexData.byId(note.hexagramId)?.name ?? null);
+
+function rankedSearch(query: string): KzNote[] {
+  const index = NoteWikiIndex.instance;
+  index.ensureWired();
+  return index.search(query, RANKED_LIMIT).map((hit) => hit.note);
+}
+
+/** The root of the notes tab: search, filter, the notes in display order, and bulk actions. */
+export function NoteListScreen() {
+  const { stack } = useNavigator();
+  const revision = useValue(noteStore.revision);
+  const [searchText, setSearchText] = useState('');
+  const [onlyUnfinished, setOnlyUnfinished] = useState(false);
+  const [selectionState, setSelection] = useState<NoteSelection>(noSelection);
+  const [menuEvent, setMenuEvent] = useState<Event | null>(null);
+  const [busy, setBusy] = useState(false);
+  const scroller = useRef<HTMLDivElement>(null);
+
+  // The query follows the field at once; the list follows it as soon as React has time, so a
+  // keystroke never waits for a search over every note.
+  const query = searchText.trim();
+  const shownQuery = useDeferredValue(query);
+  // The store's list is rebuilt (and sorted) on each read: read it once per change.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const notes = useMemo(() => noteStore.notes, [revision]);
+  const shown = useMemo(
+    () => filterNoteList(notes, { query: shownQuery, onlyUnfinished, rankedSearch, matcher }),
+    [notes, shownQuery, onlyUnfinished],
+  );
+
+  const selection = withinList(selectionState, shown.length);
+  const chosen = selectedNotes(shown, selection);
+  const actions = bulkActions(chosen);
+  const palette = useRowPalette();
+
+  const virtualizer = useVirtualizer({
+    count: shown.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_PITCH,
+    overscan: 8,
+    getItemKey: (i) => shown[i].id,
+  });
+
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+  const selectingRef = useRef(selection.selecting);
+  selectingRef.current = selection.selecting;
+
+  const onLongPress = useCallback((i: number) => setSelection((s) => toggleSelect(s, i)), []);
+  const onTap = useCallback(
+    (i: number) => {
+      if (selectingRef.current) return setSelection((s) => toggleSelect(s, i));
+      const note = shownRef.current[i];
+      if (note) stack.push(<NoteDetailScreen noteId={note.id} />);
+    },
+    [stack],
+  );
+
+  const leaveSelection = () => setSelection(noSelection);
+  // A second tap while an action runs must not apply it twice (a pin toggled back, say).
+  const running = useRef(false);
+  const runBulk = async (work: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await work();
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  const togglePinSelected = () =>
+    runBulk(async () => {
+      for (const id of actions.pinToggleIds) await noteStore.togglePinned(id);
+      leaveSelection();
+    });
+
+  const markSelectedCompleted = () =>
+    runBulk(async () => {
+      if (!actions.completeIds.length) return;
+      await noteStore.markCompleted(actions.completeIds);
+      leaveSelection();
+    });
+
+  const deleteSelected = () =>
+    runBulk(async () => {
+      const ids = actions.deleteIds;
+      if (!ids.length) return;
+      const confirmed = await confirmDialog({
+        title: '删除笔记',
+        message: `确定要删除选中的 ${ids.length} 条笔记吗？`,
+        confirmText: '删除',
+        destructive: true,
+      });
+      if (!confirmed) return;
+      for (const id of ids) await noteStore.delete(id);
+      try {
+        await ReminderService.instance.scheduleAllNotes(noteStore.notes);
+      } catch (e) {
+        logDebug('note_list:delete', e);
+      }
+      leaveSelection();
+    });
+
+  const title = selection.selecting ? `已选 ${selection.selected.size} 项` : '我的笔记';
+  const barActions = selection.selecting ? (
+    <>
+      <IonButton
+        key="select-all"
+        onClick={() => setSelection((s) => selectAll(s, shown.length))}
+        disabled={selection.selected.size === shown.length}
+        data-testid="select-all"
+      >
+        全选
+      </IonButton>
+      <IonButton key="select-cancel" onClick={leaveSelection} data-testid="select-cancel">
+        取消
+      </IonButton>
+    </>
+  ) : (
+    <IonButton
+      key="filter"
+      title="筛选笔记"
+      aria-label="筛选笔记"
+      data-testid="note-filter"
+      onClick={(e) => setMenuEvent(e.nativeEvent)}
+    >
+      <IonIcon
+        slot="icon-only"
+        icon={onlyUnfinished ? funnel : funnelOutline}
+        className={onlyUnfinished ? 'note-list-amber' : ''}
+      />
+    </IonButton>
+  );
+
+  return (
+    <Screen
+      title={title}
+      actions={barActions}
+      fullBleed
+      testId="note-list-screen"
+      footer={
+        selection.selecting ? (
+          <NoteListBottomBar
+            actions={actions}
+            count={chosen.length}
+            busy={busy}
+            onPin={togglePinSelected}
+            onComplete={markSelectedCompleted}
+            onDelete={deleteSelected}
+          />
+        ) : undefined
+      }
+    >
+      <div className="note-list" data-testid="note-list-body" data-query={shownQuery}>
+        <IonSearchbar
+          className="note-search"
+          value={searchText}
+          placeholder="搜索标题、内容、卦象、类型、日期..."
+          searchIcon={searchOutline}
+          showClearButton={query ? 'always' : 'never'}
+          debounce={0}
+          onIonInput={(e) => setSearchText(e.detail.value ?? '')}
+          data-testid="note-search"
+        />
+        {shown.length === 0 ? (
+          <div className="note-list-empty" data-testid="note-list-empty">
+            <IonIcon icon={query ? searchOutline : documentTextOutline} aria-hidden="true" />
+            <p>{query ? '没有匹配的笔记' : '暂无笔记\n点击右下角 + 创建第一条'}</p>
+          </div>
+        ) : (
+          <div className="note-list-scroller" ref={scroller} data-testid="note-list">
+            <div className="note-list-inner" style={{ height: virtualizer.getTotalSize() }}>
+              {virtualizer.getVirtualItems().map((item) => (
+                <div
+                  key={item.key}
+                  className="note-list-slot"
+                  style={{ transform: `translateY(${item.start}px)`, height: ROW_PITCH }}
+                >
+                  <NoteRow
+                    note={shown[item.index]}
+                    position={item.index}
+                    selecting={selection.selecting}
+                    selected={selection.selected.has(item.index)}
+                    palette={palette}
+                    onTap={onTap}
+                    onLongPress={onLongPress}
+                  />
+                </div>
+              ))}
+            </div>
+          </div>
+        )}
+      </div>
+      {selection.selecting ? null : (
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton
+            aria-label="新建笔记"
+            data-testid="note-add"
+            onClick={() => stack.push(<CreateNoteScreen />)}
+          >
+            <IonIcon icon={add} />
+          </IonFabButton>
+        </IonFab>
+      )}
+      <IonPopover isOpen={menuEvent !== null} event={menuEvent} onDidDismiss={() => setMenuEvent(null)}>
+        <IonList lines="none">
+          <IonItem
+            button
+            detail={false}
+            data-testid="filter-unfinished"
+            onClick={() => {
+              setOnlyUnfinished((v) => !v);
+              setMenuEvent(null);
+            }}
+          >
+            <IonLabel>只显示未完成笔记</IonLabel>
+            {onlyUnfinished ? <IonIcon slot="end" icon={checkmark} className="note-list-amber" /> : null}
+          </IonItem>
+        </IonList>
+      </IonPopover>
+    </Screen>
+  );
+}

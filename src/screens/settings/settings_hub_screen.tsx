@@ -1,0 +1,250 @@
+import { IonItem, IonLabel, IonList, IonListHeader, IonRadio, IonRadioGroup, IonToggle } from '@ionic/react';
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
+import { confirmDialog, showToast, promptDialog } from '../../app/dialogs';
+import { useNavigator } from '../../app/navigation';
+import { Screen } from '../../app/screen';
+import { useValue } from '../../app/use_listenable';
+import { AppLock } from '../../data/lock/app_lock';
+import { clearAllData } from '../../data/settings/clear_all_data';
+import {
+  appThemeLabels,
+  appThemeOption,
+  appThemeOptions,
+  saveThemeOption,
+} from '../../data/settings/theme_settings';
+import { ChangePinScreen } from '../lock/change_pin_screen';
+import { ChangeSecurityScreen } from '../lock/change_security_screen';
+import { ExportScreen } from '../backup/export_screen';
+import { GraphScreen } from '../hexagrams/hex_graph_screen';
+import { LlmSettingsScreen } from '../ai/llm_settings_screen';
+
+export interface SettingsHubScreenProps {
+  onGyroChanged: (enabled: boolean) => void;
+  onLock: () => void;
+  onRestart: () => void;
+  lockEnabled: boolean;
+  onLockEnabledChanged: (enabled: boolean) => void;
+}
+
+/** Asks for the current PIN in the hub's dialogs; null when cancelled, else whether it was right. */
+async function askPin(title: string): Promise<boolean | null> {
+  const entry = await promptDialog({
+    title,
+    placeholder: '请输入当前密码',
+    type: 'password',
+    maxLength: 6,
+    numeric: true,
+    centered: true,
+    confirmText: '验证',
+  });
+  if (entry === null) return null;
+  return AppLock.verifyPin(entry.trim());
+}
+
+/** The settings tab: app lock, gyroscope, theme and the links to the other setting screens. */
+export function SettingsHubScreen({
+  onGyroChanged,
+  onLock,
+  onRestart,
+  lockEnabled,
+  onLockEnabledChanged,
+}: SettingsHubScreenProps) {
+  const { stack } = useNavigator();
+  const theme = useValue(appThemeOption);
+  const [lockOn, setLockOn] = useState(lockEnabled);
+  const [lockFromRoot, setLockFromRoot] = useState(lockEnabled);
+  const [gyroOn, setGyroOn] = useState(true);
+  const lockToggle = useRef<HTMLIonToggleElement>(null);
+
+  // Follow the root whenever it hands down a different value.
+  if (lockFromRoot !== lockEnabled) {
+    setLockFromRoot(lockEnabled);
+    setLockOn(lockEnabled);
+  }
+
+  const toggleAppLock = async (on: boolean) => {
+    if (on === lockOn) return;
+    const verified = await askPin(on ? '开启应用锁' : '解除应用锁');
+    if (verified) {
+      await AppLock.setEnabled(on);
+      setLockOn(on);
+      onLockEnabledChanged(on);
+      void showToast(on ? '应用锁已开启' : '应用锁已解除');
+      return;
+    }
+    // The toggle flipped itself when tapped; put it back.
+    if (lockToggle.current) lockToggle.current.checked = lockOn;
+    if (verified === false) void showToast('密码错误', 4000);
+  };
+
+  const clearEverything = async () => {
+    const verified = await askPin('验证密码');
+    if (verified === null) return;
+    if (!verified) {
+      void showToast('密码错误', 4000);
+      return;
+    }
+    const confirmed = await confirmDialog({
+      title: '清除所有数据',
+      message: '将删除所有笔记、对话、密码和密保信息，且无法恢复。确定继续吗？',
+      confirmText: '确认清除',
+      destructive: true,
+    });
+    if (!confirmed) return;
+    await clearAllData();
+    onLockEnabledChanged(true);
+    void showToast('数据已清除，将重新设置密码', 4000);
+    onRestart();
+  };
+
+  return (
+    <Screen title="设置" testId="settings-hub">
+      <IonList className="settings-hub-list" inset>
+        <HubSwitch
+          title="使用应用锁"
+          subtitle="关闭后启动和后台都不再要求密码"
+          checked={lockOn}
+          onChange={(on) => void toggleAppLock(on)}
+          toggleRef={lockToggle}
+          testId="settings-lock-toggle"
+        />
+
+        {lockOn ? (
+          <HubEntry
+            title="锁定应用"
+            subtitle="立即锁定，需重新输入密码"
+            onClick={onLock}
+            testId="settings-lock-now"
+          />
+        ) : null}
+
+        <HubSwitch
+          title="陀螺仪旋转"
+          subtitle="开启后旋转设备可控制3D球面"
+          checked={gyroOn}
+          onChange={(on) => {
+            setGyroOn(on);
+            onGyroChanged(on);
+          }}
+          testId="settings-gyro-toggle"
+        />
+      </IonList>
+
+      <IonList className="settings-hub-list" inset>
+        <IonListHeader>
+          <IonLabel>界面风格</IonLabel>
+        </IonListHeader>
+        <IonRadioGroup
+          value={theme}
+          onIonChange={(e) => {
+            const chosen = appThemeOptions.find((o) => o === e.detail.value);
+            if (chosen) void saveThemeOption(chosen);
+          }}
+        >
+          {appThemeOptions.map((option) => (
+            <IonItem key={option}>
+              <IonRadio value={option} justify="space-between" data-testid={`settings-theme-${option}`}>
+                {appThemeLabels[option]}
+              </IonRadio>
+            </IonItem>
+          ))}
+        </IonRadioGroup>
+      </IonList>
+
+      <IonList className="settings-hub-list" inset>
+        <HubEntry
+          title="笔记图谱热力图"
+          subtitle="查看笔记分布与关联"
+          onClick={() => stack.push(<GraphScreen />)}
+          testId="settings-graph"
+        />
+        <HubEntry
+          title="大模型连接设置"
+          subtitle="配置AI分析所用的大语言模型"
+          onClick={() => stack.push(<LlmSettingsScreen />)}
+          testId="settings-llm"
+        />
+        {lockOn ? (
+          <HubEntry
+            title="修改应用锁密码"
+            subtitle="修改解锁密码"
+            onClick={() => stack.push(<ChangePinScreen />)}
+            testId="settings-change-pin"
+          />
+        ) : null}
+        {lockOn ? (
+          <HubEntry
+            title="修改密保问题"
+            subtitle="修改找回密码用的密保问题和答案"
+            onClick={() => stack.push(<ChangeSecurityScreen />)}
+            testId="settings-change-security"
+          />
+        ) : null}
+        <HubEntry
+          title="导出笔记"
+          subtitle="MD / JSON 格式导出"
+          onClick={() => stack.push(<ExportScreen />)}
+          testId="settings-export"
+        />
+      </IonList>
+
+      <IonList className="settings-hub-list" inset>
+        <HubEntry
+          title="清除所有数据"
+          subtitle="删除笔记、对话和密码，恢复初始状态"
+          onClick={() => void clearEverything()}
+          testId="settings-clear-all"
+          danger
+        />
+      </IonList>
+    </Screen>
+  );
+}
+
+interface HubEntryProps {
+  title: string;
+  subtitle: ReactNode;
+  onClick: () => void;
+  testId?: string;
+  /** A destructive entry, shown in red. */
+  danger?: boolean;
+}
+
+/** One tappable row of the hub: title, subtitle and a disclosure arrow. */
+function HubEntry({ title, subtitle, onClick, testId, danger }: HubEntryProps) {
+  return (
+    <IonItem button detail onClick={onClick} data-testid={testId}>
+      <IonLabel color={danger ? 'danger' : undefined}>
+        <h2>{title}</h2>
+        <p>{subtitle}</p>
+      </IonLabel>
+    </IonItem>
+  );
+}
+
+interface HubSwitchProps {
+  title: string;
+  subtitle: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  toggleRef?: RefObject<HTMLIonToggleElement | null>;
+  testId?: string;
+}
+
+/** A row with a switch; the whole row toggles it. */
+function HubSwitch({ title, subtitle, checked, onChange, toggleRef, testId }: HubSwitchProps) {
+  return (
+    <IonItem>
+      <IonToggle
+        ref={toggleRef}
+        checked={checked}
+        justify="space-between"
+        helperText={subtitle}
+        onIonChange={(e) => onChange(e.detail.checked)}
+        data-testid={testId}
+      >
+        {title}
+      </IonToggle>
+    </IonItem>
+  );
+}

@@ -1,0 +1,71 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { saveOutline } from 'ionicons/icons';
+import type { Hexagram } from '../../data/hexagrams/hex64';
+import { formatReason } from '../../utils/text_format';
+import { ChoiceChip } from '../common/choice_chip';
+import './note_form_blocks.css';
+
+const LINES = [1, 2, 3, 4, 5, 6];
+
+export interface NoteHexagramCardProps {
+  hexagram: Hexagram;
+  /** The last analysis's one-sentence reason for this hexagram, if any. */
+  reason?: string | null;
+  dynamicLine: number | null;
+  onDynamicLine: (line: number | null) => void;
+  onSave: () => void;
+  saving: boolean;
+}
+
+/**
+ * The chosen hexagram drawn from its trigrams with the analysis's reason, the changing-line choice and
+ * a save button.
+ */
+export function NoteHexagramCard({
+  hexagram,
+  reason,
+  dynamicLine,
+  onDynamicLine,
+  onSave,
+  saving,
+}: NoteHexagramCardProps) {
+  const upper = hexagram.upperTrigram.symbol;
+  const lower = hexagram.lowerTrigram.symbol;
+  return (
+    <section className="note-card note-hexagram-card" data-testid="note-hexagram-card">
+      <div className="note-hexagram-symbols" aria-hidden="true">
+        {`${upper.repeat(3)}\n${lower.repeat(3)}`}
+      </div>
+      <div className="note-hexagram-name" data-testid="note-hexagram-name">
+        {hexagram.name}卦
+      </div>
+      {reason ? (
+        <div className="note-hexagram-reason" data-testid="note-hexagram-reason">
+          {formatReason(reason)}
+        </div>
+      ) : null}
+      <div className="note-field-label">选择动爻（可选）</div>
+      <div className="note-chips" role="radiogroup" aria-label="动爻">
+        <ChoiceChip
+          label="无动爻"
+          selected={dynamicLine === null}
+          onSelect={() => onDynamicLine(null)}
+          testId="line-none"
+        />
+        {LINES.map((n) => (
+          <ChoiceChip
+            key={n}
+            label={`第${n}爻`}
+            selected={dynamicLine === n}
+            onSelect={() => onDynamicLine(n)}
+            testId={`line-${n}`}
+          />
+        ))}
+      </div>
+      <IonButton expand="block" onClick={onSave} disabled={saving} data-testid="save-card">
+        <IonIcon slot="start" icon={saveOutline} />
+        保存笔记
+      </IonButton>
+    </section>
+  );
+}

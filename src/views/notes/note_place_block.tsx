@@ -1,0 +1,171 @@
+import { IonButton, IonIcon, IonInput, IonModal, IonSpinner, IonToggle } from '@ionic/react';
+import { createOutline, locationOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { showToast } from '../../app/dialogs';
+import { readAccuratePosition, resolvePlaceName } from '../../data/sky/location_service';
+import { coordinateField, coordinateTitle, parseManualCoordinate } from '../../data/notes/note_form';
+import { useStillShown } from '../common/use_still_shown';
+import './note_form_blocks.css';
+
+const NOTICE_MS = 4000;
+
+export interface NotePlace {
+  latitude: number;
+  longitude: number;
+  locationName: string | null;
+}
+
+export interface NotePlaceBlockProps {
+  analyzeCoordinate: boolean;
+  latitude: number | null;
+  longitude: number | null;
+  /** Takes a place that was read or typed in; the place then counts for the note. */
+  onPlace: (place: NotePlace) => void;
+  onAnalyzeCoordinateChange: (on: boolean) => void;
+  /** Confirms a successful reading with a notice. */
+  announceRead: boolean;
+}
+
+/** "坐标记录": read the position or type it in, and the switch that makes the place count. */
+export function NotePlaceBlock(props: NotePlaceBlockProps) {
+  const { analyzeCoordinate, latitude, longitude } = props;
+  const stillShown = useStillShown();
+  const [reading, setReading] = useState(false);
+  const [manualOpen, setManualOpen] = useState(false);
+
+  const _readCoordinate = async () => {
+    setReading(true);
+    try {
+      const position = await readAccuratePosition();
+      if (!stillShown()) return;
+      if (!position) return void showToast('定位精度不足，请到室外或开启 GPS 后重试', NOTICE_MS);
+      const locationName = await resolvePlaceName(position.latitude, position.longitude);
+      if (!stillShown()) return;
+      props.onPlace({ latitude: position.latitude, longitude: position.longitude, locationName });
+      if (props.announceRead) void showToast('坐标读取成功', NOTICE_MS);
+    } finally {
+      if (stillShown()) setReading(false);
+    }
+  };
+
+  const _manualCoordinate = async (latitudeText: string, longitudeText: string) => {
+    setManualOpen(false);
+    if (!stillShown()) return;
+    const parsed = parseManualCoordinate(latitudeText, longitudeText);
+    if (!parsed) return void showToast('请输入有效的经纬度', NOTICE_MS);
+    const locationName = await resolvePlaceName(parsed.latitude, parsed.longitude);
+    if (stillShown()) props.onPlace({ ...parsed, locationName });
+  };
+
+  return (
+    <section className="note-block note-card" data-testid="note-place-block">
+      <div className="note-block-header">
+        <span className="note-block-label">坐标记录</span>
+        <div className="note-block-actions">
+          <IonButton
+            fill="clear"
+            size="small"
+            disabled={reading}
+            onClick={() => void _readCoordinate()}
+            data-testid="place-read"
+          >
+            {reading ? (
+              <IonSpinner slot="start" name="crescent" />
+            ) : (
+              <IonIcon slot="start" icon={locationOutline} />
+            )}
+            读取坐标
+          </IonButton>
+          <IonButton fill="clear" size="small" onClick={() => setManualOpen(true)} data-testid="place-manual">
+            <IonIcon slot="start" icon={createOutline} />
+            手动输入
+          </IonButton>
+        </div>
+      </div>
+      <IonToggle
+        className="note-switch"
+        checked={analyzeCoordinate}
+        onIonChange={(e) => props.onAnalyzeCoordinateChange(e.detail.checked)}
+        justify="space-between"
+        data-testid="place-switch"
+      >
+        <span className="note-switch-title" data-testid="place-title">
+          {coordinateTitle(latitude, longitude)}
+        </span>
+        <span className="note-switch-subtitle">坐标仅用于笔记记录和展示，不参与趋势分析</span>
+      </IonToggle>
+      <ManualCoordinateDialog
+        isOpen={manualOpen}
+        latitude={latitude}
+        longitude={longitude}
+        onCancel={() => setManualOpen(false)}
+        onConfirm={(lat, lng) => void _manualCoordinate(lat, lng)}
+      />
+    </section>
+  );
+}
+
+interface ManualCoordinateDialogProps {
+  isOpen: boolean;
+  latitude: number | null;
+  longitude: number | null;
+  onCancel: () => void;
+  onConfirm: (latitude: string, longitude: string) => void;
+}
+
+/** "手动输入坐标": two labelled fields, filled with the current place. */
+function ManualCoordinateDialog({
+  isOpen,
+  latitude,
+  longitude,
+  onCancel,
+  onConfirm,
+}: ManualCoordinateDialogProps) {
+  const [latitudeText, setLatitudeText] = useState('');
+  const [longitudeText, setLongitudeText] = useState('');
+  return (
+    <IonModal
+      isOpen={isOpen}
+      className="note-dialog-modal"
+      onWillPresent={() => {
+        setLatitudeText(coordinateField(latitude));
+        setLongitudeText(coordinateField(longitude));
+      }}
+      onDidDismiss={onCancel}
+    >
+      <div className="note-dialog" data-testid="manual-coordinate-dialog">
+        <h2>手动输入坐标</h2>
+        <IonInput
+          label="纬度"
+          labelPlacement="stacked"
+          fill="outline"
+          placeholder="例如 22.817326"
+          value={latitudeText}
+          onIonInput={(e) => setLatitudeText(String(e.detail.value ?? ''))}
+          data-testid="manual-latitude"
+        />
+        <IonInput
+          label="经度"
+          labelPlacement="stacked"
+          fill="outline"
+          placeholder="例如 108.366542"
+          value={longitudeText}
+          onIonInput={(e) => setLongitudeText(String(e.detail.value ?? ''))}
+          data-testid="manual-longitude"
+        />
+        <div className="note-dialog-buttons">
+          <IonButton fill="clear" onClick={onCancel} data-testid="manual-cancel">
+            取消
+          </IonButton>
+          <IonButton
+            fill="clear"
+            onClick={() => onConfirm(latitudeText, longitudeText)}
+            data-testid="manual-confirm"
+          >
+            确定
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}

@@ -1,0 +1,147 @@
+import { IonIcon } from '@ionic/react';
+import { checkmarkCircle, ellipseOutline, pin } from 'ionicons/icons';
+import { memo, useMemo, useRef, type CSSProperties, type PointerEvent } from 'react';
+import { AppThemes } from '../../app/themes';
+import { useValue } from '../../app/use_listenable';
+import { hexagramOf } from '../../data/hexagrams/hex64';
+import { appThemeOption } from '../../data/settings/theme_settings';
+import type { KzNote, Urgency } from '../../models/note';
+import { urgencyColorsNotifier } from '../../models/urgency_config';
+import { argbToCss, contrastArgb, mixArgb, withOpacity } from '../../utils/color';
+import { monthDay } from '../../data/search/note_filter';
+import './note_row.css';
+
+/** Colours of the rows of one urgency level on the current theme. */
+export interface UrgencyRowColours {
+  /** The level's colour at 70 %, the row background outside selection mode. */
+  background: string;
+  /** Black or white, whichever reads better on that background over the page. */
+  text: string;
+  /** The level's colour at 30 %, the urgency chip. */
+  chip: string;
+}
+
+export type RowPalette = (urgency: Urgency) => UrgencyRowColours;
+
+/** The row colours of the four levels for the shown theme, recomputed only when the theme changes. */
+export function useRowPalette(): RowPalette {
+  const option = useValue(appThemeOption);
+  const colours = useValue(urgencyColorsNotifier);
+  return useMemo(() => {
+    const page = AppThemes.themeFor(option).background;
+    const byName = new Map<string, UrgencyRowColours>();
+    return (urgency: Urgency) => {
+      let entry = byName.get(urgency.name);
+      if (!entry) {
+        const argb = colours.argbFor(urgency);
+        entry = {
+          background: colours.forLevel70(urgency),
+          text: argbToCss(contrastArgb(mixArgb(page, argb, 0.7))),
+          chip: argbToCss(withOpacity(argb, 0.3)),
+        };
+        byName.set(urgency.name, entry);
+      }
+      return entry;
+    };
+  }, [option, colours]);
+}
+
+const LONG_PRESS_MS = 500;
+/** Moving the finger further than this (px) turns a press into a scroll. */
+const PRESS_SLOP = 10;
+
+export interface NoteRowProps {
+  note: KzNote;
+  position: number;
+  selecting: boolean;
+  selected: boolean;
+  palette: RowPalette;
+  onTap: (position: number) => void;
+  onLongPress: (position: number) => void;
+}
+
+/** One note of the list: trigrams or the selection mark, title with pin and urgency chip, summary line. */
+export const NoteRow = memo(function NoteRow(props: NoteRowProps) {
+  const { note, position, selecting, selected, palette } = props;
+  const press = useRef<{ timer: number; x: number; y: number; fired: boolean } | null>(null);
+  const hexagram = hexagramOf(note);
+  const colours = palette(note.urgency);
+  const hasPlace = note.analyzeCoordinate && note.latitude !== null && note.longitude !== null;
+  const summary = `${hexagram?.name ?? '?'}卦 · ${note.type.label} · ${monthDay(note.createdAt)}${hasPlace ? ' · 坐标' : ''}`;
+  const style: CSSProperties = selecting
+    ? { background: selected ? 'rgba(255, 193, 7, 0.15)' : 'transparent' }
+    : { background: colours.background, color: colours.text };
+
+  const endPress = () => {
+    if (press.current) window.clearTimeout(press.current.timer);
+  };
+  const onPointerDown = (e: PointerEvent) => {
+    if (e.button !== 0) return;
+    endPress();
+    const state = { timer: 0, x: e.clientX, y: e.clientY, fired: false };
+    state.timer = window.setTimeout(() => {
+      state.fired = true;
+      props.onLongPress(position);
+    }, LONG_PRESS_MS);
+    press.current = state;
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    const p = press.current;
+    if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > PRESS_SLOP) endPress();
+  };
+  const onClick = () => {
+    // The click that ends a long press has already been handled as the long press.
+    if (press.current?.fired) return void (press.current = null);
+    endPress();
+    press.current = null;
+    props.onTap(position);
+  };
+
+  return (
+    <button
+      type="button"
+      className={`note-row${selecting ? ' selecting' : ''}${selected ? ' selected' : ''}`}
+      style={style}
+      data-testid="note-row"
+      data-note-id={note.id}
+      aria-pressed={selecting ? selected : undefined}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={endPress}
+      onPointerCancel={endPress}
+      onPointerLeave={endPress}
+      onContextMenu={(e) => e.preventDefault()}
+      onClick={onClick}
+    >
+      <span className="note-row-leading" aria-hidden="true">
+        {selecting ? (
+          <IonIcon
+            icon={selected ? checkmarkCircle : ellipseOutline}
+            className={selected ? 'note-row-check on' : 'note-row-check'}
+          />
+        ) : hexagram ? (
+          <span className="note-row-trigrams">
+            <span>{hexagram.upperTrigram.symbol}</span>
+            <span>{hexagram.lowerTrigram.symbol}</span>
+          </span>
+        ) : (
+          <span className="note-row-trigrams unknown">?</span>
+        )}
+      </span>
+      <span className="note-row-body">
+        <span className="note-row-title-line">
+          {note.pinned ? <IonIcon icon={pin} className="note-row-pin" aria-label="已置顶" /> : null}
+          <span className="note-row-title" data-testid="note-row-title">
+            {note.title}
+          </span>
+          <span className="note-row-chip" style={{ background: colours.chip }}>
+            {note.urgency.label}
+          </span>
+        </span>
+        <span className="note-row-summary" data-testid="note-row-summary">
+          {summary}
+        </span>
+      </span>
+    </button>
+  );
+});

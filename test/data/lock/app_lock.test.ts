@@ -1,0 +1,184 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { AppLock } from '../../../src/data/lock/app_lock';
+import { useTempPlatform } from '../../helpers/platform';
+
+const envelopePattern = /^v1:[A-Za-z0-9+/]{22}==:[A-Za-z0-9+/]{43}=$/;
+
+describe('AppLock', () => {
+  const current = useTempPlatform();
+  const store = () => current().secureStorage;
+
+  it('starts without PIN, switch or question', async () => {
+    expect(await AppLock.hasPin()).toBe(false);
+    expect(await AppLock.isEnabled()).toBe(false);
+    expect(await AppLock.hasSecurity()).toBe(false);
+    expect(await AppLock.getSecurityQuestion()).toBe('');
+    expect(await AppLock.verifyPin('')).toBe(false);
+    expect(await AppLock.verifySecurity('')).toBe(false);
+  });
+
+  it('stores the PIN as a salted SHA-256 envelope of 72 characters', async () => {
+    await AppLock.setPin('1234');
+    const stored = (await store().read('app_lock_pin'))!;
+    expect(stored).toHaveLength(72);
+    expect(stored).toMatch(envelopePattern);
+    const [, salt, digest] = stored.split(':');
+    const saltBytes = Buffer.from(salt, 'base64');
+    expect(saltBytes).toHaveLength(16);
+    const expected = createHash('sha256').update(saltBytes).update('1234', 'utf8').digest('base64');
+    expect(digest).toBe(expected);
+    expect(await AppLock.hasPin()).toBe(true);
+  });
+
+  it('draws a fresh salt for every envelope, and each verifies', async () => {
+    await AppLock.setPin('2468');
+    const first = await store().read('app_lock_pin');
+    expect(await AppLock.verifyPin('2468')).toBe(true);
+    await AppLock.setPin('2468');
+    const second = await store().read('app_lock_pin');
+    expect(second).not.toBe(first);
+    expect(await AppLock.verifyPin('2468')).toBe(true);
+  });
+
+  it.each([
+    { input: '1234', ok: true },
+    { input: '1234 ', ok: false },
+    { input: ' 1234', ok: false },
+    { input: '123', ok: false },
+    { input: '', ok: false },
+    { input: '12345', ok: false },
+  ])('verifies "$input" against the envelope of "1234": $ok', async ({ input, ok }) => {
+    await AppLock.setPin('1234');
+    expect(await AppLock.verifyPin(input)).toBe(ok);
+  });
+
+  it('takes secrets exactly as given, without trimming or case folding', async () => {
+    await AppLock.setSecurity('城市？', ' Beijing 北京 ');
+    expect(await AppLock.verifySecurity(' Beijing 北京 ')).toBe(true);
+    expect(await AppLock.verifySecurity('Beijing 北京')).toBe(false);
+    expect(await AppLock.verifySecurity(' beijing 北京 ')).toBe(false);
+  });
+
+  it.each([
+    { stored: null, expected: true, note: 'no switch entry' },
+    { stored: '1', expected: true, note: 'switched on' },
+    { stored: '0', expected: false, note: 'switched off' },
+    { stored: 'yes', expected: false, note: 'unknown value' },
+  ])('isEnabled with a PIN: $note', async ({ stored, expected }) => {
+    if (stored !== null) await store().write('app_lock_enabled', stored);
+    await AppLock.setPin('1234');
+    expect(await AppLock.isEnabled()).toBe(expected);
+  });
+
+  it('setEnabled writes "1" and "0" and leaves the PIN alone', async () => {
+    await AppLock.setPin('1234');
+    await AppLock.setEnabled(false);
+    expect(await store().read('app_lock_enabled')).toBe('0');
+    expect(await AppLock.isEnabled()).toBe(false);
+    await AppLock.setEnabled(true);
+    expect(await store().read('app_lock_enabled')).toBe('1');
+    expect(await AppLock.verifyPin('1234')).toBe(true);
+  });
+
+  it('setting a PIN does not touch the switch', async () => {
+    await AppLock.setEnabled(false);
+    await AppLock.setPin('1234');
+    expect(await store().read('app_lock_enabled')).toBe('0');
+  });
+
+  it('an empty stored PIN counts as none', async () => {
+    await store().write('app_lock_pin', '');
+    expect(await AppLock.hasPin()).toBe(false);
+    expect(await AppLock.verifyPin('')).toBe(false);
+  });
+
+  describe('plain values of the older layout', () => {
+    it('a plain PIN without switch means the lock is on', async () => {
+      await store().write('app_lock_pin', '4321');
+      expect(await AppLock.hasPin()).toBe(true);
+      expect(await AppLock.isEnabled()).toBe(true);
+    });
+
+    it('a matching plain PIN verifies once and is upgraded to an envelope', async () => {
+      await store().write('app_lock_pin', '4321');
+      expect(await AppLock.verifyPin('4321')).toBe(true);
+      expect(await store().read('app_lock_pin')).toMatch(envelopePattern);
+      expect(await AppLock.verifyPin('4321')).toBe(true);
+    });
+
+    it.each(['4322', '4321 ', '432', ''])(
+      'a different entry "%s" fails and leaves the value',
+      async (input) => {
+        await store().write('app_lock_pin', '4321');
+        expect(await AppLock.verifyPin(input)).toBe(false);
+        expect(await store().read('app_lock_pin')).toBe('4321');
+      },
+    );
+
+    it('a matching plain answer is upgraded with the question kept', async () => {
+      await store().write('app_lock_security_question', '宠物的名字？');
+      await store().write('app_lock_security_answer', '旺财');
+      expect(await AppLock.hasSecurity()).toBe(true);
+      expect(await AppLock.verifySecurity('旺')).toBe(false);
+      expect(await store().read('app_lock_security_answer')).toBe('旺财');
+      expect(await AppLock.verifySecurity('旺财')).toBe(true);
+      expect(await store().read('app_lock_security_answer')).toMatch(envelopePattern);
+      expect(await AppLock.getSecurityQuestion()).toBe('宠物的名字？');
+      expect(await AppLock.verifySecurity('旺财')).toBe(true);
+    });
+  });
+
+  it.each([
+    { value: 'v1:!!notbase64!!:AAAA', note: 'salt not Base64' },
+    { value: 'v1:AAAAAAAAAAAAAAAAAAAAAA==:bad digest', note: 'digest not Base64' },
+    { value: 'v1:AAAAAAAAAAAAAAAAAAAAAA:AAAA', note: 'salt without padding' },
+    { value: 'v1::', note: 'empty parts' },
+    { value: 'v1:AAAA:AAAA', note: 'digest of the wrong length' },
+  ])('an envelope that does not decode never verifies ($note)', async ({ value }) => {
+    await store().write('app_lock_pin', value);
+    for (const input of ['', value, 'AAAA', '1234']) expect(await AppLock.verifyPin(input)).toBe(false);
+    expect(await store().read('app_lock_pin')).toBe(value);
+  });
+
+  it.each([
+    { value: 'v1:abc:def', encoded: true },
+    { value: 'v1::', encoded: true },
+    { value: 'v2:abc:def', encoded: false },
+    { value: 'v1:abc', encoded: false },
+    { value: 'v1:a:b:c', encoded: false },
+    { value: '1234', encoded: false },
+  ])('_isEncodedSecret("$value") is $encoded', ({ value, encoded }) => {
+    expect(AppLock._isEncodedSecret(value)).toBe(encoded);
+  });
+
+  it.each([
+    { a: [], b: [], equal: true },
+    { a: [1, 2, 3], b: [1, 2, 3], equal: true },
+    { a: [1, 2, 3], b: [1, 2, 4], equal: false },
+    { a: [9, 2, 3], b: [1, 2, 3], equal: false },
+    { a: [1, 2], b: [1, 2, 3], equal: false },
+  ])('_constantTimeEquals($a, $b) is $equal', ({ a, b, equal }) => {
+    expect(AppLock._constantTimeEquals(Uint8Array.from(a), Uint8Array.from(b))).toBe(equal);
+  });
+
+  it('clear deletes all four entries, and nothing verifies afterwards', async () => {
+    await AppLock.setPin('1234');
+    await AppLock.setSecurity('问题', '答案');
+    await AppLock.setEnabled(true);
+    await AppLock.clear();
+    for (const key of [
+      'app_lock_pin',
+      'app_lock_enabled',
+      'app_lock_security_question',
+      'app_lock_security_answer',
+    ]) {
+      expect(await store().read(key)).toBeNull();
+    }
+    expect(await AppLock.hasPin()).toBe(false);
+    expect(await AppLock.isEnabled()).toBe(false);
+    expect(await AppLock.hasSecurity()).toBe(false);
+    for (const input of ['1234', '', '答案']) expect(await AppLock.verifyPin(input)).toBe(false);
+    expect(await AppLock.verifySecurity('答案')).toBe(false);
+  });
+});

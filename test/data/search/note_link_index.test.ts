@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NoteLinkIndex, NoteLinkSpanKind, type NoteLinkSpan } from '../../../src/data/search/note_link_index';
+import { noteStore, resetNoteStoreForTests } from '../../../src/data/notes/note_store';
+import type { KzNote } from '../../../src/models/note';
+import { makeNote } from '../../helpers/notes';
+import { useTempPlatform } from '../../helpers/platform';
+
+function indexOf(notes: readonly KzNote[]): NoteLinkIndex {
+  const index = new NoteLinkIndex();
+  index.rebuildFromNotes(notes);
+  return index;
+}
+
+const text = (t: string): NoteLinkSpan => ({ text: t, kind: NoteLinkSpanKind.text });
+const unresolved = (t: string): NoteLinkSpan => ({ text: t, kind: NoteLinkSpanKind.unresolved });
+
+describe('NoteLinkIndex.extractTitles', () => {
+  it.each([
+    ['', []],
+    ['无链接', []],
+    ['[[A]] 和 [[ B |别名]] 再 [[A]]', ['A', 'B', 'A']],
+    ['[[|B]] [[ ]] [[]] [[ | ]]', []],
+    ['[[a[b]] [[x]y]] [[跨\n行]]', []],
+    ['[[[周报]]]', ['周报']],
+    ['[[A|B|C]]', ['A']],
+  ])('%j', (content, expected) => {
+    expect(NoteLinkIndex.extractTitles(content)).toEqual(expected);
+  });
+});
+
+describe('NoteLinkIndex.renderSpans', () => {
+  const a = makeNote({ title: 'A' });
+  const index = indexOf([a]);
+  const link = (t: string): NoteLinkSpan => ({ text: t, kind: NoteLinkSpanKind.link, noteId: a.id });
+
+  it.each([
+    ['', []],
+    ['[[A|B]]', [link('B')]],
+    ['[[A|]]', [link('A')]],
+    ['[[A| ]]', [link('A')]],
+    ['[[ A ]]', [link('A')]],
+    ['[[|B]]', [unresolved('B')]],
+    ['[[ ]]', [unresolved('')]],
+    ['[[不存在]]', [unresolved('不存在')]],
+    ['前[[A]]中[[无]]后', [text('前'), link('A'), text('中'), unresolved('无'), text('后')]],
+    ['x[[a[b]]y', [text('x[[a[b]]y')]],
+    ['[[]]', [text('[[]]')]],
+    ['[[A\n]]', [text('[[A\n]]')]],
+  ])('%j', (content, expected) => {
+    expect(NoteLinkIndex.renderSpans(content, index)).toEqual(expected);
+  });
+});
+
+describe('NoteLinkIndex.resolveTitle', () => {
+  const week = makeNote({ title: 'Week' });
+  const weekly = makeNote({ title: 'Weekly plan' });
+  const pinned = makeNote({ title: '周报', pinned: true });
+  const plain = makeNote({ title: ' 周报 ' });
+  const untitled = makeNote({ title: '  ' });
+  // Display order: the pinned 周报 comes first and owns the title.
+  const index = indexOf([pinned, week, weekly, plain, untitled]);
+
+  it.each([
+    ['Week', week.id],
+    [' week ', week.id],
+    ['WEEKLY PLAN', weekly.id],
+    ['eek', week.id],
+    ['ly pl', weekly.id],
+    ['EEK', null],
+    ['周报', pinned.id],
+    ['周', pinned.id],
+    ['', null],
+    ['   ', null],
+    ['月报', null],
+  ])('%j → %s', (title, expected) => {
+    expect(index.resolveTitle(title)).toBe(expected);
+  });
+});
+
+describe('NoteLinkIndex.backlinks', () => {
+  it('records each linking note once and never a note linking to itself', () => {
+    const target = makeNote({ title: '目标' });
+    const twice = makeNote({ title: '两次', content: '[[目标]] 又见 [[目标|它]]' });
+    const self = makeNote({ title: '自己', content: '[[自己]] [[目标]]' });
+    const onlySelf = makeNote({ title: '孤单', content: '[[孤单]] [[|目标]]' });
+    const index = indexOf([target, twice, self, onlySelf]);
+    expect([...index.backlinks(target.id)]).toEqual([twice.id, self.id]);
+    expect(index.backlinks(self.id).size).toBe(0);
+    expect(index.backlinks(onlySelf.id).size).toBe(0);
+    expect(index.backlinks('no-such-id').size).toBe(0);
+  });
+
+  it('forgets the links of a deleted note on the next rebuild', () => {
+    const target = makeNote({ title: '目标' });
+    const source = makeNote({ content: '[[目标]]' });
+    const index = indexOf([target, source]);
+    expect([...index.backlinks(target.id)]).toEqual([source.id]);
+    index.rebuildFromNotes([target]);
+    expect(index.backlinks(target.id).size).toBe(0);
+  });
+});
+
+describe('NoteLinkIndex wiring', () => {
+  useTempPlatform();
+  beforeEach(() => {
+    resetNoteStoreForTests();
+    NoteLinkIndex.resetForTests();
+  });
+  afterEach(() => NoteLinkIndex.resetForTests());
+
+  it('rebuilds on every store change and tells its listeners', async () => {
+    await noteStore.init();
+    const target = makeNote({ title: '周报' });
+    await noteStore.add(target);
+    const index = NoteLinkIndex.instance;
+    const listener = vi.fn();
+    index.addListener(listener);
+    index.ensureWired();
+    index.ensureWired();
+    expect(listener).toHaveBeenCalledTimes(1);
+
+    const source = makeNote({ content: '见 [[周报]]' });
+    await noteStore.add(source);
+    expect(listener).toHaveBeenCalledTimes(2);
+    expect([...index.backlinks(target.id)]).toEqual([source.id]);
+
+    await noteStore.delete(source.id);
+    expect(index.backlinks(target.id).size).toBe(0);
+  });
+
+  it('stops following the store once disposed', async () => {
+    await noteStore.init();
+    const target = makeNote({ title: '周报' });
+    await noteStore.add(target);
+    const index = NoteLinkIndex.instance;
+    index.ensureWired();
+    index.dispose();
+    await noteStore.add(makeNote({ content: '[[周报]]' }));
+    expect(index.backlinks(target.id).size).toBe(0);
+  });
+});

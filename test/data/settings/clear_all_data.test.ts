@@ -1,0 +1,49 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AppLock } from '../../../src/data/lock/app_lock';
+import { clearAllData } from '../../../src/data/settings/clear_all_data';
+import { convStore } from '../../../src/data/chat/conversation_store';
+import { noteStore, resetNoteStoreForTests } from '../../../src/data/notes/note_store';
+import { ReminderService } from '../../../src/data/reminders/reminder_service';
+import { Conversation, ConvMessage } from '../../../src/models/conversation';
+import { platform } from '../../../src/platform';
+import { makeNote } from '../../helpers/notes';
+import { useTempPlatform } from '../../helpers/platform';
+
+describe('clearAllData', () => {
+  const current = useTempPlatform();
+  beforeEach(async () => {
+    resetNoteStoreForTests();
+    ReminderService._resetForTests();
+    await noteStore.init();
+    await convStore.init();
+  });
+
+  it('removes notes, conversations, the PIN with its question and every notification, and keeps settings', async () => {
+    await noteStore.add(makeNote({ id: '1', title: '周报' }));
+    await convStore.add(new Conversation('c1', '对话', [new ConvMessage('你好', true)]));
+    await AppLock.setPin('2580');
+    await AppLock.setEnabled(true);
+    await AppLock.setSecurity('我的家乡是？', '杭州');
+    await platform().preferences.set('ui_theme_option', 'paperGreen');
+    await platform().preferences.set('llm_config_meta', '{"provider":"custom"}');
+    current().fakes.notifications.scheduled.push({
+      id: 0,
+      title: 't',
+      body: 'b',
+      payload: 'p',
+      at: new Date(),
+      exact: true,
+    });
+
+    await clearAllData();
+
+    expect(noteStore.notes).toEqual([]);
+    expect(JSON.parse((await platform().files.readText('kz_notes.json'))!)).toEqual([]);
+    expect(convStore.all).toEqual([]);
+    expect(await AppLock.hasPin()).toBe(false);
+    expect(await AppLock.hasSecurity()).toBe(false);
+    expect(current().fakes.notifications.scheduled).toEqual([]);
+    expect(await platform().preferences.get('ui_theme_option')).toBe('paperGreen');
+    expect(await platform().preferences.get('llm_config_meta')).toBe('{"provider":"custom"}');
+  });
+});

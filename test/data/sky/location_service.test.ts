@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  readAccuratePosition,
+  readQuickPosition,
+  resolvePlaceName,
+} from '../../../src/data/sky/location_service';
+import type { Position } from '../../../src/platform';
+import { setClockForTests } from '../../../src/utils/date_time';
+import { setLogSink, type LogSink } from '../../../src/utils/log';
+import { useTempPlatform } from '../../helpers/platform';
+
+const NOW = 1741314615000;
+const at = (accuracy: number | null, minutesAgo?: number): Position & { timestamp?: number } => ({
+  latitude: 22.8,
+  longitude: 108.3,
+  accuracy,
+  ...(minutesAgo === undefined ? {} : { timestamp: NOW - minutesAgo * 60_000 }),
+});
+
+describe('location service', () => {
+  const current = useTempPlatform();
+  let previousSink: LogSink;
+  beforeEach(() => (previousSink = setLogSink(() => undefined)));
+  afterEach(() => {
+    setClockForTests();
+    setLogSink(previousSink);
+  });
+
+  it('gives the last known position quickly, and null on failure', async () => {
+    current().fakes.location.lastKnown = at(500);
+    expect(await readQuickPosition()).toEqual(at(500));
+    current().location.lastKnownPosition = () => Promise.reject(new Error('off'));
+    expect(await readQuickPosition()).toBeNull();
+  });
+
+  it('asks for a 15 s fix, then a 20 s one, and takes the first within 100 m', async () => {
+    const fixes = [at(150), at(100)];
+    const asked: unknown[] = [];
+    current().location.currentPosition = async (options) => (asked.push(options), fixes.shift() ?? null);
+    expect(await readAccuratePosition()).toEqual(at(100));
+    expect(asked).toEqual([
+      { highAccuracy: true, timeoutMs: 15_000 },
+      { highAccuracy: true, timeoutMs: 20_000 },
+    ]);
+  });
+
+  it.each([
+    ['an accurate recent one', at(80, 10.9), true],
+    ['one 11 minutes old', at(80, 11), false],
+    ['an inaccurate one', at(150, 1), false],
+    ['one of unknown accuracy', at(null, 1), false],
+    ['one of unknown age', at(80), false],
+  ])('falls back to the last known position: %s', async (_name, last, taken) => {
+    setClockForTests(() => NOW);
+    current().fakes.location.position = at(300);
+    current().fakes.location.lastKnown = last;
+    expect(await readAccuratePosition()).toEqual(taken ? last : null);
+  });
+
+  it('gives null when every fix fails', async () => {
+    current().location.currentPosition = () => Promise.reject(new Error('timeout'));
+    current().fakes.location.lastKnown = null;
+    expect(await readAccuratePosition()).toBeNull();
+  });
+
+  it.each([
+    ['广西 南宁市 青秀区', '广西 南宁市 青秀区'],
+    ['  南宁  ', '南宁'],
+    ['   ', null],
+    [null, null],
+  ])('place name %j → %j', async (name, expected) => {
+    current().fakes.location.placeName = name;
+    expect(await resolvePlaceName(22.8, 108.3)).toBe(expected);
+  });
+
+  it('gives no place name when the geocoder fails', async () => {
+    current().location.reverseGeocode = () => Promise.reject(new Error('offline'));
+    expect(await resolvePlaceName(0, 0)).toBeNull();
+  });
+});

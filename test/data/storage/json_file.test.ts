@@ -1,0 +1,67 @@
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { loadJsonArrayFile, type JsonArrayFile } from '../../../src/data/storage/json_file';
+import { useFixedClock } from '../../helpers/clock';
+import { useLogLines } from '../../helpers/log';
+import { useTempPlatform } from '../../helpers/platform';
+
+class Item {
+  constructor(readonly value: unknown) {}
+  toJson(): unknown {
+    return this.value;
+  }
+}
+
+const itemsFile: JsonArrayFile<Item> = {
+  name: 'items.json',
+  logModule: 'item_store',
+  label: 'items file',
+  decodeItems: (list) => list.map((value) => new Item(value)),
+};
+
+describe('loadJsonArrayFile', () => {
+  const getPlatform = useTempPlatform();
+  const NOW = 1740787200000;
+  useFixedClock(NOW);
+  const logLines = useLogLines();
+
+  async function load() {
+    const unreadable: boolean[] = [];
+    const items = await loadJsonArrayFile(itemsFile, (readFailed) => unreadable.push(readFailed));
+    return { items, unreadable };
+  }
+
+  it('gives null for a missing file, moving nothing', async () => {
+    expect(await load()).toEqual({ items: null, unreadable: [] });
+    expect(readdirSync(getPlatform().root)).toEqual([]);
+    expect(logLines).toEqual([]);
+  });
+
+  it('gives the decoded records of a good file', async () => {
+    writeFileSync(path.join(getPlatform().root, itemsFile.name), '[1,"b"]');
+    expect(await load()).toEqual({ items: [new Item(1), new Item('b')], unreadable: [] });
+  });
+
+  it('moves a file that cannot be read aside, saying that reading failed', async () => {
+    // A folder in the file's place makes reading it fail.
+    mkdirSync(path.join(getPlatform().root, itemsFile.name));
+    expect(await load()).toEqual({ items: null, unreadable: [true] });
+    expect(readdirSync(getPlatform().root)).toEqual([`items.json.corrupt-${NOW}`]);
+    expect(logLines).toEqual([
+      expect.stringMatching(
+        /^\[item_store:load\] unreadable items file \(.+\) moved to items\.json\.corrupt-1740787200000$/,
+      ),
+    ]);
+  });
+
+  it('logs when an unreadable file cannot be moved aside', async () => {
+    writeFileSync(path.join(getPlatform().root, itemsFile.name), '{}');
+    vi.spyOn(getPlatform().files, 'rename').mockRejectedValueOnce(new Error('busy'));
+    expect(await load()).toEqual({ items: null, unreadable: [false] });
+    expect(readdirSync(getPlatform().root)).toEqual(['items.json']);
+    expect(logLines).toEqual([
+      '[item_store:load] unreadable items file (top level is not an array) could not be moved: Error: busy',
+    ]);
+  });
+});

@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import { HexData, type Hexagram } from '../../../src/data/hexagrams/hex64';
+import { Conversation, ConvMessage } from '../../../src/models/conversation';
+import { NoteType, Urgency } from '../../../src/models/note';
+import {
+  _titleSnippet,
+  convertProposal,
+  convertedNote,
+  drawerPreview,
+} from '../../../src/screens/chat/chat_helpers';
+import { DateTime } from '../../../src/utils/date_time';
+import { noteForm, type NoteForm } from '../../../src/data/notes/note_form';
+
+const conversationOf = (...contents: string[]) =>
+  new Conversation(
+    'c',
+    't',
+    contents.map((content, i) => new ConvMessage(content, i % 2 === 0)),
+  );
+
+describe('drawerPreview', () => {
+  it.each([
+    [[], '空对话'],
+    [['一'.repeat(25)], '一'.repeat(25)],
+    [['一'.repeat(26)], `${'一'.repeat(25)}...`],
+    [['早', '最后一条'], '最后一条'],
+  ])('%j → %s', (contents, preview) => {
+    expect(drawerPreview(conversationOf(...contents))).toBe(preview);
+  });
+});
+
+describe('_titleSnippet', () => {
+  it.each([
+    ['# 标题\n\n- **要点**一\n> 引用\n1. 第一步', '标题 要点一 引用 第一步'],
+    ['---\n***\n___', '对话笔记'],
+    ['', '对话笔记'],
+    ['  `代码`  和 ~~删除~~ __强调__  ', '代码 和 删除 强调'],
+    ['第一行<br>第二行', '第一行 第二行'],
+    ['字'.repeat(30), '字'.repeat(30)],
+    ['字'.repeat(31), `${'字'.repeat(30)}…`],
+    ['#### 只去一次 ## 标题', '只去一次 ## 标题'],
+    ['12) 项目\n+ 列表', '项目 列表'],
+  ])('%j → %s', (text, snippet) => {
+    expect(_titleSnippet(text)).toBe(snippet);
+  });
+});
+
+describe('convertProposal', () => {
+  it('titles a short answer 对话笔记 and a longer one by its snippet', () => {
+    const c = conversationOf('问题', '答'.repeat(30), '再问', `## ${'长'.repeat(31)}`);
+    expect(convertProposal(c, c.messages[1]).title).toBe('对话笔记');
+    expect(convertProposal(c, c.messages[3]).title).toBe(`对话：${'长'.repeat(30)}…`);
+  });
+
+  it('takes the message and up to three before it, as question and answer lines', () => {
+    const c = conversationOf('一', '二', '三', '四', '五', '六');
+    expect(convertProposal(c, c.messages[1]).content).toBe('问：一\n\n答：二\n');
+    expect(convertProposal(c, c.messages[5]).content).toBe('问：三\n\n答：四\n\n问：五\n\n答：六\n');
+  });
+
+  it('without a conversation writes the answer alone; an unknown message gives no content', () => {
+    const message = new ConvMessage('回答', false);
+    expect(convertProposal(null, message)).toEqual({ title: '对话笔记', content: '答：回答\n' });
+    expect(convertProposal(conversationOf('一'), message).content).toBe('');
+  });
+});
+
+describe('convertedNote', () => {
+  const now = DateTime.fromMicros(1_740_787_200_123_456);
+  const form = (changes: Partial<NoteForm<Hexagram>>): NoteForm<Hexagram> => ({
+    ...noteForm<Hexagram>(null, HexData),
+    type: NoteType.thought,
+    ...changes,
+  });
+
+  it('keeps the defaults: a thought of medium urgency, the hexagram of the time, no changing line', () => {
+    const note = convertedNote(
+      form({ title: ' 对话笔记 ', content: '  问：花了35元吗\n答：是  ' }),
+      now,
+      HexData,
+    );
+    expect(note).toMatchObject({
+      id: '1740787200123456',
+      title: '对话笔记',
+      content: '问：花了35元吗\n答：是',
+      type: NoteType.thought,
+      urgency: Urgency.medium,
+      hexagramId: HexData.byTime(now).id,
+      dynamicLine: null,
+      tags: [],
+      files: [],
+      pinned: false,
+    });
+    expect(note.createdAt).toBe(now);
+    expect(note.updatedAt).toBe(now);
+  });
+
+  it('titles an untitled note by the first 12 characters of its trimmed content', () => {
+    expect(convertedNote(form({ content: ' 一二三四五六七八九十十一十二十三 ' }), now, HexData).title).toBe(
+      '一二三四五六七八九十十一',
+    );
+  });
+
+  it('accepts an empty content and keeps the chosen hexagram and line', () => {
+    const note = convertedNote(form({ hexagram: HexData.byId(12), dynamicLine: 3 }), now, HexData);
+    expect(note).toMatchObject({ title: '', content: '', hexagramId: 12, dynamicLine: 3 });
+  });
+});
