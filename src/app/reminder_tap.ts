@@ -13,10 +13,10 @@ import { rootNavigatorKey } from './navigation';
 import { appLockedNotifier } from './veyra_app';
 
 /** The id of a note whose reminder was tapped and which has not been opened yet. */
-export let _pendingReminderNoteId: string | null = null;
+export let pendingReminderNoteId: string | null = null;
 
 /** The tap handler the reminder service calls with a notification's payload. */
-export function _handleReminderNotificationTap(payload: string | null): void {
+export function handleReminderNotificationTap(payload: string | null): void {
   if (!payload) return;
   try {
     const message = asJsonObject(JSON.parse(payload));
@@ -24,26 +24,26 @@ export function _handleReminderNotificationTap(payload: string | null): void {
     const raw = message.noteId;
     const id = raw === undefined || raw === null ? '' : jsonText(raw);
     if (id === '') return;
-    _pendingReminderNoteId = id;
-    if (appLockedNotifier.value !== true) _openPendingReminderNoteIfPossible();
+    pendingReminderNoteId = id;
+    if (appLockedNotifier.value !== true) openPendingReminderNoteIfPossible();
   } catch (e) {
     logDebug('veyra_app:reminder_tap', e);
   }
 }
 
-export function _openPendingReminderNoteIfPossible(): void {
-  const id = _pendingReminderNoteId;
+export function openPendingReminderNoteIfPossible(): void {
+  const id = pendingReminderNoteId;
   if (id === null) return;
-  _pendingReminderNoteId = null;
-  _openNoteById(id);
+  pendingReminderNoteId = null;
+  openNoteById(id);
 }
 
 /** Pushes the note's detail screen over the whole app; a note that no longer exists opens nothing. */
-export function _openNoteById(id: string): void {
+export function openNoteById(id: string): void {
   if (!noteStore.notes.some((n) => n.id === id)) return;
   // The root's stack view follows the stack while it is shown; until then the id waits.
   if (!rootNavigatorKey.hasListeners) {
-    _pendingReminderNoteId = id;
+    pendingReminderNoteId = id;
     return;
   }
   rootNavigatorKey.push(createElement(NoteDetailScreen, { noteId: id }));
@@ -56,7 +56,7 @@ export function _openNoteById(id: string): void {
  */
 export async function startReminders(): Promise<void> {
   const service = ReminderService.instance;
-  service.onNotificationTap = _handleReminderNotificationTap;
+  service.onNotificationTap = handleReminderNotificationTap;
   try {
     await service.init();
     await service.scheduleAllNotes(noteStore.notes);
@@ -65,13 +65,13 @@ export async function startReminders(): Promise<void> {
   }
   try {
     const launch = await service.getLaunchDetails();
-    if (launch?.launchedByNotification) _handleReminderNotificationTap(launch.payload);
+    if (launch?.launchedByNotification) handleReminderNotificationTap(launch.payload);
   } catch (e) {
     logDebug('veyra_app:launch', e);
   }
 }
 
 /** Forgets a pending id (tests only). */
-export function _resetReminderTapForTests(): void {
-  _pendingReminderNoteId = null;
+export function resetReminderTapForTests(): void {
+  pendingReminderNoteId = null;
 }

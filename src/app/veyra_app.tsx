@@ -13,7 +13,7 @@ import { ValueNotifier } from '../utils/observable';
 import { handleBack } from './back_handling';
 import { dismissTopOverlay } from './dialogs';
 import { resetAllStacks, rootNavigatorKey, StackView } from './navigation';
-import { _openPendingReminderNoteIfPossible } from './reminder_tap';
+import { openPendingReminderNoteIfPossible } from './reminder_tap';
 import { AppThemes, applyTheme } from './themes';
 import { useValue } from './use_listenable';
 
@@ -120,7 +120,7 @@ export function VeyraApp(props: VeyraAppProps) {
   const open = !state.locked && !state.requiresRegistration;
   // After the first frame and after each unlock: open the note of a tapped reminder.
   useEffect(() => {
-    if (open) _openPendingReminderNoteIfPossible();
+    if (open) openPendingReminderNoteIfPossible();
   }, [open]);
   const swipe = useEdgeSwipe(open);
 

@@ -395,7 +395,7 @@ const REASONING_MARKERS = [
 ];
 
 /** Models that think at length before answering and may run past the analysis time limit. */
-export function _isReasoningModel(model: string): boolean {
+export function isReasoningModel(model: string): boolean {
   const lower = model.toLowerCase();
   return REASONING_MARKERS.some((m) => lower.includes(m));
 }

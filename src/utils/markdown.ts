@@ -37,32 +37,32 @@ export interface MdSpan {
 export const MD_MONO_FONT = 'ui-monospace, SFMono-Regular, Menlo, Consolas, "Liberation Mono", monospace';
 
 // A faint wash of the text colour (white in dark themes, black in light ones).
-const _codeSpanBackground = 'rgba(var(--ion-text-color-rgb, 255, 255, 255), 0.1)';
+const codeSpanBackground = 'rgba(var(--ion-text-color-rgb, 255, 255, 255), 0.1)';
 
 // The line patterns stop after the marker and its white space; the rest of the line is taken by
 // _restOfLine. Written as one "…\s+(.*)$" pattern, a failing line would make the engine retry the
 // white-space run one character at a time, each time rescanning the rest: quadratic in the line.
-const _headingRe = /^(#{1,6})\s+/;
-const _quoteRe = /^>\s?/;
-const _bulletRe = /^[-*+]\s+/;
-const _orderedRe = /^(\d{1,3})[.)]\s+/;
-const _dividerRe = /^(-{3,}|\*{3,}|_{3,})$/;
+const headingRe = /^(#{1,6})\s+/;
+const quoteRe = /^>\s?/;
+const bulletRe = /^[-*+]\s+/;
+const orderedRe = /^(\d{1,3})[.)]\s+/;
+const dividerRe = /^(-{3,}|\*{3,}|_{3,})$/;
 
 /** The characters a regular-expression "." refuses; bold and italic runs never cross them. */
-function _isLineBreak(code: number): boolean {
+function isLineBreak(code: number): boolean {
   return code === 0x0a || code === 0x0d || code === 0x2028 || code === 0x2029;
 }
 
-function _hasLineBreak(text: string): boolean {
-  for (let i = 0; i < text.length; i++) if (_isLineBreak(text.charCodeAt(i))) return true;
+function hasLineBreak(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (isLineBreak(text.charCodeAt(i))) return true;
   return false;
 }
 
 /** The text after a matched line marker, or null when "(.*)$" could not take it. */
-function _restOfLine(line: string, marker: RegExpExecArray | null): string | null {
+function restOfLine(line: string, marker: RegExpExecArray | null): string | null {
   if (!marker) return null;
   const rest = line.slice(marker[0].length);
-  return _hasLineBreak(rest) ? null : rest;
+  return hasLineBreak(rest) ? null : rest;
 }
 
 export function parseMdBlocks(text: string): MdBlock[] {
@@ -98,12 +98,12 @@ export function parseMdBlocks(text: string): MdBlock[] {
       flush();
       continue;
     }
-    if (_dividerRe.test(trimmed)) {
+    if (dividerRe.test(trimmed)) {
       flush();
       blocks.push({ kind: 'divider', text: '', level: 0 });
       continue;
     }
-    const block = _lineBlock(trimmed);
+    const block = lineBlock(trimmed);
     if (block) {
       flush();
       blocks.push(block);
@@ -117,17 +117,17 @@ export function parseMdBlocks(text: string): MdBlock[] {
 }
 
 /** A heading, quote, bullet or ordered item made of one trimmed line, or null for paragraph text. */
-function _lineBlock(trimmed: string): MdBlock | null {
-  const heading = _headingRe.exec(trimmed);
-  const headingText = _restOfLine(trimmed, heading);
+function lineBlock(trimmed: string): MdBlock | null {
+  const heading = headingRe.exec(trimmed);
+  const headingText = restOfLine(trimmed, heading);
   if (heading && headingText !== null)
     return { kind: 'heading', text: headingText, level: heading[1].length };
-  const quoteText = _restOfLine(trimmed, _quoteRe.exec(trimmed));
+  const quoteText = restOfLine(trimmed, quoteRe.exec(trimmed));
   if (quoteText !== null) return { kind: 'quote', text: quoteText, level: 0 };
-  const bulletText = _restOfLine(trimmed, _bulletRe.exec(trimmed));
+  const bulletText = restOfLine(trimmed, bulletRe.exec(trimmed));
   if (bulletText !== null) return { kind: 'bullet', text: bulletText, level: 0 };
-  const ordered = _orderedRe.exec(trimmed);
-  const orderedText = _restOfLine(trimmed, ordered);
+  const ordered = orderedRe.exec(trimmed);
+  const orderedText = restOfLine(trimmed, ordered);
   if (ordered && orderedText !== null) {
     return { kind: 'ordered', text: orderedText, level: Number.parseInt(ordered[1], 10) };
   }
@@ -156,7 +156,7 @@ export function mdInlineSpans(text: string, style: MdTextStyle = {}): MdSpan[] {
     nextStar[k] = star ? k : nextStar[k + 1];
     nextDoubleStar[k] = star && k + 1 < n && text.charCodeAt(k + 1) === 0x2a ? k : nextDoubleStar[k + 1];
     nextTick[k] = c === 0x60 ? k : nextTick[k + 1];
-    nextBreak[k] = _isLineBreak(c) ? k : nextBreak[k + 1];
+    nextBreak[k] = isLineBreak(c) ? k : nextBreak[k + 1];
   }
 
   const spans: MdSpan[] = [];
@@ -167,7 +167,7 @@ export function mdInlineSpans(text: string, style: MdTextStyle = {}): MdSpan[] {
     spans.push({
       kind,
       text: text.slice(matchStart + markerLength, contentEnd),
-      style: _spanStyle(kind, style),
+      style: spanStyle(kind, style),
     });
     plainFrom = contentEnd + markerLength;
     return plainFrom;
@@ -203,14 +203,14 @@ export function mdInlineSpans(text: string, style: MdTextStyle = {}): MdSpan[] {
   return spans;
 }
 
-function _spanStyle(kind: MdSpanKind, base: MdTextStyle): MdTextStyle {
+function spanStyle(kind: MdSpanKind, base: MdTextStyle): MdTextStyle {
   switch (kind) {
     case 'bold':
       return { ...base, fontWeight: 700 };
     case 'italic':
       return { ...base, fontStyle: 'italic' };
     case 'code':
-      return { ...base, fontFamily: MD_MONO_FONT, backgroundColor: _codeSpanBackground };
+      return { ...base, fontFamily: MD_MONO_FONT, backgroundColor: codeSpanBackground };
     default:
       return base;
   }

@@ -2,10 +2,10 @@ import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetAllStacks, rootNavigatorKey } from '../../src/app/navigation';
 import {
-  _handleReminderNotificationTap,
-  _openPendingReminderNoteIfPossible,
-  _pendingReminderNoteId,
-  _resetReminderTapForTests,
+  handleReminderNotificationTap,
+  openPendingReminderNoteIfPossible,
+  pendingReminderNoteId,
+  resetReminderTapForTests,
   startReminders,
 } from '../../src/app/reminder_tap';
 import { appLockedNotifier } from '../../src/app/veyra_app';
@@ -30,8 +30,8 @@ describe('reminder notification taps', () => {
 
   beforeEach(async () => {
     resetNoteStoreForTests();
-    ReminderService._resetForTests();
-    _resetReminderTapForTests();
+    ReminderService.resetForTests();
+    resetReminderTapForTests();
     await noteStore.init();
     await noteStore.add(makeNote({ id: 'n1', title: '周报' }));
     appLockedNotifier.value = false;
@@ -47,9 +47,9 @@ describe('reminder notification taps', () => {
   });
 
   it('opens the note at once while the app is open', () => {
-    _handleReminderNotificationTap(reminderPayload('n1'));
+    handleReminderNotificationTap(reminderPayload('n1'));
     expect(pushedNoteIds()).toEqual(['n1']);
-    expect(_pendingReminderNoteId).toBeNull();
+    expect(pendingReminderNoteId).toBeNull();
   });
 
   it.each([
@@ -57,7 +57,7 @@ describe('reminder notification taps', () => {
     ['a JSON array', '["n1"]', 'veyra_app:reminder_tap] TypeError: payload is not a JSON object'],
     ['a JSON text', '"n1"', 'veyra_app:reminder_tap] TypeError: payload is not a JSON object'],
   ])('logs and ignores a payload that is %s', (_name, payload, logged) => {
-    _handleReminderNotificationTap(payload);
+    handleReminderNotificationTap(payload);
     expect(rootNavigatorKey.depth).toBe(0);
     expect(lines).toHaveLength(1);
     expect(lines[0].startsWith(`[${logged}`)).toBe(true);
@@ -66,42 +66,42 @@ describe('reminder notification taps', () => {
   it.each([null, '', '{"type":"note_reminder"}', '{"type":"note_reminder","noteId":""}'])(
     'ignores the payload %j',
     (payload) => {
-      _handleReminderNotificationTap(payload);
+      handleReminderNotificationTap(payload);
       expect(rootNavigatorKey.depth).toBe(0);
-      expect(_pendingReminderNoteId).toBeNull();
+      expect(pendingReminderNoteId).toBeNull();
       expect(lines).toEqual([]);
     },
   );
 
   it('keeps the tap pending while locked and opens it after the unlock', () => {
     appLockedNotifier.value = true;
-    _handleReminderNotificationTap(reminderPayload('n1'));
+    handleReminderNotificationTap(reminderPayload('n1'));
     expect(rootNavigatorKey.depth).toBe(0);
-    expect(_pendingReminderNoteId).toBe('n1');
+    expect(pendingReminderNoteId).toBe('n1');
     appLockedNotifier.value = false;
-    _openPendingReminderNoteIfPossible();
+    openPendingReminderNoteIfPossible();
     expect(pushedNoteIds()).toEqual(['n1']);
-    expect(_pendingReminderNoteId).toBeNull();
+    expect(pendingReminderNoteId).toBeNull();
   });
 
   it('drops the id of a note that no longer exists', () => {
-    _handleReminderNotificationTap(reminderPayload('gone'));
+    handleReminderNotificationTap(reminderPayload('gone'));
     expect(rootNavigatorKey.depth).toBe(0);
-    expect(_pendingReminderNoteId).toBeNull();
+    expect(pendingReminderNoteId).toBeNull();
   });
 
   it('keeps the id while the root stack is not shown yet', () => {
     rootNavigatorKey.removeListener(stackShown);
-    _handleReminderNotificationTap(reminderPayload('n1'));
-    expect(_pendingReminderNoteId).toBe('n1');
+    handleReminderNotificationTap(reminderPayload('n1'));
+    expect(pendingReminderNoteId).toBe('n1');
     rootNavigatorKey.addListener(stackShown);
-    _openPendingReminderNoteIfPossible();
+    openPendingReminderNoteIfPossible();
     expect(pushedNoteIds()).toEqual(['n1']);
   });
 
   it('reads a numeric note id as text', async () => {
     await noteStore.add(makeNote({ id: '42' }));
-    _handleReminderNotificationTap('{"type":"note_reminder","noteId":42}');
+    handleReminderNotificationTap('{"type":"note_reminder","noteId":42}');
     expect(pushedNoteIds()).toEqual(['42']);
   });
 
@@ -125,9 +125,9 @@ describe('reminder notification taps', () => {
       rootNavigatorKey.removeListener(stackShown);
       await startReminders();
       expect(p.fakes.notifications.scheduled.map((n) => n.payload)).toEqual([reminderPayload('n2')]);
-      expect(_pendingReminderNoteId).toBe('n1');
+      expect(pendingReminderNoteId).toBe('n1');
       p.fakes.notifications.tap(reminderPayload('n2'));
-      expect(_pendingReminderNoteId).toBe('n2');
+      expect(pendingReminderNoteId).toBe('n2');
     });
 
     it('starts even when the notification service fails', async () => {

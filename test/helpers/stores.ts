@@ -8,7 +8,7 @@ import { ReminderService } from '../../src/data/reminders/reminder_service';
  */
 export async function freshNotesWithIndex(): Promise<void> {
   resetNoteStoreForTests();
-  ReminderService._resetForTests();
+  ReminderService.resetForTests();
   NoteWikiIndex.resetForTests();
   await noteStore.init();
   NoteWikiIndex.instance.ensureWired();

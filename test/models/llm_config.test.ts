@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LlmConfig, LlmProvider, _isReasoningModel } from '../../src/models/llm_config';
+import { LlmConfig, LlmProvider, isReasoningModel } from '../../src/models/llm_config';
 
 describe('LlmProvider', () => {
   it('lists the 17 services in picker order', () => {
@@ -174,6 +174,6 @@ describe('_isReasoningModel', () => {
     ['MiniMax-M2.7', false],
     ['', false],
   ])('%s → %s', (model, expected) => {
-    expect(_isReasoningModel(model)).toBe(expected);
+    expect(isReasoningModel(model)).toBe(expected);
   });
 });

@@ -84,7 +84,7 @@ export class AccountStore extends ChangeNotifier {
   }
 
   /** Takes the session of a sign-in answer; a "user" that is present but no object fails the sign-in. */
-  async _applySession(response: Record<string, unknown>): Promise<Record<string, unknown>> {
+  private async _applySession(response: Record<string, unknown>): Promise<Record<string, unknown>> {
     const rawUser = response.user;
     const user = rawUser === undefined || rawUser === null ? null : asJsonObject(rawUser);
     if (rawUser !== undefined && rawUser !== null && !user) throw new Error(LOGIN_FAILED);

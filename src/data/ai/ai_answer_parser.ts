@@ -4,7 +4,7 @@
  */
 import { asJsonObject } from '../../models/reminder';
 import { HexData, type Hexagram } from '../hexagrams/hex64';
-import { _stripThinking } from './think_stripper';
+import { stripThinking } from './think_stripper';
 
 /** The outcome of one analysis: a hexagram with reason and commentary, or a message for the user. */
 export class AiAnalysisResult {
@@ -48,8 +48,8 @@ function textValue(value: unknown): string {
 }
 
 /** The answer as a JSON object; an answer that is not one is read as plain text instead. */
-export function _parseResponse(text: string): AiAnalysisResult {
-  const stripped = _stripThinking(text);
+export function parseResponse(text: string): AiAnalysisResult {
+  const stripped = stripThinking(text);
   let id: number | null;
   let reason: string;
   let plainReason: string;
@@ -65,7 +65,7 @@ export function _parseResponse(text: string): AiAnalysisResult {
     plainReason = textValue(json.plainReason);
     suggestedLine = idValue(json.suggestedLine);
   } catch {
-    return _parseSimpleResponse(stripped);
+    return parseSimpleResponse(stripped);
   }
   const hexagram = id === null ? null : HexData.byId(id);
   if (!hexagram) return AiAnalysisResult.error('分析结果中的卦象ID无法识别，请重试或更换模型');
@@ -73,16 +73,16 @@ export function _parseResponse(text: string): AiAnalysisResult {
 }
 
 /** The plain-text layout "卦象ID: …", "理由: …", "分析:" and sections, with fall-backs by name. */
-export function _parseSimpleResponse(text: string): AiAnalysisResult {
-  let body = _stripThinking(text)
+export function parseSimpleResponse(text: string): AiAnalysisResult {
+  let body = stripThinking(text)
     .replace(/```[a-zA-Z]*\n?/g, '')
     .trim();
   const idText =
     /"hexagramId"\s*:\s*(\d+)/.exec(body)?.[1] ?? /^\s*卦象ID\s*[:：]\s*(\d+)/m.exec(body)?.[1] ?? '';
   const id = idText === '' ? null : Number(idText);
-  const reason = _extractJsonStringField(body, 'reason') ?? _extractPlainReason(body);
-  const jsonAnalysis = _extractJsonStringField(body, 'plainReason');
-  const analysis = jsonAnalysis ? jsonAnalysis : _extractPlainAnalysis(body);
+  const reason = extractJsonStringField(body, 'reason') ?? extractPlainReason(body);
+  const jsonAnalysis = extractJsonStringField(body, 'plainReason');
+  const analysis = jsonAnalysis ? jsonAnalysis : extractPlainAnalysis(body);
   const lineText = /"suggestedLine"\s*:\s*"?(\d+)/.exec(body)?.[1];
   const suggestedLine = lineText === undefined ? null : Number(lineText);
 
@@ -117,7 +117,7 @@ const ESCAPES: Record<string, string> = { n: '\n', r: '\r', t: '\t' };
  * The string value of `"field": "…"` in text that may be broken JSON. A double quote ends the value
  * only where the next key or the object's end follows, so unescaped quotes inside survive.
  */
-export function _extractJsonStringField(text: string, field: string): string | null {
+export function extractJsonStringField(text: string, field: string): string | null {
   const start = new RegExp(`"${escapeRegExp(field)}"\\s*:\\s*"`).exec(text);
   if (!start) return null;
   let value = '';
@@ -140,13 +140,13 @@ export function _extractJsonStringField(text: string, field: string): string | n
 }
 
 /** The text of the "理由:" line; none when there is no such line. */
-export function _extractPlainReason(text: string): string | null {
+export function extractPlainReason(text: string): string | null {
   const m = /^\s*理由\s*[:：]\s*([^\n]*)/m.exec(text);
   return m ? m[1].trim() : null;
 }
 
 /** Everything after the "卦象ID:" line, without the reason line and the "分析:" heading. */
-export function _extractPlainAnalysis(text: string): string | null {
+export function extractPlainAnalysis(text: string): string | null {
   const m = /^\s*卦象ID\s*[:：]\s*\d+/m.exec(text);
   if (!m) return null;
   const rest = text

@@ -14,7 +14,7 @@ export interface TextResponse {
 }
 
 /** Headers of every AI request: the target's own, then the bearer key, then the JSON content types. */
-export function _buildHeaders(target: AiGatewayTarget): Record<string, string> {
+export function buildHeaders(target: AiGatewayTarget): Record<string, string> {
   const headers: Record<string, string> = { ...target.headers };
   if (target.apiKey !== '') headers['Authorization'] = `Bearer ${target.apiKey}`;
   if (!('Content-Type' in headers)) headers['Content-Type'] = 'application/json';
@@ -26,7 +26,7 @@ export function _buildHeaders(target: AiGatewayTarget): Record<string, string> {
  * The answer text of a non-streamed completion: the message's content, else its reasoning, else its
  * "text"; empty when the object has no usable first choice.
  */
-export function _completionContent(json: Record<string, unknown>): string {
+export function completionContent(json: Record<string, unknown>): string {
   const choices = json.choices;
   if (!Array.isArray(choices) || choices.length === 0) return '';
   const message = asJsonObject(asJsonObject(choices[0])?.message);
@@ -134,7 +134,7 @@ export const defaultRetryTimings: RetryTimings = { attemptMs: 90_000, pauseMs: 2
  * A non-streamed POST tried up to three times. Client failures are retried after 2 s, then 4 s; a
  * time-out, or the third failure, rejects. Any status counts as an answer.
  */
-export async function _postWithRetry(
+export async function postWithRetry(
   url: string,
   body: string,
   headers: Record<string, string>,

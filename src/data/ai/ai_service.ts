@@ -7,12 +7,12 @@ import { HttpTimeoutError, platform, type HttpResponse } from '../../platform';
 import { asJsonObject } from '../../models/reminder';
 import { compactErrorText } from '../../utils/error_text';
 import { logDebug } from '../../utils/log';
-import { AiAnalysisResult, _parseResponse } from './ai_answer_parser';
+import { AiAnalysisResult, parseResponse } from './ai_answer_parser';
 import { isUsableRequestUrl, resolveAiGatewayTarget, type AiGatewayTarget } from './ai_gateway';
 import {
-  _buildHeaders,
-  _completionContent,
-  _postWithRetry,
+  buildHeaders,
+  completionContent,
+  postWithRetry,
   defaultRetryTimings,
   isSocketError,
   serverMessageOf,
@@ -22,7 +22,7 @@ import { AiStreamFormatError, parseStreamLine, readLines } from './ai_stream';
 import { beginAiTask, endAiTask } from './ai_task_guard';
 import { HexData } from '../hexagrams/hex64';
 import { LlmSettings } from './llm_settings';
-import { _stripThinking, _ThinkStripper } from './think_stripper';
+import { stripThinking, ThinkStripper } from './think_stripper';
 
 export { AiAnalysisResult } from './ai_answer_parser';
 
@@ -60,7 +60,7 @@ const CUT_OFF_MESSAGE =
 const CONTINUE_PROMPT = '继续输出剩余部分，紧接上文，不要重复已写内容，也不要输出思考过程。';
 
 /** Raised inside the stream loop when the caller asked to stop. */
-class _AnalysisCancelled extends Error {
+class AnalysisCancelled extends Error {
   constructor() {
     super('analysis cancelled');
     this.name = '_AnalysisCancelled';
@@ -105,7 +105,7 @@ export class AiService {
     if (target.url === '') return AiAnalysisResult.error(NO_KEY_MESSAGE);
     if (!isUsableRequestUrl(target.url)) return AiAnalysisResult.error(BAD_URL_MESSAGE);
 
-    const prompt = _buildPrompt(text, typeName);
+    const prompt = buildPrompt(text, typeName);
     const key = JSON.stringify([text, typeName, target.url, target.model]);
     const cached = AiService._cache.get(key);
     if (cached) return cached;
@@ -114,7 +114,7 @@ export class AiService {
     try {
       return await AiService._analyze(target, prompt, key, isCancelled, onDelta, onReasoning);
     } catch (e) {
-      if (e instanceof _AnalysisCancelled) return AiAnalysisResult.error(CANCELLED_MESSAGE);
+      if (e instanceof AnalysisCancelled) return AiAnalysisResult.error(CANCELLED_MESSAGE);
       // A JSON error's text quotes the answer, which never goes to the log.
       logDebug('ai_service:analyzeStream', e instanceof SyntaxError ? 'answer is not valid JSON' : e);
       if (e instanceof HttpTimeoutError) return AiAnalysisResult.error(TIMEOUT_MESSAGE);
@@ -134,7 +134,7 @@ export class AiService {
     onReasoning: (thinkingChars: number) => void,
   ): Promise<AiAnalysisResult> {
     const timings = AiService._timings;
-    const headers = _buildHeaders(target);
+    const headers = buildHeaders(target);
     const deadline = Date.now() + timings.deadlineMs;
     const body = JSON.stringify({
       model: target.model,
@@ -150,7 +150,7 @@ export class AiService {
     let stopped: Error | null = null;
     const watchdog = setInterval(() => {
       if (stopped) return;
-      if (isCancelled()) stopped = new _AnalysisCancelled();
+      if (isCancelled()) stopped = new AnalysisCancelled();
       else if (Date.now() > deadline) stopped = new HttpTimeoutError();
       if (stopped) client.abort(stopped);
     }, timings.watchMs);
@@ -159,7 +159,7 @@ export class AiService {
     let raw = '';
     let visible = '';
     let thinking = 0;
-    const stripper = new _ThinkStripper();
+    const stripper = new ThinkStripper();
     try {
       const response: HttpResponse = await platform().http.request({
         method: 'POST',
@@ -171,10 +171,10 @@ export class AiService {
       });
       if (response.status !== 200) {
         const message = serverMessageOf(await response.text());
-        return AiAnalysisResult.error(_apiErrorMessage(response.status, message));
+        return AiAnalysisResult.error(apiErrorMessage(response.status, message));
       }
       for await (const line of readLines(response.body)) {
-        if (isCancelled()) throw new _AnalysisCancelled();
+        if (isCancelled()) throw new AnalysisCancelled();
         if (Date.now() > deadline) throw new HttpTimeoutError();
         const piece = parseStreamLine(line);
         if (!piece) continue;
@@ -206,11 +206,11 @@ export class AiService {
       visible += tail;
       onDelta(visible);
     }
-    const answer = _stripThinking(visible);
+    const answer = stripThinking(visible);
     if (!cutOff) {
-      const text = answer !== '' ? answer : _stripThinking(raw);
+      const text = answer !== '' ? answer : stripThinking(raw);
       if (text === '') return AiAnalysisResult.error(NO_CONTENT_MESSAGE);
-      const result = _parseResponse(text);
+      const result = parseResponse(text);
       if (result.isSuccess) AiService._remember(key, result);
       return result;
     }
@@ -228,7 +228,7 @@ export class AiService {
   ): Promise<AiAnalysisResult> {
     let answer = cutAnswer;
     if (answer !== '') {
-      const result = _parseResponse(answer);
+      const result = parseResponse(answer);
       if (result.isSuccess) return result;
     }
     if (answer !== '' && !isCancelled()) {
@@ -242,14 +242,14 @@ export class AiService {
         temperature: 0.3,
         max_tokens: 8192,
       });
-      const response = await _postWithRetry(target.url, body, headers, AiService._timings.continuation);
+      const response = await postWithRetry(target.url, body, headers, AiService._timings.continuation);
       if (response.status === 200) {
         const json = asJsonObject(JSON.parse(response.text));
         if (!json) throw new AiStreamFormatError('continuation answer is not a JSON object');
-        const rest = _stripThinking(_completionContent(json));
-        const joined = _stripThinking(`${answer}\n${rest}`);
+        const rest = stripThinking(completionContent(json));
+        const joined = stripThinking(`${answer}\n${rest}`);
         if (joined !== '') {
-          const result = _parseResponse(joined);
+          const result = parseResponse(joined);
           if (result.isSuccess) {
             AiService._remember(key, result);
             return result;
@@ -272,7 +272,7 @@ export class AiService {
 }
 
 /** The one user message of an analysis. */
-export function _buildPrompt(text: string, typeName: string): string {
+export function buildPrompt(text: string, typeName: string): string {
   return [
     '你是一位精通周易、管子、战国策、左传、春秋、夜航船、博弈论的决策顾问。',
     '直接分析用户输入的事件或问题，不要展示思考过程。从64卦中选择最匹配的1个卦象（伏羲先天序ID）。',
@@ -307,7 +307,7 @@ export function _buildPrompt(text: string, typeName: string): string {
 }
 
 /** The message for a status other than 200 of the analysis request. */
-export function _apiErrorMessage(status: number, serverMessage: string): string {
+export function apiErrorMessage(status: number, serverMessage: string): string {
   const hasMessage = serverMessage.trim() !== '';
   switch (status) {
     case 401:

@@ -121,7 +121,7 @@ export async function testLlmConnection(
     if (message === '' && response.text.trim() !== '') {
       logDebug('llm_settings_screen:_showTestResult', 'error body without a readable message');
     }
-    return { ok: false, message: _testConnectionMessage(response.status, message) };
+    return { ok: false, message: testConnectionMessage(response.status, message) };
   }
   let json: Record<string, unknown> | null;
   try {
@@ -137,7 +137,7 @@ export async function testLlmConnection(
 }
 
 /** The failure text of a connection test for a status other than 200. */
-export function _testConnectionMessage(status: number, serverMessage: string): string {
+export function testConnectionMessage(status: number, serverMessage: string): string {
   switch (status) {
     case 401:
       return 'API Key 错误或已过期，请重新填写后测试';

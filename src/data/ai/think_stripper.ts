@@ -13,7 +13,7 @@ const INSIDE_TAIL = 8;
  * Feeds streamed text through and lets out only what lies outside <think>…</think> (also
  * <thinking>, any letter case). It holds back a short tail and counts the hidden characters.
  */
-export class _ThinkStripper {
+export class ThinkStripper {
   inThink = false;
   pending = '';
   hiddenChars = 0;
@@ -87,7 +87,7 @@ const THINKING_BLOCKS = [
 ];
 
 /** Deletes every closed thinking block and trims; an opening tag without its end stays. */
-export function _stripThinking(text: string): string {
+export function stripThinking(text: string): string {
   let result = text;
   for (const block of THINKING_BLOCKS) result = result.replace(block, '');
   return result.trim();

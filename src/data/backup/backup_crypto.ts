@@ -38,10 +38,10 @@ export class BackupCrypto {
 
   /** Encrypts the backup text under `password` (may be empty) and returns the envelope as JSON text. */
   static async encrypt(plain: string, password: string): Promise<string> {
-    const salt = BackupCrypto._salt();
-    const key = await BackupCrypto._deriveKey(password, _fromBase64(salt), ITERATIONS);
-    const iv = _randomBytes(NONCE_BYTES);
-    const sealed = await _subtle().encrypt(
+    const salt = BackupCrypto.newSalt();
+    const key = await BackupCrypto._deriveKey(password, fromBase64(salt), ITERATIONS);
+    const iv = randomBytes(NONCE_BYTES);
+    const sealed = await subtleCrypto().encrypt(
       { name: 'AES-GCM', iv, tagLength: 128 },
       key,
       new TextEncoder().encode(plain),
@@ -62,7 +62,7 @@ export class BackupCrypto {
    * malformed envelope, a bad iteration count, a wrong password or damaged data; never a partial text.
    */
   static async decrypt(envelope: string, password: string): Promise<string> {
-    const m = _parseObject(envelope);
+    const m = parseObject(envelope);
     if (!m) throw new BackupCryptoError(MSG_MALFORMED);
     let plain: ArrayBuffer;
     if (m.v === CURRENT_VERSION || m.kdf === KDF_NAME) {
@@ -70,23 +70,23 @@ export class BackupCrypto {
       if (typeof iterations !== 'number' || !Number.isInteger(iterations) || iterations <= 0) {
         throw new BackupCryptoError(MSG_ITERATIONS);
       }
-      const salt = _base64Field(m, 'salt');
-      const iv = _base64Field(m, 'iv');
-      const data = _base64Field(m, 'data');
-      plain = await _unseal(async () => {
+      const salt = base64Field(m, 'salt');
+      const iv = base64Field(m, 'iv');
+      const data = base64Field(m, 'data');
+      plain = await unseal(async () => {
         const key = await BackupCrypto._deriveKey(password, salt, iterations);
-        return _subtle().decrypt({ name: 'AES-GCM', iv, tagLength: 128 }, key, data);
+        return subtleCrypto().decrypt({ name: 'AES-GCM', iv, tagLength: 128 }, key, data);
       });
     } else {
       const salt = m.salt;
       if (typeof salt !== 'string') throw new BackupCryptoError(MSG_MALFORMED);
-      const iv = _base64Field(m, 'iv');
-      const data = _base64Field(m, 'data');
-      plain = await _unseal(async () => {
-        const raw = await BackupCrypto._legacyKey(password, salt);
-        const key = await _subtle().importKey('raw', raw, 'AES-CBC', false, ['decrypt']);
+      const iv = base64Field(m, 'iv');
+      const data = base64Field(m, 'data');
+      plain = await unseal(async () => {
+        const raw = await BackupCrypto.legacyKey(password, salt);
+        const key = await subtleCrypto().importKey('raw', raw, 'AES-CBC', false, ['decrypt']);
         // WebCrypto strips the PKCS #7 padding and rejects it when invalid.
-        return _subtle().decrypt({ name: 'AES-CBC', iv }, key, data);
+        return subtleCrypto().decrypt({ name: 'AES-CBC', iv }, key, data);
       });
     }
     try {
@@ -98,33 +98,37 @@ export class BackupCrypto {
 
   /** True exactly when `text` is a JSON object with "salt", "iv" and "data" present and not null. */
   static isEncrypted(text: string): boolean {
-    const m = _parseObject(text);
+    const m = parseObject(text);
     return m !== null && m.salt != null && m.iv != null && m.data != null;
   }
 
   /** 16 random bytes from the secure source, as Base64. */
-  static _salt(): string {
-    return toBase64(_randomBytes(SALT_BYTES));
+  static newSalt(): string {
+    return toBase64(randomBytes(SALT_BYTES));
   }
 
   /** The AES-256 key (usable for GCM) derived from the password. */
-  static async _deriveKey(password: string, salt: Uint8Array, iterations: number): Promise<CryptoKey> {
-    const raw = await BackupCrypto._pbkdf2Sha256(password, salt, iterations);
-    return _subtle().importKey('raw', raw, 'AES-GCM', false, ['encrypt', 'decrypt']);
+  private static async _deriveKey(
+    password: string,
+    salt: Uint8Array,
+    iterations: number,
+  ): Promise<CryptoKey> {
+    const raw = await BackupCrypto.pbkdf2Sha256(password, salt, iterations);
+    return subtleCrypto().importKey('raw', raw, 'AES-GCM', false, ['encrypt', 'decrypt']);
   }
 
   /** PBKDF2 (RFC 8018) with HMAC-SHA-256 over the UTF-8 password: exactly one 32-byte block. */
-  static async _pbkdf2Sha256(
+  static async pbkdf2Sha256(
     password: string,
     salt: Uint8Array,
     iterations: number,
   ): Promise<Uint8Array<ArrayBuffer>> {
-    const subtle = _subtle();
+    const subtle = subtleCrypto();
     const base = await subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, [
       'deriveBits',
     ]);
     const bits = await subtle.deriveBits(
-      { name: 'PBKDF2', hash: 'SHA-256', salt: _own(salt), iterations },
+      { name: 'PBKDF2', hash: 'SHA-256', salt: own(salt), iterations },
       base,
       256,
     );
@@ -132,8 +136,8 @@ export class BackupCrypto {
   }
 
   /** Key of the older envelope: SHA-256 of UTF-8(salt text + password). */
-  static async _legacyKey(password: string, salt: string): Promise<Uint8Array<ArrayBuffer>> {
-    const digest = await _subtle().digest('SHA-256', new TextEncoder().encode(salt + password));
+  static async legacyKey(password: string, salt: string): Promise<Uint8Array<ArrayBuffer>> {
+    const digest = await subtleCrypto().digest('SHA-256', new TextEncoder().encode(salt + password));
     return new Uint8Array(digest);
   }
 
@@ -143,23 +147,23 @@ export class BackupCrypto {
   }
 }
 
-function _subtle(): SubtleCrypto {
+function subtleCrypto(): SubtleCrypto {
   const subtle = globalThis.crypto?.subtle;
   if (!subtle) throw new Error('WebCrypto is not available in this context');
   return subtle;
 }
 
-function _randomBytes(n: number): Uint8Array<ArrayBuffer> {
+function randomBytes(n: number): Uint8Array<ArrayBuffer> {
   return globalThis.crypto.getRandomValues(new Uint8Array(n));
 }
 
 /** A copy backed by a plain ArrayBuffer, as WebCrypto parameters require. */
-function _own(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+function own(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return new Uint8Array(bytes);
 }
 
 /** Runs the key derivation and decryption, turning any failure into the one "cannot read" error. */
-async function _unseal(run: () => Promise<ArrayBuffer>): Promise<ArrayBuffer> {
+async function unseal(run: () => Promise<ArrayBuffer>): Promise<ArrayBuffer> {
   try {
     return await run();
   } catch (e) {
@@ -167,7 +171,7 @@ async function _unseal(run: () => Promise<ArrayBuffer>): Promise<ArrayBuffer> {
   }
 }
 
-function _parseObject(text: string): Record<string, unknown> | null {
+function parseObject(text: string): Record<string, unknown> | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -179,14 +183,14 @@ function _parseObject(text: string): Record<string, unknown> | null {
     : null;
 }
 
-function _base64Field(m: Record<string, unknown>, key: string): Uint8Array<ArrayBuffer> {
+function base64Field(m: Record<string, unknown>, key: string): Uint8Array<ArrayBuffer> {
   const value = m[key];
   const bytes = typeof value === 'string' ? tryFromBase64(value) : null;
   if (!bytes) throw new BackupCryptoError(MSG_MALFORMED);
   return bytes;
 }
 
-function _fromBase64(text: string): Uint8Array<ArrayBuffer> {
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   const bytes = tryFromBase64(text);
   if (!bytes) throw new Error('not Base64');
   return bytes;

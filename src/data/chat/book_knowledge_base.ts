@@ -95,7 +95,7 @@ export class BookKnowledgeBase {
   }
 
   /** The book's tokens for a text: runs of up to 4 ideographs and all bigrams, plus Latin words. */
-  static _tokens(text: string): string[] {
+  static queryTokens(text: string): string[] {
     return tokenizeMixed(text, BOOK_TOKEN_RULE);
   }
 
@@ -105,7 +105,7 @@ export class BookKnowledgeBase {
    */
   async buildContext(query: string): Promise<string> {
     await this.load();
-    const tokens = BookKnowledgeBase._tokens(query);
+    const tokens = BookKnowledgeBase.queryTokens(query);
     const scored: { entry: BookEntry; score: number }[] = [];
     for (const entry of this._entries) {
       const title = entry.title.toLowerCase();

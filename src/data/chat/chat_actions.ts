@@ -16,7 +16,7 @@ const FENCE_MARK = /```[A-Za-z]*(?:\r?\n)?/g;
  * The first balanced {…} of a text, skipping braces inside JSON strings (with their escapes); null when
  * there is no "{" or the text ends before the object closes.
  */
-export function _extractJsonObject(text: string): string | null {
+export function extractJsonObject(text: string): string | null {
   const start = text.indexOf('{');
   if (start < 0) return null;
   let depth = 0;
@@ -39,9 +39,9 @@ export function _extractJsonObject(text: string): string | null {
 }
 
 /** The action objects of a reply (at most eight): {"actions": [...]}, or one object with "action". */
-export function _parseToolActions(reply: string | null): NoteAction[] {
+export function parseToolActions(reply: string | null): NoteAction[] {
   if (!reply || reply.trim() === '') return [];
-  const json = _extractJsonObject(reply.trim().replace(FENCE_MARK, ''));
+  const json = extractJsonObject(reply.trim().replace(FENCE_MARK, ''));
   if (json === null) return [];
   let decoded: unknown;
   try {
@@ -64,7 +64,7 @@ export function _parseToolActions(reply: string | null): NoteAction[] {
  * Runs the first six actions in order, each awaited before the next, and reports one line per action
  * that has a name; a failing action is reported and never stops the rest.
  */
-export async function _executeNoteActions(actions: readonly NoteAction[]): Promise<string> {
+export async function executeNoteActions(actions: readonly NoteAction[]): Promise<string> {
   let report = '';
   for (const action of actions.slice(0, MAX_RUN_ACTIONS)) {
     const raw = action.action;

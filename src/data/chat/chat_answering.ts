@@ -12,10 +12,10 @@ import {
 } from './token_budget';
 import type { AiGatewayTarget } from '../ai/ai_gateway';
 import { BookKnowledgeBase } from './book_knowledge_base';
-import { _executeNoteActions, _parseToolActions } from './chat_actions';
-import { _looksLikeMutationQuery, type AnswerPlan } from './chat_intent';
-import { _currentTimeHint, buildSystemPrompt, withBookExcerpts } from './chat_prompt';
-import { _callLlm, type ModelMessage } from './chat_request';
+import { executeNoteActions, parseToolActions } from './chat_actions';
+import { looksLikeMutationQuery, type AnswerPlan } from './chat_intent';
+import { currentTimeHint, buildSystemPrompt, withBookExcerpts } from './chat_prompt';
+import { callLlm, type ModelMessage } from './chat_request';
 import { NoteWikiIndex } from '../search/note_wiki';
 
 const ONLY_JSON_REQUEST = '请只输出需要执行的笔记操作 JSON，不要输出解释或其他文字。';
@@ -41,7 +41,7 @@ export function notesContextFor(query: string, noteBudget: number, includeNotes:
  * second one asking for the JSON only when a change was asked for but no action came back, and,
  * when actions were found, their report and a final request for the phrased answer.
  */
-export async function _answerWithNotes(
+export async function answerWithNotes(
   query: string,
   history: readonly ModelMessage[],
   target: AiGatewayTarget,
@@ -53,14 +53,14 @@ export async function _answerWithNotes(
   const noteBudget = noteContextTokenBudget(target.model, systemPrompt, history);
   const notesText = notesContextFor(query, noteBudget, includeNotes);
   const notesPart = notesText !== '' ? `${notesText}\n` : '';
-  const mutation = _looksLikeMutationQuery(query);
+  const mutation = looksLikeMutationQuery(query);
 
   const first: ModelMessage[] = [
     { role: 'system', content: `${systemPrompt}\n${NOTE_ACTION_INSTRUCTIONS}\n${notesPart}` },
     ...history,
   ];
-  let reply = await _callLlm(first, target, { temperature: 0.2, maxTokens: reserve, signal });
-  let actions = _parseToolActions(reply);
+  let reply = await callLlm(first, target, { temperature: 0.2, maxTokens: reserve, signal });
+  let actions = parseToolActions(reply);
 
   if (actions.length === 0 && mutation) {
     const second: ModelMessage[] = [
@@ -68,12 +68,12 @@ export async function _answerWithNotes(
       { role: 'assistant', content: reply ?? '' },
       { role: 'user', content: ONLY_JSON_REQUEST },
     ];
-    const retry = await _callLlm(second, target, {
+    const retry = await callLlm(second, target, {
       temperature: 0,
       maxTokens: Math.min(reserve, SECOND_REQUEST_MAX_TOKENS),
       signal,
     });
-    const retryActions = _parseToolActions(retry);
+    const retryActions = parseToolActions(retry);
     if (retryActions.length > 0) {
       actions = retryActions;
       reply = retry;
@@ -87,7 +87,7 @@ export async function _answerWithNotes(
 
   // A stopped question changes no notes.
   signal?.throwIfAborted();
-  const report = await _executeNoteActions(actions);
+  const report = await executeNoteActions(actions);
   NoteWikiIndex.instance.rebuild();
 
   const finalSystem =
@@ -98,7 +98,7 @@ export async function _answerWithNotes(
     ...history,
     { role: 'assistant', content: reply ?? '' },
   ];
-  return _callLlm(final, target, { maxTokens: reserve, signal });
+  return callLlm(final, target, { maxTokens: reserve, signal });
 }
 
 /**
@@ -114,11 +114,11 @@ export async function answerQuestion(
   plan: AnswerPlan,
   signal?: AbortSignal,
 ): Promise<string | null> {
-  const systemPrompt = buildSystemPrompt(_currentTimeHint(), coordinate);
+  const systemPrompt = buildSystemPrompt(currentTimeHint(), coordinate);
   const fullPrompt = withBookExcerpts(systemPrompt, await BookKnowledgeBase.instance.buildContext(text));
   const current = messages();
   if (!current) return null;
   const history = recentWithinBudget(current.map(toModelMessage), target.model, systemPrompt);
-  if (plan.notesAware) return _answerWithNotes(text, history, target, fullPrompt, plan.includeNotes, signal);
-  return _callLlm([{ role: 'system', content: fullPrompt }, ...history], target, { signal });
+  if (plan.notesAware) return answerWithNotes(text, history, target, fullPrompt, plan.includeNotes, signal);
+  return callLlm([{ role: 'system', content: fullPrompt }, ...history], target, { signal });
 }

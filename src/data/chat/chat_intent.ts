@@ -115,12 +115,12 @@ export function detectNoteIntent(text: string): NoteIntent {
 }
 
 /** Whether the question asks to create or change notes. */
-export function _looksLikeMutationQuery(text: string): boolean {
+export function looksLikeMutationQuery(text: string): boolean {
   return containsAny(text, CHANGE_WORDS);
 }
 
 /** Whether the answer should know where the device is. */
-export function _needsCoordinate(text: string): boolean {
+export function needsCoordinate(text: string): boolean {
   return containsAny(text, POSITION_WORDS);
 }
 
@@ -140,7 +140,7 @@ export interface AnswerPlan {
  */
 export function planAnswer(text: string, notesMode: boolean): AnswerPlan | null {
   const intent = detectNoteIntent(text);
-  const mutation = _looksLikeMutationQuery(text);
+  const mutation = looksLikeMutationQuery(text);
   if (intent === 'ask' && !notesMode && !mutation) return null;
   const includeNotes = intent === 'consult' || isBookkeepingText(text) || notesMode;
   return { includeNotes, notesAware: true, notesMode: notesMode || includeNotes || mutation };

@@ -17,7 +17,7 @@ function localZoneName(at: Date): string {
 }
 
 /** "当前本地时间：2025-03-01 08:05 星期六（GMT+8）". */
-export function _currentTimeHint(now: DateTime = DateTime.now()): string {
+export function currentTimeHint(now: DateTime = DateTime.now()): string {
   const t = now.toLocal();
   return (
     `当前本地时间：${t.year}-${two(t.month)}-${two(t.day)} ${two(t.hour)}:${two(t.minute)}` +
@@ -26,7 +26,7 @@ export function _currentTimeHint(now: DateTime = DateTime.now()): string {
 }
 
 /** The device's position as the prompt gives it, or null when there is none. */
-export async function _readChatCoordinate(): Promise<string | null> {
+export async function readChatCoordinate(): Promise<string | null> {
   const position = await readAccuratePosition();
   if (!position) return null;
   const { latitude, longitude } = position;

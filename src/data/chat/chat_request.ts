@@ -6,8 +6,8 @@ import { asJsonObject, jsonText } from '../../models/reminder';
 import { compactErrorText } from '../../utils/error_text';
 import { logDebug } from '../../utils/log';
 import type { AiGatewayTarget } from '../ai/ai_gateway';
-import { _buildHeaders, postForText } from '../ai/ai_protocol';
-import { _stripThinking } from '../ai/think_stripper';
+import { buildHeaders, postForText } from '../ai/ai_protocol';
+import { stripThinking } from '../ai/think_stripper';
 
 /** One message as the protocol carries it. */
 export interface ModelMessage {
@@ -56,7 +56,7 @@ function nonBlankString(value: unknown): string | null {
 }
 
 /** The text of a response message: its content (a string or a list of parts), reasoning or "text". */
-export function _extractMessageText(message: unknown): string {
+export function extractMessageText(message: unknown): string {
   if (typeof message === 'string') return message;
   const m = asJsonObject(message);
   if (!m) return '';
@@ -91,7 +91,7 @@ function answerOf(bodyText: string): string {
   const json = asJsonObject(JSON.parse(bodyText));
   const choices = json?.choices;
   const first = Array.isArray(choices) && choices.length > 0 ? asJsonObject(choices[0]) : null;
-  const text = _stripThinking(first ? _extractMessageText(first.message) : '');
+  const text = stripThinking(first ? extractMessageText(first.message) : '');
   if (text !== '') return text;
   const reason = first?.finish_reason;
   const finish = reason === undefined || reason === null ? '' : jsonText(reason);
@@ -106,7 +106,7 @@ function answerOf(bodyText: string): string {
  * with the AbortError, so a stopped question never gets an answer.
  */
 export async function requestLlm(params: LlmRequestParams, signal?: AbortSignal): Promise<string | null> {
-  const headers = _buildHeaders({
+  const headers = buildHeaders({
     url: params.url,
     apiKey: params.apiKey,
     model: '',
@@ -131,7 +131,7 @@ export interface LlmCallOptions {
 }
 
 /** Builds the body for the target and sends it (temperature 0.7 and 2000 answer tokens by default). */
-export function _callLlm(
+export function callLlm(
   messages: ModelMessage[],
   target: AiGatewayTarget,
   { temperature = 0.7, maxTokens = 2000, signal }: LlmCallOptions = {},

@@ -13,8 +13,8 @@ import { AccountStore } from '../account/account_store';
 import { resolveAiGatewayTarget, type AiGatewayTarget } from '../ai/ai_gateway';
 import { beginAiTask, endAiTask } from '../ai/ai_task_guard';
 import { answerQuestion } from './chat_answering';
-import { _needsCoordinate, planAfterConsult, planAnswer } from './chat_intent';
-import { _readChatCoordinate, coordinateText } from './chat_prompt';
+import { needsCoordinate, planAfterConsult, planAnswer } from './chat_intent';
+import { readChatCoordinate, coordinateText } from './chat_prompt';
 import { convStore, type ConversationStore } from './conversation_store';
 import { hexagramOf } from '../hexagrams/hex64';
 import { LlmSettings } from '../ai/llm_settings';
@@ -78,7 +78,7 @@ export class ChatSession extends ChangeNotifier {
   /** Follows the store and reloads it; the session opens on no conversation. */
   start(): Promise<void> {
     this._store.addListener(this._onStoreChanged);
-    return this._initStore();
+    return this.initStore();
   }
 
   /** The screen went away: the reveal stops where it is, a question in flight is abandoned. */
@@ -119,44 +119,44 @@ export class ChatSession extends ChangeNotifier {
     return this._store.all;
   }
 
-  async _initStore(): Promise<void> {
+  async initStore(): Promise<void> {
     await this._store.init();
     if (this._disposed) return;
     this._redraw();
     this._host.scrollToBottom();
   }
 
-  _conversationById(id: string): Conversation | null {
+  private _conversationById(id: string): Conversation | null {
     return this._store.byId(id);
   }
 
-  _newConv(): Promise<void> {
+  newConv(): Promise<void> {
     const added = this._autoCreateConv();
     this._redraw();
     return added;
   }
 
-  _autoCreateConv(): Promise<void> {
+  private _autoCreateConv(): Promise<void> {
     const conversation = new Conversation(String(nowMicros()), NEW_CONVERSATION_TITLE);
     this._currentId = conversation.id;
     return this._store.add(conversation);
   }
 
-  _selectConv(conversation: Conversation): void {
+  selectConv(conversation: Conversation): void {
     this._currentId = conversation.id;
     this._redraw();
     this._host.scrollToBottom();
   }
 
   /** A non-blank (trimmed) title renames the conversation; blanks keep the old one. */
-  async _renameConv(conversation: Conversation, title: string | null): Promise<void> {
+  async renameConv(conversation: Conversation, title: string | null): Promise<void> {
     const trimmed = title?.trim() ?? '';
     const latest = this._conversationById(conversation.id);
     if (trimmed === '' || !latest) return;
     await this._store.update(latest.withTitle(trimmed));
   }
 
-  async _deleteConv(conversation: Conversation): Promise<void> {
+  async deleteConv(conversation: Conversation): Promise<void> {
     const deleted = this._store.delete(conversation.id);
     if (conversation.id === this._currentId) {
       this._currentId = this._store.all[0]?.id ?? null;
@@ -169,14 +169,14 @@ export class ChatSession extends ChangeNotifier {
    * The input's send: takes a trimmed, non-empty text while nothing is being sent and resolves when
    * its answer has been added; null when the text was not taken (the input keeps it).
    */
-  _send(input: string): Promise<void> | null {
+  sendInput(input: string): Promise<void> | null {
     const text = input.trim();
     if (text === '' || this._sending) return null;
     return this._sendText(text, true);
   }
 
   /** The stop control: the reveal stops where it is and the question in flight is abandoned. */
-  _cancel(): void {
+  cancelAnswer(): void {
     this._stopReveal();
     this._request?.abort();
     this._request = null;
@@ -185,19 +185,19 @@ export class ChatSession extends ChangeNotifier {
     this._redraw();
   }
 
-  async _copyMessage(message: ConvMessage): Promise<void> {
+  async copyMessage(message: ConvMessage): Promise<void> {
     await platform().device.copyToClipboard(message.content);
   }
 
   /** Stores a note made from the chat and reschedules every reminder; gives the notice to show. */
-  async _addConvertedNote(note: KzNote): Promise<string> {
+  async addConvertedNote(note: KzNote): Promise<string> {
     await noteStore.add(note);
     await ReminderService.instance.scheduleAllNotes(noteStore.notes);
     return `已转为${hexagramOf(note)?.name ?? '?'}卦笔记`;
   }
 
   /** Asks the last user message again, after removing what followed it. */
-  async _resendMessage(message: ConvMessage): Promise<void> {
+  async resendMessage(message: ConvMessage): Promise<void> {
     const conversation = this.current;
     if (this._sending || !message.isUser || !conversation) return;
     const i = conversation.messages.indexOf(message);
@@ -210,7 +210,7 @@ export class ChatSession extends ChangeNotifier {
     await this._sendText(message.content, false);
   }
 
-  async _addMessageTo(conversation: Conversation, text: string, isUser: boolean): Promise<void> {
+  private async _addMessageTo(conversation: Conversation, text: string, isUser: boolean): Promise<void> {
     const latest = this._conversationById(conversation.id);
     if (!latest) return;
     const stored = this._store.update(
@@ -221,7 +221,7 @@ export class ChatSession extends ChangeNotifier {
   }
 
   /** Adds an empty assistant message and reveals `text` into it, two characters every 20 ms. */
-  async _addTypedMessageTo(conversation: Conversation, text: string): Promise<void> {
+  private async _addTypedMessageTo(conversation: Conversation, text: string): Promise<void> {
     this._stopReveal();
     const latest = this._conversationById(conversation.id);
     if (!latest) return;
@@ -243,7 +243,11 @@ export class ChatSession extends ChangeNotifier {
     await added;
   }
 
-  async _updateAssistantMessage(conversation: Conversation, index: number, text: string): Promise<void> {
+  private async _updateAssistantMessage(
+    conversation: Conversation,
+    index: number,
+    text: string,
+  ): Promise<void> {
     const latest = this._conversationById(conversation.id);
     if (!latest || index < 0 || index >= latest.messages.length) return;
     const messages = [...latest.messages];
@@ -254,7 +258,7 @@ export class ChatSession extends ChangeNotifier {
   }
 
   /** The whole flow of one question, from the configuration check to the added answer or error text. */
-  async _sendText(text: string, addUserMessage: boolean): Promise<void> {
+  private async _sendText(text: string, addUserMessage: boolean): Promise<void> {
     if (text === '' || this._sending) return;
     this._stopReveal();
     if (!this.current) await this._autoCreateConv();
@@ -276,7 +280,7 @@ export class ChatSession extends ChangeNotifier {
       await this._addToConversation(id, NO_KEY_HINT);
       return;
     }
-    const coordinate = _needsCoordinate(text) ? coordinateText(await _readChatCoordinate()) : '';
+    const coordinate = needsCoordinate(text) ? coordinateText(await readChatCoordinate()) : '';
 
     await beginAiTask();
     let request: AbortController | null = null;

@@ -100,7 +100,7 @@ export class ConversationStore extends ChangeNotifier {
     while (this._queued ?? this._inFlight) await (this._queued ?? this._inFlight);
   }
 
-  _notify(): void {
+  private _notify(): void {
     this.notifyListeners();
   }
 

@@ -50,11 +50,11 @@ function parseNamed<T extends { readonly name: string }>(
   return values.find((v) => label(v) === trimmed || v.name.toLowerCase() === lower) ?? null;
 }
 
-export function _parseType(text: string): NoteType | null {
+export function parseType(text: string): NoteType | null {
   return parseNamed(text, NoteType.values, (t) => t.label);
 }
 
-export function _parseUrgency(text: string): Urgency | null {
+export function parseUrgency(text: string): Urgency | null {
   return parseNamed(text, Urgency.values, (u) => u.label);
 }
 
@@ -66,12 +66,12 @@ const REPEAT_LABELS: ReadonlyMap<ReminderRepeat, string> = new Map([
   [ReminderRepeat.yearly, '每年'],
 ]);
 
-export function _parseRepeat(text: string): ReminderRepeat {
+export function parseRepeat(text: string): ReminderRepeat {
   return parseNamed(text, ReminderRepeat.values, (r) => REPEAT_LABELS.get(r) ?? '') ?? ReminderRepeat.none;
 }
 
 /** A tag list: a JSON list as the texts of its elements, or a text split at commas and white space. */
-export function _stringList(value: unknown): string[] {
+export function stringList(value: unknown): string[] {
   if (Array.isArray(value)) return value.map(argText);
   if (typeof value === 'string' && value.trim() !== '') {
     return value.split(/[,，、\s]+/).filter((piece) => piece.trim() !== '');
@@ -79,7 +79,7 @@ export function _stringList(value: unknown): string[] {
   return [];
 }
 
-export function _defaultTitle(content: string): string {
+export function defaultTitle(content: string): string {
   const trimmed = content.trim();
   return trimmed.length <= DEFAULT_TITLE_LENGTH ? trimmed : trimmed.slice(0, DEFAULT_TITLE_LENGTH);
 }
@@ -89,7 +89,7 @@ function newReminder(scheduledAt: DateTime, repeat: ReminderRepeat): NoteReminde
 }
 
 /** The reminders of a new note: from the "reminders" list, else from a top-level "scheduled_at". */
-export function _parseReminders(args: NoteToolArgs): NoteReminder[] {
+export function parseReminders(args: NoteToolArgs): NoteReminder[] {
   const list = args.reminders;
   if (Array.isArray(list)) {
     const out: NoteReminder[] = [];
@@ -97,12 +97,12 @@ export function _parseReminders(args: NoteToolArgs): NoteReminder[] {
       if (item === null || typeof item !== 'object' || Array.isArray(item)) continue;
       const entry = item as NoteToolArgs;
       const at = NoteReminder.parseLocalDateTime(argText(entry.scheduled_at));
-      if (at) out.push(newReminder(at, _parseRepeat(argText(entry.repeat))));
+      if (at) out.push(newReminder(at, parseRepeat(argText(entry.repeat))));
     }
     return out;
   }
   const at = NoteReminder.parseLocalDateTime(argText(args.scheduled_at));
-  return at ? [newReminder(at, _parseRepeat(argText(args.repeat)))] : [];
+  return at ? [newReminder(at, parseRepeat(argText(args.repeat)))] : [];
 }
 
 function hexagramName(note: KzNote): string {
@@ -119,7 +119,7 @@ function doneLabel(note: KzNote): string {
 }
 
 /** One line about a note for lists and search results. */
-export function _summaryLine(note: KzNote): string {
+export function summaryLine(note: KzNote): string {
   const tags = note.tags.length > 0 ? `，标签：${note.tags.join('、')}` : '';
   const content =
     note.content.length > SUMMARY_CONTENT_LENGTH
@@ -132,7 +132,7 @@ export function _summaryLine(note: KzNote): string {
 }
 
 /** Every field of a note the model may need, one per line. */
-export function _formatFullNote(note: KzNote): string {
+export function formatFullNote(note: KzNote): string {
   const lines = [
     `标题：${note.title}`,
     `id：${note.id}`,
@@ -151,17 +151,17 @@ export function _formatFullNote(note: KzNote): string {
 type ActionHandler = (router: NoteToolRouter, args: NoteToolArgs) => Promise<NoteToolResult>;
 
 const ACTIONS: Readonly<Record<string, ActionHandler>> = {
-  search_notes: (r, a) => r._search(a),
-  read_note: (r, a) => r._read(a),
-  list_notes: (r, a) => r._list(a),
-  create_note: (r, a) => r._create(a),
-  update_note: (r, a) => r._update(a),
-  set_completed: (r, a) => r._setCompleted(a),
-  set_urgency: (r, a) => r._setUrgency(a),
-  add_tag: (r, a) => r._addTag(a),
-  remove_tag: (r, a) => r._removeTag(a),
-  add_reminder: (r, a) => r._addReminder(a),
-  link_notes: (r, a) => r._linkNotes(a),
+  search_notes: (r, a) => r.searchNotes(a),
+  read_note: (r, a) => r.read(a),
+  list_notes: (r, a) => r.listNotes(a),
+  create_note: (r, a) => r.create(a),
+  update_note: (r, a) => r.update(a),
+  set_completed: (r, a) => r.setCompleted(a),
+  set_urgency: (r, a) => r.setUrgency(a),
+  add_tag: (r, a) => r.addTag(a),
+  remove_tag: (r, a) => r.removeTag(a),
+  add_reminder: (r, a) => r.addReminder(a),
+  link_notes: (r, a) => r.linkNotes(a),
 };
 
 export class NoteToolRouter {
@@ -178,12 +178,12 @@ export class NoteToolRouter {
     return handler ? handler(this, args) : Promise.resolve(failure(`未知操作：${action}`));
   }
 
-  _findById(id: string): KzNote | null {
+  private _findById(id: string): KzNote | null {
     return noteStore.notes.find((note) => note.id === id) ?? null;
   }
 
   /** The exact title first, then the title without regard to letter case; never a part of a title. */
-  _findByTitle(title: string): KzNote | null {
+  private _findByTitle(title: string): KzNote | null {
     const wanted = title.trim();
     if (wanted === '') return null;
     const notes = noteStore.notes;
@@ -194,43 +194,43 @@ export class NoteToolRouter {
   }
 
   /** By "note_id" when given (no fallback to the title), else by "title". */
-  _findNote(args: NoteToolArgs): KzNote | null {
+  private _findNote(args: NoteToolArgs): KzNote | null {
     return given(args, 'note_id')
       ? this._findById(argText(args.note_id))
       : this._findByTitle(argText(args.title));
   }
 
-  async _search(args: NoteToolArgs): Promise<NoteToolResult> {
+  async searchNotes(args: NoteToolArgs): Promise<NoteToolResult> {
     const query = argText(args.query);
     if (query.trim() === '') return failure('缺少 query');
     const hits = NoteWikiIndex.instance.searchByQuery(query, { limit: SEARCH_LIMIT });
     if (hits.length === 0) return success('没有找到相关笔记');
     return success(
       hits
-        .map((hit) => _summaryLine(hit.note))
+        .map((hit) => summaryLine(hit.note))
         .join('\n')
         .trim(),
     );
   }
 
-  async _read(args: NoteToolArgs): Promise<NoteToolResult> {
+  async read(args: NoteToolArgs): Promise<NoteToolResult> {
     const note = this._findNote(args);
-    return note ? success(_formatFullNote(note)) : failure('未找到对应笔记，请提供更准确的标题或 id');
+    return note ? success(formatFullNote(note)) : failure('未找到对应笔记，请提供更准确的标题或 id');
   }
 
-  async _list(args: NoteToolArgs): Promise<NoteToolResult> {
+  async listNotes(args: NoteToolArgs): Promise<NoteToolResult> {
     let notes = [...noteStore.notes];
-    const type = given(args, 'type') ? _parseType(argText(args.type)) : null;
+    const type = given(args, 'type') ? parseType(argText(args.type)) : null;
     if (type) notes = notes.filter((n) => n.type === type);
-    const urgency = given(args, 'urgency') ? _parseUrgency(argText(args.urgency)) : null;
+    const urgency = given(args, 'urgency') ? parseUrgency(argText(args.urgency)) : null;
     if (urgency) notes = notes.filter((n) => n.urgency === urgency);
     const completed = args.completed;
     if (typeof completed === 'boolean') notes = notes.filter((n) => n.completed === completed);
     if (notes.length === 0) return success('没有符合条件的笔记');
-    return success(notes.map(_summaryLine).join('\n'));
+    return success(notes.map(summaryLine).join('\n'));
   }
 
-  async _create(args: NoteToolArgs): Promise<NoteToolResult> {
+  async create(args: NoteToolArgs): Promise<NoteToolResult> {
     const content = argText(args.content);
     if (content.trim() === '') return failure('缺少 content');
     const now = DateTime.now();
@@ -238,11 +238,11 @@ export class NoteToolRouter {
       ? HexData.byId(args.hexagram_id as number)
       : HexData.byTime(now);
     const titleText = argText(args.title).trim();
-    const title = titleText !== '' ? titleText : _defaultTitle(content);
+    const title = titleText !== '' ? titleText : defaultTitle(content);
     const type = isBookkeepingText(`${title}\n${content}`)
       ? NoteType.bookkeeping
-      : (_parseType(argText(args.type)) ?? NoteType.other);
-    const reminders = _parseReminders(args);
+      : (parseType(argText(args.type)) ?? NoteType.other);
+    const reminders = parseReminders(args);
     if (reminders.some((r) => r.repeat === ReminderRepeat.none && r.scheduledAt.isBefore(now))) {
       return failure(PAST_REMINDER);
     }
@@ -254,8 +254,8 @@ export class NoteToolRouter {
       hexagramId: hexagram?.id ?? 1,
       createdAt: now,
       updatedAt: now,
-      tags: _stringList(args.tags),
-      urgency: _parseUrgency(argText(args.urgency)) ?? Urgency.medium,
+      tags: stringList(args.tags),
+      urgency: parseUrgency(argText(args.urgency)) ?? Urgency.medium,
       analyzeCoordinate: false,
       completed: args.completed === true,
       reminders,
@@ -265,17 +265,17 @@ export class NoteToolRouter {
     return success(`已创建笔记：${title}（id: ${note.id}）`);
   }
 
-  async _update(args: NoteToolArgs): Promise<NoteToolResult> {
+  async update(args: NoteToolArgs): Promise<NoteToolResult> {
     const note = this._findNote(args);
     if (!note) return failure(NOT_FOUND);
     const title = argText(args.title).trim();
     const updated = note.copyWith({
       title: title !== '' ? title : null,
       content: given(args, 'content') ? argText(args.content) : null,
-      type: _parseType(argText(args.type)),
-      urgency: _parseUrgency(argText(args.urgency)),
+      type: parseType(argText(args.type)),
+      urgency: parseUrgency(argText(args.urgency)),
       hexagramId: Number.isInteger(args.hexagram_id) ? (args.hexagram_id as number) : null,
-      tags: given(args, 'tags') ? _stringList(args.tags) : null,
+      tags: given(args, 'tags') ? stringList(args.tags) : null,
       completed: typeof args.completed === 'boolean' ? args.completed : null,
       updatedAt: DateTime.now(),
     });
@@ -284,7 +284,7 @@ export class NoteToolRouter {
     return success(`已更新笔记：${updated.title}`);
   }
 
-  async _setCompleted(args: NoteToolArgs): Promise<NoteToolResult> {
+  async setCompleted(args: NoteToolArgs): Promise<NoteToolResult> {
     const note = this._findNote(args);
     if (!note) return failure(NOT_FOUND);
     const completed = args.completed === true;
@@ -292,16 +292,16 @@ export class NoteToolRouter {
     return success(`已标记为${completed ? '完成' : '未完成'}：${note.title}`);
   }
 
-  async _setUrgency(args: NoteToolArgs): Promise<NoteToolResult> {
+  async setUrgency(args: NoteToolArgs): Promise<NoteToolResult> {
     const note = this._findNote(args);
     if (!note) return failure(NOT_FOUND);
-    const urgency = _parseUrgency(argText(args.urgency));
+    const urgency = parseUrgency(argText(args.urgency));
     if (!urgency) return failure('无法识别紧急程度');
     await this._save(note.copyWith({ urgency }));
     return success(`已将紧急程度设为${urgency.label}：${note.title}`);
   }
 
-  async _addTag(args: NoteToolArgs): Promise<NoteToolResult> {
+  async addTag(args: NoteToolArgs): Promise<NoteToolResult> {
     const note = this._findNote(args);
     if (!note) return failure(NOT_FOUND);
     const tag = argText(args.tag).trim();
@@ -311,7 +311,7 @@ export class NoteToolRouter {
     return success(`已添加标签 ${tag}：${note.title}`);
   }
 
-  async _removeTag(args: NoteToolArgs): Promise<NoteToolResult> {
+  async removeTag(args: NoteToolArgs): Promise<NoteToolResult> {
     const note = this._findNote(args);
     if (!note) return failure(NOT_FOUND);
     const tag = argText(args.tag).trim();
@@ -321,12 +321,12 @@ export class NoteToolRouter {
     return success(`已移除标签 ${tag}：${note.title}`);
   }
 
-  async _addReminder(args: NoteToolArgs): Promise<NoteToolResult> {
+  async addReminder(args: NoteToolArgs): Promise<NoteToolResult> {
     const note = this._findNote(args);
     if (!note) return failure(NOT_FOUND);
     const at = NoteReminder.parseLocalDateTime(argText(args.scheduled_at));
     if (!at) return failure('无法识别提醒时间');
-    const repeat = _parseRepeat(argText(args.repeat));
+    const repeat = parseRepeat(argText(args.repeat));
     if (repeat === ReminderRepeat.none && at.isBefore(DateTime.now())) return failure(PAST_REMINDER);
     const reminder = newReminder(at, repeat);
     await this._save(note.copyWith({ reminders: [...note.reminders, reminder] }));
@@ -334,7 +334,7 @@ export class NoteToolRouter {
     return success(`已添加提醒：${reminder.displayText}`);
   }
 
-  async _linkNotes(args: NoteToolArgs): Promise<NoteToolResult> {
+  async linkNotes(args: NoteToolArgs): Promise<NoteToolResult> {
     const source = given(args, 'from_note_id')
       ? this._findById(argText(args.from_note_id))
       : this._findByTitle(argText(args.from_title));

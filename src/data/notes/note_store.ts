@@ -141,7 +141,7 @@ export class NoteStore implements Listenable {
   }
 
   /** Back to a fresh, unloaded store with no listeners (tests only). */
-  _resetForTests(): void {
+  resetForTests(): void {
     this._notes = [];
     this._listeners = new ChangeNotifier();
     this._revision = new ValueNotifier(0);
@@ -180,5 +180,5 @@ export const noteStore = new NoteStore();
 
 /** Empties `noteStore` and drops its listeners, so each test starts unloaded. */
 export function resetNoteStoreForTests(): void {
-  noteStore._resetForTests();
+  noteStore.resetForTests();
 }

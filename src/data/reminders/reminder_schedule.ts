@@ -111,7 +111,7 @@ export function tryZoneClock(name: string): ZoneClock | null {
 }
 
 /** The platform repeat rule of a reminder: none for one-time and yearly reminders. */
-export function _matchComponents(repeat: ReminderRepeat): RepeatRule | null {
+export function matchComponents(repeat: ReminderRepeat): RepeatRule | null {
   switch (repeat.name) {
     case 'daily':
       return 'day';
@@ -130,7 +130,7 @@ export function _matchComponents(repeat: ReminderRepeat): RepeatRule | null {
  * zone cut to the minute; a candidate counts when strictly after it. Dates that do not exist roll
  * forward (31 April is 1 May) and are not compared again; steps of 24 hours are fixed durations.
  */
-export function _nextRepeatingDateTime(
+export function nextRepeatingDateTime(
   scheduled: DateTime,
   repeat: ReminderRepeat,
   nowMs: number,
@@ -175,9 +175,9 @@ export function _nextRepeatingDateTime(
  * When the reminder fires next, seconds zero; null for a one-time reminder whose minute lies before
  * `nowMs` (including the minute that has just begun).
  */
-export function _nextScheduleDate(reminder: NoteReminder, zone: ZoneClock, nowMs: number): Date | null {
+export function nextScheduleDate(reminder: NoteReminder, zone: ZoneClock, nowMs: number): Date | null {
   const s = reminder.scheduledAt.toLocal();
-  if (reminder.repeat.name !== 'none') return _nextRepeatingDateTime(s, reminder.repeat, nowMs, zone);
+  if (reminder.repeat.name !== 'none') return nextRepeatingDateTime(s, reminder.repeat, nowMs, zone);
   const occurrence = zone.instantOf(s.year, s.month, s.day, s.hour, s.minute);
   return occurrence < nowMs ? null : new Date(occurrence);
 }

@@ -7,7 +7,7 @@ import type { NoteReminder } from '../../models/reminder';
 import { platform, type LaunchDetails } from '../../platform';
 import { nowMillis } from '../../utils/date_time';
 import { logDebug } from '../../utils/log';
-import { _matchComponents, _nextScheduleDate, tryZoneClock, ZoneClock } from './reminder_schedule';
+import { matchComponents, nextScheduleDate, tryZoneClock, ZoneClock } from './reminder_schedule';
 
 /** The title of every reminder notification. */
 export const REMINDER_TITLE = 'Veyra笔记提醒';
@@ -32,7 +32,7 @@ export class ReminderService {
   }
 
   /** Drops the instance, so the next use starts uninitialised (tests only). */
-  static _resetForTests(): void {
+  static resetForTests(): void {
     ReminderService._instance = null;
   }
 
@@ -98,7 +98,7 @@ export class ReminderService {
       for (const reminder of note.reminders) {
         const at = this._nextScheduleDate(reminder);
         if (!at) continue;
-        const repeat = _matchComponents(reminder.repeat);
+        const repeat = matchComponents(reminder.repeat);
         try {
           await notifications.schedule({
             id,
@@ -134,7 +134,7 @@ export class ReminderService {
   }
 
   /** When the reminder fires next in the configured zone; null for a one-time reminder in the past. */
-  _nextScheduleDate(reminder: NoteReminder): Date | null {
-    return _nextScheduleDate(reminder, this._zone, nowMillis());
+  private _nextScheduleDate(reminder: NoteReminder): Date | null {
+    return nextScheduleDate(reminder, this._zone, nowMillis());
   }
 }

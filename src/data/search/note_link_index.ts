@@ -8,9 +8,9 @@ import { noteStore } from '../notes/note_store';
 import { NoteStoreWiring } from '../notes/note_store_wiring';
 
 /** [[inner]] on one line, the inner text free of square brackets; group 1 is the inner text. */
-export const _linkPattern = /\[\[([^[\]\n]+?)\]\]/;
+export const linkPattern = /\[\[([^[\]\n]+?)\]\]/;
 /** The same pattern for scanning a whole text (matchAll copies it, so its position is never shared). */
-const LINK_SCAN = new RegExp(_linkPattern.source, 'g');
+const LINK_SCAN = new RegExp(linkPattern.source, 'g');
 
 export enum NoteLinkSpanKind {
   text = 'text',
@@ -27,7 +27,7 @@ export interface NoteLinkSpan {
 }
 
 /** A title that contains the text looked for, with its length for picking the shortest. */
-interface _TitleCandidate {
+interface TitleCandidate {
   noteId: string;
   length: number;
 }
@@ -116,7 +116,7 @@ export class NoteLinkIndex extends ChangeNotifier {
     if (!wanted) return null;
     const exact = this._titles.get(wanted) ?? this._lowerTitles.get(wanted.toLowerCase());
     if (exact !== undefined) return exact;
-    let best: _TitleCandidate | null = null;
+    let best: TitleCandidate | null = null;
     for (const [candidate, noteId] of this._titles) {
       if (candidate.includes(wanted) && (best === null || candidate.length < best.length)) {
         best = { noteId, length: candidate.length };

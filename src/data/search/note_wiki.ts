@@ -13,7 +13,6 @@ import {
   buildNotesContext,
   NO_NOTES_CONTEXT,
   noteChunks,
-  noteMetaLine,
   plainDate,
   type NoteWikiChunk,
 } from './note_wiki_context';
@@ -252,7 +251,7 @@ export class NoteWikiIndex {
   }
 
   /** The most recently updated notes, newest first. */
-  _recentHits(): NoteWikiHit[] {
+  recentHits(): NoteWikiHit[] {
     const notes = this._indexedNotes();
     notes.sort(newestFirst);
     return notes.slice(0, RECENT_HITS).map((note) => ({ note }));
@@ -261,7 +260,7 @@ export class NoteWikiIndex {
   /** Notes for the chat: a catalogue and chunked contents of the matches, within `budget` tokens. */
   buildContext(query: string, budget: number): string {
     let hits = this.searchByQuery(query);
-    if (hits.length === 0 && NoteWikiIndex.isBroadQuery(query)) hits = this._recentHits();
+    if (hits.length === 0 && NoteWikiIndex.isBroadQuery(query)) hits = this.recentHits();
     if (hits.length === 0) return NO_NOTES_CONTEXT;
     return buildNotesContext(
       hits.map((hit) => hit.note),
@@ -271,10 +270,6 @@ export class NoteWikiIndex {
 
   chunksFor(note: KzNote): NoteWikiChunk[] {
     return noteChunks(note);
-  }
-
-  static _noteMetaLine(note: KzNote): string {
-    return noteMetaLine(note);
   }
 
   private _indexedNotes(): KzNote[] {

@@ -22,7 +22,7 @@ export interface LunarYear {
 }
 
 /** "1:30 闰2:29 …" → months in order; the compact form keeps the table easy to check by eye. */
-function _year(firstDay: readonly [number, number, number], months: string): LunarYear {
+function lunarYear(firstDay: readonly [number, number, number], months: string): LunarYear {
   return {
     firstDay,
     months: months.split(' ').map((item) => {
@@ -34,29 +34,29 @@ function _year(firstDay: readonly [number, number, number], months: string): Lun
 }
 
 /** The lunar years 2022 to 2030, keyed by the Gregorian year in which each begins. */
-export const _lunarYears: ReadonlyMap<number, LunarYear> = new Map([
-  [2022, _year([2022, 2, 1], '1:30 2:29 3:30 4:29 5:30 6:30 7:29 8:30 9:29 10:30 11:29 12:30')],
-  [2023, _year([2023, 1, 22], '1:29 2:30 闰2:29 3:29 4:30 5:30 6:29 7:30 8:30 9:29 10:30 11:29 12:30')],
-  [2024, _year([2024, 2, 10], '1:29 2:30 3:29 4:29 5:30 6:29 7:30 8:30 9:29 10:30 11:30 12:29')],
-  [2025, _year([2025, 1, 29], '1:30 2:29 3:30 4:29 5:29 6:30 闰6:29 7:30 8:29 9:30 10:30 11:30 12:29')],
-  [2026, _year([2026, 2, 17], '1:30 2:29 3:30 4:29 5:29 6:30 7:29 8:29 9:30 10:30 11:30 12:29')],
-  [2027, _year([2027, 2, 6], '1:30 2:30 3:29 4:30 5:29 6:29 7:30 8:29 9:29 10:30 11:30 12:29')],
-  [2028, _year([2028, 1, 26], '1:30 2:30 3:30 4:29 5:30 闰5:29 6:29 7:30 8:29 9:29 10:30 11:30 12:29')],
-  [2029, _year([2029, 2, 13], '1:30 2:30 3:29 4:30 5:29 6:30 7:29 8:30 9:29 10:29 11:30 12:30')],
-  [2030, _year([2030, 2, 3], '1:29 2:30 3:29 4:30 5:30 6:29 7:30 8:29 9:30 10:29 11:30 12:29')],
+export const lunarYears: ReadonlyMap<number, LunarYear> = new Map([
+  [2022, lunarYear([2022, 2, 1], '1:30 2:29 3:30 4:29 5:30 6:30 7:29 8:30 9:29 10:30 11:29 12:30')],
+  [2023, lunarYear([2023, 1, 22], '1:29 2:30 闰2:29 3:29 4:30 5:30 6:29 7:30 8:30 9:29 10:30 11:29 12:30')],
+  [2024, lunarYear([2024, 2, 10], '1:29 2:30 3:29 4:29 5:30 6:29 7:30 8:30 9:29 10:30 11:30 12:29')],
+  [2025, lunarYear([2025, 1, 29], '1:30 2:29 3:30 4:29 5:29 6:30 闰6:29 7:30 8:29 9:30 10:30 11:30 12:29')],
+  [2026, lunarYear([2026, 2, 17], '1:30 2:29 3:30 4:29 5:29 6:30 7:29 8:29 9:30 10:30 11:30 12:29')],
+  [2027, lunarYear([2027, 2, 6], '1:30 2:30 3:29 4:30 5:29 6:29 7:30 8:29 9:29 10:30 11:30 12:29')],
+  [2028, lunarYear([2028, 1, 26], '1:30 2:30 3:30 4:29 5:30 闰5:29 6:29 7:30 8:29 9:29 10:30 11:30 12:29')],
+  [2029, lunarYear([2029, 2, 13], '1:30 2:30 3:29 4:30 5:29 6:30 7:29 8:30 9:29 10:29 11:30 12:30')],
+  [2030, lunarYear([2030, 2, 3], '1:29 2:30 3:29 4:30 5:30 6:29 7:30 8:29 9:30 10:29 11:30 12:29')],
 ]);
 
-const _monthNames = ['正', '二', '三', '四', '五', '六', '七', '八', '九', '十', '冬', '腊'];
-const _digits = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十'];
-const _chinaOffsetMs = 8 * 3600 * 1000;
-const _dayMs = 86_400_000;
+const monthNames = ['正', '二', '三', '四', '五', '六', '七', '八', '九', '十', '冬', '腊'];
+const digits = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十'];
+const chinaOffsetMs = 8 * 3600 * 1000;
+const dayMs = 86_400_000;
 
 /** 初一 … 初十, 十一 … 十九, 二十, 廿一 … 廿九, 三十. */
-function _dayName(day: number): string {
-  if (day <= 10) return `初${_digits[day - 1]}`;
-  if (day < 20) return `十${_digits[day - 11]}`;
+function dayName(day: number): string {
+  if (day <= 10) return `初${digits[day - 1]}`;
+  if (day < 20) return `十${digits[day - 11]}`;
   if (day === 20) return '二十';
-  if (day < 30) return `廿${_digits[day - 21]}`;
+  if (day < 30) return `廿${digits[day - 21]}`;
   return '三十';
 }
 
@@ -64,10 +64,10 @@ function _dayName(day: number): string {
  * Days since 1970-01-01 of a calendar date. Counting whole calendar days, rather than subtracting
  * local midnights, keeps a 23-hour daylight-saving day from shifting every later lunar day.
  */
-function _civilDay(year: number, month: number, day: number): number {
+function civilDay(year: number, month: number, day: number): number {
   const d = new Date(0);
   d.setUTCFullYear(year, month - 1, day);
-  return Math.round(d.getTime() / _dayMs);
+  return Math.round(d.getTime() / dayMs);
 }
 
 /**
@@ -75,15 +75,15 @@ function _civilDay(year: number, month: number, day: number): number {
  * device's time zone; outside the table the Gregorian date of that day, as 2031年1月23日.
  */
 export function lunarDate(t: DateTime): string {
-  const china = DateTime.fromEpochMs(t.epochMs + _chinaOffsetMs, { utc: true });
+  const china = DateTime.fromEpochMs(t.epochMs + chinaOffsetMs, { utc: true });
   const { year, month, day } = china;
-  const today = _civilDay(year, month, day);
-  let entry = _lunarYears.get(year);
-  if (!entry || today < _civilDay(...entry.firstDay)) entry = _lunarYears.get(year - 1);
+  const today = civilDay(year, month, day);
+  let entry = lunarYears.get(year);
+  if (!entry || today < civilDay(...entry.firstDay)) entry = lunarYears.get(year - 1);
   if (entry) {
-    let n = today - _civilDay(...entry.firstDay);
+    let n = today - civilDay(...entry.firstDay);
     for (const m of entry.months) {
-      if (n < m.days) return `${m.leap ? '闰' : ''}${_monthNames[m.month - 1]}月${_dayName(n + 1)}`;
+      if (n < m.days) return `${m.leap ? '闰' : ''}${monthNames[m.month - 1]}月${dayName(n + 1)}`;
       n -= m.days;
     }
   }
@@ -94,12 +94,12 @@ export function lunarDate(t: DateTime): string {
 // Moon phase
 // ---------------------------------------------------------------------------------------------------
 
-const _synodicMonth = 29.53058867;
+const synodicMonth = 29.53058867;
 /** The Julian day of a new moon (2000-01-06). */
-const _newMoonReference = 2451550.1;
+const newMoonReference = 2451550.1;
 
 /** The Julian day of t's calendar fields as t holds them (local fields for a local time). */
-export function _julianDay(t: DateTime): number {
+export function julianDay(t: DateTime): number {
   let year = t.year;
   let month = t.month;
   const dayFraction = t.day + (t.hour + t.minute / 60 + t.second / 3600) / 24;
@@ -114,8 +114,8 @@ export function _julianDay(t: DateTime): number {
 
 /** The moon's age as a fraction of the mean synodic month, in [0, 1): 0 new, 0.5 full. */
 export function moonPhaseFraction(t: DateTime): number {
-  const m = _synodicMonth;
-  const p = (((_julianDay(t) - _newMoonReference) % m) + m) % m;
+  const m = synodicMonth;
+  const p = (((julianDay(t) - newMoonReference) % m) + m) % m;
   return (p / m + 1) % 1;
 }
 

@@ -29,7 +29,7 @@ import { useEffect, useRef, useState } from 'react';
 import { showToast } from '../../app/dialogs';
 import { Screen } from '../../app/screen';
 import { LlmSettings, testLlmConnection, type LlmConnectionResult } from '../../data/ai/llm_settings';
-import { LlmConfig, LlmProvider, _isReasoningModel } from '../../models/llm_config';
+import { LlmConfig, LlmProvider, isReasoningModel } from '../../models/llm_config';
 import { platform } from '../../platform';
 import { TagPill } from '../../views/common/section_title';
 import './llm_settings_screen.css';
@@ -46,7 +46,7 @@ const HELP_TEXT =
   '• 如需使用代理或自定义端点，开启手动输入地址\n• API Key 仅存储在本地设备中';
 
 /** Opens a page in the external browser; a failure leaves the screen as it is. */
-function _open(url: string): void {
+function openExternal(url: string): void {
   platform()
     .device.openExternalUrl(url)
     .catch(() => undefined);
@@ -151,7 +151,7 @@ export function LlmSettingsScreen() {
   return (
     <Screen title="大模型设置" testId="llm-settings">
       <div className="llm-settings" data-testid="llm-settings-form">
-        <_ApiKeyGuideCard />
+        <ApiKeyGuideCard />
 
         <IonCard className="llm-card">
           <IonCardContent>
@@ -241,7 +241,11 @@ export function LlmSettingsScreen() {
               <div className="llm-key-page" data-testid="llm-key-page">
                 <IonIcon icon={linkOutline} className="llm-key-page-icon" aria-hidden="true" />
                 <div className="llm-key-page-text">
-                  <button type="button" className="llm-link" onClick={() => _open(provider.apiKeyPageUrl)}>
+                  <button
+                    type="button"
+                    className="llm-link"
+                    onClick={() => openExternal(provider.apiKeyPageUrl)}
+                  >
                     获取 {provider.displayName} API Key
                   </button>
                   <div className="llm-mono llm-selectable llm-small">{provider.apiKeyPageUrl}</div>
@@ -315,7 +319,7 @@ export function LlmSettingsScreen() {
           </IonCardContent>
         </IonCard>
 
-        {_isReasoningModel(_currentModel()) ? (
+        {isReasoningModel(_currentModel()) ? (
           <IonCard className="llm-card llm-warning" data-testid="llm-reasoning-warning">
             <IonCardContent>
               <IonIcon icon={warningOutline} color="warning" aria-hidden="true" />
@@ -382,7 +386,7 @@ export function LlmSettingsScreen() {
 }
 
 /** The first-time guide: where to get a DeepSeek key and what to do with it. */
-function _ApiKeyGuideCard() {
+function ApiKeyGuideCard() {
   return (
     <IonCard className="llm-card llm-guide" data-testid="llm-guide">
       <IonCardContent>
@@ -397,7 +401,7 @@ function _ApiKeyGuideCard() {
         </ol>
         <IonButton
           size="small"
-          onClick={() => _open(LlmProvider.deepseek.apiKeyPageUrl)}
+          onClick={() => openExternal(LlmProvider.deepseek.apiKeyPageUrl)}
           data-testid="llm-guide-open"
         >
           去 DeepSeek 获取 Key

@@ -42,7 +42,7 @@ function ActionCard({ icon, title, subtitle, onClick, testId }: ActionCardProps)
   );
 }
 
-function _StatRow({ label, value, testId }: { label: string; value: string; testId: string }) {
+function StatRow({ label, value, testId }: { label: string; value: string; testId: string }) {
   return (
     <IonItem lines="none" className="export-stat-row">
       <IonLabel>{label}</IonLabel>
@@ -111,11 +111,11 @@ export function ExportScreen() {
         <h3 className="export-heading">笔记统计</h3>
         <IonCard className="export-card export-stats">
           <IonList lines="none">
-            <_StatRow label="总笔记数" value={String(stats.total)} testId="stat-total" />
-            <_StatRow label="涉及卦象" value={`${stats.hexagrams}卦`} testId="stat-hexagrams" />
-            <_StatRow label="事件" value={String(stats.events)} testId="stat-events" />
-            <_StatRow label="思考" value={String(stats.thoughts)} testId="stat-thoughts" />
-            <_StatRow label="决策" value={String(stats.decisions)} testId="stat-decisions" />
+            <StatRow label="总笔记数" value={String(stats.total)} testId="stat-total" />
+            <StatRow label="涉及卦象" value={`${stats.hexagrams}卦`} testId="stat-hexagrams" />
+            <StatRow label="事件" value={String(stats.events)} testId="stat-events" />
+            <StatRow label="思考" value={String(stats.thoughts)} testId="stat-thoughts" />
+            <StatRow label="决策" value={String(stats.decisions)} testId="stat-decisions" />
           </IonList>
         </IonCard>
       </div>

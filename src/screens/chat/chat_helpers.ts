@@ -24,7 +24,7 @@ const DIVIDER = /^(-{3,}|\*{3,}|_{3,})$/;
 const EMPHASIS = /\*\*|__|`|~~/g;
 
 /** A short one-line title from an answer: its lines without Markdown marks, at most 30 characters. */
-export function _titleSnippet(text: string): string {
+export function titleSnippet(text: string): string {
   const kept: string[] = [];
   for (const raw of normalizeModelText(text).split('\n')) {
     let line = raw.trim();
@@ -71,7 +71,7 @@ export function convertProposal(conversation: Conversation | null, message: Conv
             .join('\n');
   }
   const title =
-    message.content.length <= SNIPPET_LENGTH ? '对话笔记' : `对话：${_titleSnippet(message.content)}`;
+    message.content.length <= SNIPPET_LENGTH ? '对话笔记' : `对话：${titleSnippet(message.content)}`;
   return { title, content };
 }
 

@@ -95,7 +95,7 @@ function ChatView({ session, listRef }: { session: ChatSession; listRef: RefObje
   const waiting = session.sending && !(messages.at(-1)?.isUser === false && messages.at(-1)?.content === '');
 
   const submit = () => {
-    if (session._send(input) !== null) setInput('');
+    if (session.sendInput(input) !== null) setInput('');
   };
 
   const deleteCurrent = async () => {
@@ -107,15 +107,15 @@ function ChatView({ session, listRef }: { session: ChatSession; listRef: RefObje
       confirmText: '删除',
       destructive: true,
     });
-    if (confirmed) await session._deleteConv(shown);
+    if (confirmed) await session.deleteConv(shown);
   };
 
   const rename = async (conversation: Conversation) => {
-    await session._renameConv(conversation, await askNewTitle(conversation.title));
+    await session.renameConv(conversation, await askNewTitle(conversation.title));
   };
 
   const copy = async (message: ConvMessage) => {
-    await session._copyMessage(message);
+    await session.copyMessage(message);
     if (stillShown()) void showToast('已复制', 4000);
   };
 
@@ -133,7 +133,7 @@ function ChatView({ session, listRef }: { session: ChatSession; listRef: RefObje
       stack.addListener(onStackChanged);
     });
     if (!note) return;
-    const notice = await session._addConvertedNote(note);
+    const notice = await session.addConvertedNote(note);
     if (stillShown()) void showToast(notice);
   };
 
@@ -150,7 +150,7 @@ function ChatView({ session, listRef }: { session: ChatSession; listRef: RefObje
         actions={
           <>
             <IonButton
-              onClick={() => void session._newConv()}
+              onClick={() => void session.newConv()}
               title="新建对话"
               aria-label="新建对话"
               data-testid="chat-new"
@@ -175,7 +175,7 @@ function ChatView({ session, listRef }: { session: ChatSession; listRef: RefObje
             onChange={setInput}
             onSend={submit}
             busy={busy}
-            onStop={() => session._cancel()}
+            onStop={() => session.cancelAnswer()}
           />
         }
       >
@@ -193,7 +193,7 @@ function ChatView({ session, listRef }: { session: ChatSession; listRef: RefObje
                   message={message}
                   onCopy={message.isUser ? undefined : () => void copy(message)}
                   onConvert={message.isUser ? undefined : () => void convert(message)}
-                  onResend={i === resendIndex ? () => void session._resendMessage(message) : undefined}
+                  onResend={i === resendIndex ? () => void session.resendMessage(message) : undefined}
                 />
               ))}
               {waiting ? (
@@ -218,15 +218,15 @@ function ChatView({ session, listRef }: { session: ChatSession; listRef: RefObje
         currentId={current?.id ?? null}
         onClose={() => setDrawerOpen(false)}
         onNew={() => {
-          void session._newConv();
+          void session.newConv();
           setDrawerOpen(false);
         }}
         onSelect={(c) => {
-          session._selectConv(c);
+          session.selectConv(c);
           setDrawerOpen(false);
         }}
         onRename={(c) => void rename(c)}
-        onDelete={(c) => void session._deleteConv(c)}
+        onDelete={(c) => void session.deleteConv(c)}
       />
     </div>
   );

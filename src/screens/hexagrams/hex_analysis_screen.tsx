@@ -16,7 +16,7 @@ const PILL_PURPLE = '#ab47bc';
 const PILL_TEAL = '#26a69a';
 
 /** The picture of the hexagram reached by changing the moving line; "?" when no row has that pattern. */
-function _buildChangedHex(hexagram: Hexagram, line: number) {
+function buildChangedHex(hexagram: Hexagram, line: number) {
   const changed = HexData.byBinary(flipLine(hexagram.binary, line));
   if (!changed) return <div className="hex-changed-unknown">?</div>;
   return <HexagramFigure hexagram={changed} size={28} />;
@@ -90,7 +90,7 @@ export function HexAnalysisScreen({ note }: { note: KzNote }) {
             <IonIcon icon={arrowForward} className="hex-changed-arrow" aria-hidden="true" />
             <div className="hex-changed-column">
               <div className="hex-changed-label">变卦</div>
-              {_buildChangedHex(hexagram, note.dynamicLine)}
+              {buildChangedHex(hexagram, note.dynamicLine)}
               <div className="hex-changed-name">{HexData.bian(hexagram)?.name ?? '?'}</div>
             </div>
           </div>

@@ -21,7 +21,7 @@ interface HexGraphViewProps {
 }
 
 /** The 8 × 8 grid of the hexagrams, each tinted by the number of the given notes that carry it. */
-function _HexGraphView({ notes, onOpen }: HexGraphViewProps) {
+function HexGraphView({ notes, onOpen }: HexGraphViewProps) {
   const counts = countByHexagram(notes);
   return (
     <div className="hex-graph" data-testid="hex-graph">
@@ -59,7 +59,7 @@ interface UrgencyChipProps {
 }
 
 /** One filter chip: a dot in the level's colour, the label and its count; tinted while selected. */
-function _urgencyChip({ urgency, label, count, selected, onSelect }: UrgencyChipProps) {
+function urgencyChip({ urgency, label, count, selected, onSelect }: UrgencyChipProps) {
   const colour = urgency ? UrgencyColors.standard.argbFor(urgency) : ALL_COLOUR;
   return (
     <IonChip
@@ -102,7 +102,7 @@ export function GraphScreen() {
       <div className="hex-page">
         <h3 className="hex-heading">紧急程度统计</h3>
         <div className="hex-chips hex-urgency-chips">
-          {_urgencyChip({
+          {urgencyChip({
             urgency: null,
             label: '全部',
             count: notes.length,
@@ -110,7 +110,7 @@ export function GraphScreen() {
             onSelect: setFilter,
           })}
           {Urgency.values.map((u) =>
-            _urgencyChip({
+            urgencyChip({
               urgency: u,
               label: u.label,
               count: counts[u.name],
@@ -119,7 +119,7 @@ export function GraphScreen() {
             }),
           )}
         </div>
-        <_HexGraphView
+        <HexGraphView
           notes={notesOfUrgency(notes, filter)}
           onOpen={(hexagram) => stack.push(<HexDetailScreen hexagram={hexagram} />)}
         />

@@ -24,7 +24,7 @@ import './note_detail_screen.css';
 const GOLD = '#c8a96e';
 
 /** Opens the pictures full screen, over the whole app. */
-function _showFullImage(images: readonly string[], position: number): void {
+function showFullImage(images: readonly string[], position: number): void {
   rootNavigatorKey.push(
     <ImageViewer images={images} initialIndex={position} onClose={() => rootNavigatorKey.pop()} />,
   );
@@ -143,7 +143,7 @@ export function NoteDetailScreen({ noteId }: { noteId: string }) {
                   className="note-detail-image"
                   aria-label={`查看图片 ${i + 1}`}
                   data-testid="note-detail-image"
-                  onClick={() => _showFullImage(note.images, i)}
+                  onClick={() => showFullImage(note.images, i)}
                 >
                   <StoredImage path={path} alt={`图片 ${i + 1}`} />
                 </button>

@@ -12,7 +12,7 @@ export interface ChatBubbleProps {
   onResend?: () => void;
 }
 
-const _answerStyle: MdTextStyle = { fontSize: 14, lineHeight: 1.5, color: 'var(--chat-bubble-text)' };
+const answerStyle: MdTextStyle = { fontSize: 14, lineHeight: 1.5, color: 'var(--chat-bubble-text)' };
 
 /** One message: the user's at the right as plain text, the assistant's at the left as Markdown. */
 export function ChatBubble({ message, onConvert, onCopy, onResend }: ChatBubbleProps) {
@@ -38,7 +38,7 @@ export function ChatBubble({ message, onConvert, onCopy, onResend }: ChatBubbleP
                 <i />
               </span>
             ) : (
-              <MarkdownView text={message.content} style={_answerStyle} spacing={6} />
+              <MarkdownView text={message.content} style={answerStyle} spacing={6} />
             )}
           </div>
         )}

@@ -16,48 +16,48 @@ export interface MarkdownViewProps {
   spacing?: number;
 }
 
-const _noStyle: MdTextStyle = {};
-const _primaryColour = 'var(--ion-color-primary)';
-const _headingSizes = [18, 16, 15];
+const noStyle: MdTextStyle = {};
+const PRIMARY_COLOUR = 'var(--ion-color-primary)';
+const headingSizes = [18, 16, 15];
 
 /**
  * A model answer in its small Markdown dialect, as selectable text. Everything goes through React text
  * nodes, so markup in the answer is shown as typed and never interpreted.
  */
-export function MarkdownView({ text, style = _noStyle, spacing = 6 }: MarkdownViewProps) {
+export function MarkdownView({ text, style = noStyle, spacing = 6 }: MarkdownViewProps) {
   const blocks = useMemo(() => parseMdBlocks(text), [text]);
   return (
     <div className="md-view" data-testid="markdown-view" style={{ ...style, gap: spacing }}>
       {blocks.length === 0 ? (
-        <div className="md-text">{_inline(text, style)}</div>
+        <div className="md-text">{inline(text, style)}</div>
       ) : (
-        blocks.map((block, i) => <Fragment key={i}>{_blockView(block, style, _primaryColour)}</Fragment>)
+        blocks.map((block, i) => <Fragment key={i}>{blockView(block, style, PRIMARY_COLOUR)}</Fragment>)
       )}
     </div>
   );
 }
 
-function _blockView(block: MdBlock, style: MdTextStyle, primaryColour: string): ReactElement {
+function blockView(block: MdBlock, style: MdTextStyle, primaryColour: string): ReactElement {
   switch (block.kind) {
     case 'heading': {
       const headingStyle: MdTextStyle = {
         ...style,
         fontWeight: 700,
-        fontSize: _headingSizes[block.level - 1] ?? 14.5,
+        fontSize: headingSizes[block.level - 1] ?? 14.5,
       };
       const Tag = `h${block.level}` as 'h1';
       return (
         <Tag className="md-heading" style={headingStyle}>
-          {_inline(block.text, headingStyle)}
+          {inline(block.text, headingStyle)}
         </Tag>
       );
     }
     case 'paragraph':
-      return <p className="md-text">{_inline(block.text, style)}</p>;
+      return <p className="md-text">{inline(block.text, style)}</p>;
     case 'bullet':
-      return _withMarker('•', block.text, style);
+      return withMarker('•', block.text, style);
     case 'ordered':
-      return _withMarker(`${block.level}.`, block.text, style);
+      return withMarker(`${block.level}.`, block.text, style);
     case 'code':
       return (
         <pre className="md-code" style={{ fontFamily: MD_MONO_FONT }}>
@@ -68,7 +68,7 @@ function _blockView(block: MdBlock, style: MdTextStyle, primaryColour: string): 
       return (
         <blockquote className="md-quote">
           <span className="md-quote-bar" style={{ background: primaryColour }} />
-          <div className="md-quote-text">{_inline(block.text, style)}</div>
+          <div className="md-quote-text">{inline(block.text, style)}</div>
         </blockquote>
       );
     case 'divider':
@@ -77,18 +77,18 @@ function _blockView(block: MdBlock, style: MdTextStyle, primaryColour: string): 
 }
 
 /** One list item: the marker in a fixed slot (wider for "10." than for "•"), then the item text. */
-export function _withMarker(marker: string, text: string, style: MdTextStyle): ReactElement {
+export function withMarker(marker: string, text: string, style: MdTextStyle): ReactElement {
   return (
     <div className="md-item">
       <span className="md-marker" style={{ width: marker.length === 1 ? 14 : 22 }}>
         {marker}
       </span>
-      <div className="md-item-text">{_inline(text, style)}</div>
+      <div className="md-item-text">{inline(text, style)}</div>
     </div>
   );
 }
 
-function _inline(text: string, style: MdTextStyle): ReactNode[] {
+function inline(text: string, style: MdTextStyle): ReactNode[] {
   return mdInlineSpans(text, style).map((span, i) => {
     switch (span.kind) {
       case 'bold':

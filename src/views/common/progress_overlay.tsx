@@ -6,7 +6,7 @@ import { presentReactModal } from './react_modal';
 import './progress_overlay.css';
 
 /** The progress dialog: badge, the reporter's message, a gold bar and the percentage, all live. */
-export const _ProgressOverlay = function ProgressOverlay({ reporter }: { reporter: ProgressReporter }) {
+export function ProgressOverlay({ reporter }: { reporter: ProgressReporter }) {
   const message = useValue(reporter.message);
   const fraction = useValue(reporter.fraction);
   return (
@@ -27,14 +27,14 @@ export const _ProgressOverlay = function ProgressOverlay({ reporter }: { reporte
       </p>
     </div>
   );
-};
+}
 
 /**
  * Shows the dialog over the whole app; no tap outside and no back action closes it. Resolves to the
  * function that closes it, which resolves once it is gone.
  */
 export async function showProgressOverlay(reporter: ProgressReporter): Promise<() => Promise<void>> {
-  const modal = await presentReactModal<never>(() => <_ProgressOverlay reporter={reporter} />, {
+  const modal = await presentReactModal<never>(() => <ProgressOverlay reporter={reporter} />, {
     cssClass: 'progress-overlay-modal',
     blocking: true,
   });

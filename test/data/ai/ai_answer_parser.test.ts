@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _extractJsonStringField,
-  _extractPlainAnalysis,
-  _extractPlainReason,
-  _parseResponse,
-  _parseSimpleResponse,
+  extractJsonStringField,
+  extractPlainAnalysis,
+  extractPlainReason,
+  parseResponse,
+  parseSimpleResponse,
 } from '../../../src/data/ai/ai_answer_parser';
 import { FAKE_ANSWER, FAKE_REASON, FAKE_SECTIONS } from '../../../e2e/fakes/fake_llm_server';
 
 /** The fields of a result that tests compare. */
-function summary(r: ReturnType<typeof _parseResponse>) {
+function summary(r: ReturnType<typeof parseResponse>) {
   return r.isSuccess
     ? { id: r.hexagram?.id, reason: r.reason, plainReason: r.plainReason, line: r.suggestedLine }
     : { error: r.errorMessage };
@@ -49,7 +49,7 @@ describe('_parseResponse', () => {
       { id: 12, reason: '根据内容匹配', plainReason: '正文', line: null },
     ],
   ])('%s', (_name, text, expected) => {
-    expect(summary(_parseResponse(text))).toEqual(expected);
+    expect(summary(parseResponse(text))).toEqual(expected);
   });
 });
 
@@ -61,24 +61,24 @@ describe('_parseSimpleResponse', () => {
     ['id from the layout', '  卦象ID：7\n理由：随势而动\n趋势分析\n内容', { id: 7 }],
     ['nothing found', '今天天气不错。', { error: '分析结果无法解析，请重试或更换模型' }],
   ])('%s', (_name, text, expected) => {
-    const r = _parseSimpleResponse(text);
+    const r = parseSimpleResponse(text);
     expect(r.isSuccess ? { id: r.hexagram?.id } : { error: r.errorMessage }).toEqual(expected);
   });
 
   it('reads broken JSON field by field', () => {
-    const r = _parseSimpleResponse(
+    const r = parseSimpleResponse(
       '```json\n{"hexagramId": 12, "reason": "他说"好"", "plainReason": "第一行\\n第二行", "suggestedLine": "4"\n',
     );
     expect(summary(r)).toEqual({ id: 12, reason: '他说"好"', plainReason: '第一行\n第二行', line: 4 });
   });
 
   it('refuses JSON it cannot read', () => {
-    const r = _parseSimpleResponse('{"hexagramId": 12, "plainReason": ""}');
+    const r = parseSimpleResponse('{"hexagramId": 12, "plainReason": ""}');
     expect(r.errorMessage).toBe('分析结果解析异常，请重试');
   });
 
   it('uses the whole text when no analysis is found, with the stock reason', () => {
-    const r = _parseSimpleResponse('这像既济卦。');
+    const r = parseSimpleResponse('这像既济卦。');
     expect(summary(r)).toEqual({ id: 63, reason: '根据内容匹配', plainReason: '这像既济卦。', line: null });
   });
 });
@@ -94,7 +94,7 @@ describe('_extractJsonStringField', () => {
     ['missing', '{"other":"x"}', 'reason', null],
     ['field name taken literally', '{"a.b":"v"}', 'a.b', 'v'],
   ])('%s', (_name, text, field, expected) => {
-    expect(_extractJsonStringField(text, field)).toBe(expected);
+    expect(extractJsonStringField(text, field)).toBe(expected);
   });
 });
 
@@ -104,7 +104,7 @@ describe('plain layout pieces', () => {
     ['前文\n  理由：中文冒号', '中文冒号'],
     ['没有理由行', null],
   ])('_extractPlainReason(%j)', (text, expected) => {
-    expect(_extractPlainReason(text)).toBe(expected);
+    expect(extractPlainReason(text)).toBe(expected);
   });
 
   it.each([
@@ -114,6 +114,6 @@ describe('plain layout pieces', () => {
     ['卦象ID: 12\n理由: r\n分析: 同一行的正文', '分析: 同一行的正文'],
     ['没有卦象', null],
   ])('_extractPlainAnalysis(%j)', (text, expected) => {
-    expect(_extractPlainAnalysis(text)).toBe(expected);
+    expect(extractPlainAnalysis(text)).toBe(expected);
   });
 });

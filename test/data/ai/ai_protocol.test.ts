@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  _buildHeaders,
-  _completionContent,
-  _postWithRetry,
+  buildHeaders,
+  completionContent,
+  postWithRetry,
   postForText,
   serverMessageOf,
 } from '../../../src/data/ai/ai_protocol';
@@ -15,7 +15,7 @@ describe('AI protocol', () => {
 
   describe('_buildHeaders', () => {
     it('puts the key first and keeps headers already present', () => {
-      const h = _buildHeaders({
+      const h = buildHeaders({
         url: 'u',
         apiKey: 'k',
         model: 'm',
@@ -30,7 +30,7 @@ describe('AI protocol', () => {
     });
 
     it('sends no Authorization without a key', () => {
-      expect(Object.keys(_buildHeaders({ url: 'u', apiKey: '', model: 'm', headers: {} }))).toEqual([
+      expect(Object.keys(buildHeaders({ url: 'u', apiKey: '', model: 'm', headers: {} }))).toEqual([
         'Content-Type',
         'Accept',
       ]);
@@ -47,7 +47,7 @@ describe('AI protocol', () => {
       ['message not an object', msg('x'), ''],
       ['nothing', {}, ''],
     ])('%s', (_name, json, expected) => {
-      expect(_completionContent(json)).toBe(expected);
+      expect(completionContent(json)).toBe(expected);
     });
   });
 
@@ -99,7 +99,7 @@ describe('AI protocol', () => {
     beforeEach(() => fake().reset());
     const timings = { attemptMs: 1000, pauseMs: 1 };
     const post = () =>
-      _postWithRetry(
+      postWithRetry(
         fake().url,
         '{"model":"m","messages":[]}',
         { 'Content-Type': 'application/json' },
@@ -110,7 +110,7 @@ describe('AI protocol', () => {
       fake().queue([{ drop: true }, { drop: true }, { text: '续写' }]);
       const r = await post();
       expect(r.status).toBe(200);
-      expect(_completionContent(JSON.parse(r.text) as Record<string, unknown>)).toBe('续写');
+      expect(completionContent(JSON.parse(r.text) as Record<string, unknown>)).toBe('续写');
       expect(fake().requests).toHaveLength(3);
     });
 
@@ -128,7 +128,7 @@ describe('AI protocol', () => {
 
     it('does not retry a time-out', async () => {
       fake().queue([{ text: 'late', delayMs: 1500 }]);
-      await expect(_postWithRetry(fake().url, '{}', {}, { attemptMs: 50, pauseMs: 1 })).rejects.toThrow(
+      await expect(postWithRetry(fake().url, '{}', {}, { attemptMs: 50, pauseMs: 1 })).rejects.toThrow(
         HttpTimeoutError,
       );
       expect(fake().requests).toHaveLength(1);

@@ -12,7 +12,7 @@ import {
 } from '../../../e2e/fakes/fake_llm_server';
 import { LlmConfig, LlmProvider } from '../../../src/models/llm_config';
 import { LlmSettings } from '../../../src/data/ai/llm_settings';
-import { AiService, _apiErrorMessage, _buildPrompt, NO_KEY_MESSAGE } from '../../../src/data/ai/ai_service';
+import { AiService, apiErrorMessage, buildPrompt, NO_KEY_MESSAGE } from '../../../src/data/ai/ai_service';
 import { aiTasksInFlight, resetAiTaskGuardForTests } from '../../../src/data/ai/ai_task_guard';
 import { useFakeLlm } from '../../helpers/fake_llm';
 import { useTempPlatform } from '../../helpers/platform';
@@ -112,7 +112,7 @@ describe('AiService.analyzeStream', () => {
       expect(req.headers['authorization']).toBe('Bearer sk-test');
       expect(req.headers['content-type']).toBe('application/json');
       expect(req.headers['accept']).toBe('application/json');
-      const prompt = _buildPrompt(TEXT, 'bookkeeping');
+      const prompt = buildPrompt(TEXT, 'bookkeeping');
       expect(JSON.stringify(req.body)).toBe(
         JSON.stringify({
           model: 'fake-normal',
@@ -125,7 +125,7 @@ describe('AiService.analyzeStream', () => {
     });
 
     it('builds the prompt line by line', () => {
-      const lines = _buildPrompt('第一行\n"第二行"', 'event').split('\n');
+      const lines = buildPrompt('第一行\n"第二行"', 'event').split('\n');
       expect(lines).toHaveLength(30);
       expect(lines[0]).toBe('你是一位精通周易、管子、战国策、左传、春秋、夜航船、博弈论的决策顾问。');
       expect(lines[8]).toBe(
@@ -253,8 +253,8 @@ describe('AiService.analyzeStream', () => {
 
     it('shortens a long server message', () => {
       const long = 'e'.repeat(200);
-      expect(_apiErrorMessage(400, long)).toBe(`${'e'.repeat(120)}…`);
-      expect(_apiErrorMessage(401, long)).toBe('API Key 错误或已失效，请到“大模型设置”检查后重试');
+      expect(apiErrorMessage(400, long)).toBe(`${'e'.repeat(120)}…`);
+      expect(apiErrorMessage(401, long)).toBe('API Key 错误或已失效，请到“大模型设置”检查后重试');
     });
   });
 
@@ -267,7 +267,7 @@ describe('AiService.analyzeStream', () => {
       expect(Object.keys(body)).toEqual(['model', 'messages', 'temperature', 'max_tokens']);
       expect([body.temperature, body.max_tokens]).toEqual([0.3, 8192]);
       expect(body.messages).toEqual([
-        { role: 'user', content: _buildPrompt(TEXT, 'event') },
+        { role: 'user', content: buildPrompt(TEXT, 'event') },
         { role: 'assistant', content: FAKE_CUT },
         { role: 'user', content: '继续输出剩余部分，紧接上文，不要重复已写内容，也不要输出思考过程。' },
       ]);

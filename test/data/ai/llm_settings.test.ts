@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { LlmConfig, LlmProvider } from '../../../src/models/llm_config';
-import { LlmSettings, testLlmConnection, _testConnectionMessage } from '../../../src/data/ai/llm_settings';
+import { LlmSettings, testLlmConnection, testConnectionMessage } from '../../../src/data/ai/llm_settings';
 import { useFakeLlm } from '../../helpers/fake_llm';
 import { useTempPlatform } from '../../helpers/platform';
 
@@ -157,7 +157,7 @@ describe('LLM settings', () => {
 
     it('keeps a long server message whole', () => {
       const long = 'y'.repeat(300);
-      expect(_testConnectionMessage(400, `  ${long} `)).toBe(long);
+      expect(testConnectionMessage(400, `  ${long} `)).toBe(long);
     });
   });
 });

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { _stripThinking, _ThinkStripper } from '../../../src/data/ai/think_stripper';
+import { stripThinking, ThinkStripper } from '../../../src/data/ai/think_stripper';
 
 /** Feeds the chunks and returns everything visible, flush included, and the hidden count. */
 function run(chunks: string[]): { visible: string; hidden: number } {
-  const s = new _ThinkStripper();
+  const s = new ThinkStripper();
   let visible = '';
   for (const c of chunks) visible += s.feed(c);
   visible += s.flush();
@@ -42,13 +42,13 @@ describe('_ThinkStripper', () => {
   });
 
   it('holds back at most a short tail outside a block', () => {
-    const s = new _ThinkStripper();
+    const s = new ThinkStripper();
     expect(s.feed('0123456789')).toBe('0123');
     expect(s.pending).toBe('456789');
   });
 
   it('flush inside a block gives nothing', () => {
-    const s = new _ThinkStripper();
+    const s = new ThinkStripper();
     s.feed('<think>abc');
     expect(s.flush()).toBe('');
     expect(s.pending).toBe('');
@@ -66,6 +66,6 @@ describe('_stripThinking', () => {
     ['unclosed stays', '  <think>open\nanswer ', '<think>open\nanswer'],
     ['case-sensitive', '<THINK>a</THINK>b', '<THINK>a</THINK>b'],
   ])('%s', (_name, input, expected) => {
-    expect(_stripThinking(input)).toBe(expected);
+    expect(stripThinking(input)).toBe(expected);
   });
 });

@@ -57,7 +57,7 @@ describe('BackupCrypto._pbkdf2Sha256', () => {
     ['password', 'salt', 2, 'ae4d0c95af6b46d32d0adff928f06dd02a303f8ef3c251dfd6e2d85a95474c43'],
     ['password', 'salt', 4096, 'c5e478d59288c841aa530db6845c4c8d962893a001ce4e11a4963873aa98134a'],
   ])('P=%j S=%j c=%i', async (password, salt, iterations, expected) => {
-    const out = await BackupCrypto._pbkdf2Sha256(password, utf8(salt), iterations);
+    const out = await BackupCrypto.pbkdf2Sha256(password, utf8(salt), iterations);
     expect(out).toHaveLength(32);
     expect(hex(out)).toBe(expected);
   });
@@ -65,7 +65,7 @@ describe('BackupCrypto._pbkdf2Sha256', () => {
   it('agrees with node:crypto for a Chinese password and the empty password', async () => {
     const salt = randomBytes(16);
     for (const password of ['密码🔑', '']) {
-      const out = await BackupCrypto._pbkdf2Sha256(password, salt, 1000);
+      const out = await BackupCrypto.pbkdf2Sha256(password, salt, 1000);
       expect(hex(out)).toBe(
         pbkdf2Sync(Buffer.from(password, 'utf8'), salt, 1000, 32, 'sha256').toString('hex'),
       );
@@ -260,7 +260,7 @@ describe('BackupCrypto.isEncrypted', () => {
 
 describe('BackupCrypto._salt', () => {
   it('gives 16 random bytes as padded Base64', () => {
-    const salts = new Set(Array.from({ length: 20 }, () => BackupCrypto._salt()));
+    const salts = new Set(Array.from({ length: 20 }, () => BackupCrypto.newSalt()));
     expect(salts.size).toBe(20);
     for (const salt of salts) {
       expect(salt).toMatch(/^[A-Za-z0-9+/]{22}==$/);
@@ -271,7 +271,7 @@ describe('BackupCrypto._salt', () => {
 
 describe('BackupCrypto._legacyKey', () => {
   it('is SHA-256 of the salt text followed by the password', async () => {
-    const key = await BackupCrypto._legacyKey('密码', 'salt');
+    const key = await BackupCrypto.legacyKey('密码', 'salt');
     expect(hex(key)).toBe(createHash('sha256').update('salt密码', 'utf8').digest('hex'));
   });
 });

@@ -19,7 +19,7 @@ describe('BookKnowledgeBase._tokens', () => {
     ['Time 管理 ok', ['time', 'ok', '管理']],
     ['', []],
   ])('%j', (text, expected) => {
-    expect(BookKnowledgeBase._tokens(text)).toEqual(expected);
+    expect(BookKnowledgeBase.queryTokens(text)).toEqual(expected);
   });
 });
 

@@ -1,9 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  _executeNoteActions,
-  _extractJsonObject,
-  _parseToolActions,
-} from '../../../src/data/chat/chat_actions';
+import { executeNoteActions, extractJsonObject, parseToolActions } from '../../../src/data/chat/chat_actions';
 import { noteStore } from '../../../src/data/notes/note_store';
 import { setLogSink } from '../../../src/utils/log';
 import { makeNote } from '../../helpers/notes';
@@ -23,7 +19,7 @@ describe('_extractJsonObject', () => {
     ['{"open": {"never": "closed"}', null],
     ['}{"a":1}', '{"a":1}'],
   ])('%s', (text, expected) => {
-    expect(_extractJsonObject(text)).toBe(expected);
+    expect(extractJsonObject(text)).toBe(expected);
   });
 });
 
@@ -60,7 +56,7 @@ describe('_parseToolActions', () => {
     ['broken JSON', '{"actions":[{"action":"x",}]}', []],
     ['nine actions keep the first eight', JSON.stringify({ actions: nine }), nine.slice(0, 8)],
   ])('%s', (_name, reply, expected) => {
-    expect(_parseToolActions(reply)).toEqual(expected);
+    expect(parseToolActions(reply)).toEqual(expected);
   });
 });
 
@@ -83,7 +79,7 @@ describe('_executeNoteActions', () => {
       { action: 'add_tag', title: '周报', tag: '八' },
       { action: 'add_tag', title: '周报', tag: '九' },
     ];
-    expect(await _executeNoteActions(actions)).toBe(
+    expect(await executeNoteActions(actions)).toBe(
       'add_tag: 成功 - 已添加标签 一：周报\n' +
         'add_tag: 成功 - 已添加标签 二：周报\n' +
         'read_note: 失败 - 未找到对应笔记，请提供更准确的标题或 id\n' +
@@ -100,7 +96,7 @@ describe('_executeNoteActions', () => {
     let calls = 0;
     noteStore.update = (note) => (++calls === 1 ? Promise.reject(new Error('disk')) : original(note));
     try {
-      const report = await _executeNoteActions([
+      const report = await executeNoteActions([
         { action: 'add_tag', title: '周报', tag: 'a' },
         { action: 'add_tag', title: '周报', tag: 'b' },
       ]);
@@ -113,6 +109,6 @@ describe('_executeNoteActions', () => {
   });
 
   it('passes the arguments without "action" and reads a numeric name as text', async () => {
-    expect(await _executeNoteActions([{ action: 42, note_id: 'n' }])).toBe('42: 失败 - 未知操作：42\n');
+    expect(await executeNoteActions([{ action: 42, note_id: 'n' }])).toBe('42: 失败 - 未知操作：42\n');
   });
 });

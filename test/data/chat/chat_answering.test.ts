@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { _answerWithNotes, notesContextFor } from '../../../src/data/chat/chat_answering';
+import { answerWithNotes, notesContextFor } from '../../../src/data/chat/chat_answering';
 import type { ModelMessage } from '../../../src/data/chat/chat_request';
 import { noteStore } from '../../../src/data/notes/note_store';
 import { NoteWikiIndex } from '../../../src/data/search/note_wiki';
@@ -34,7 +34,7 @@ describe('_answerWithNotes', () => {
     const systemPrompt = prompt === 'long' ? '长'.repeat(6000) : '系统';
     const build = vi.spyOn(NoteWikiIndex.instance, 'buildContext');
     fake().queue([{ text: '回答' }]);
-    expect(await _answerWithNotes(query, history, target(model), systemPrompt, true)).toBe('回答');
+    expect(await answerWithNotes(query, history, target(model), systemPrompt, true)).toBe('回答');
     const budget = noteContextTokenBudget(model, systemPrompt, history);
     expect(build).toHaveBeenCalledWith(query, Math.min(budget, limit));
     expect(Math.min(budget, limit)).toBe(limit);
@@ -48,13 +48,13 @@ describe('_answerWithNotes', () => {
 
   it('sends no notes context when the notes are not included', async () => {
     fake().queue([{ text: '回答' }]);
-    await _answerWithNotes('你好', history, target('deepseek-chat'), '系统', false);
+    await answerWithNotes('你好', history, target('deepseek-chat'), '系统', false);
     expect(bodies()[0].messages[0].content).toBe(`系统\n${NOTE_ACTION_INSTRUCTIONS}\n`);
   });
 
   it('returns a prose reply with a brace unchanged when nothing is to be changed', async () => {
     fake().queue([{ text: '集合写作 {a, b}' }]);
-    expect(await _answerWithNotes('集合是什么', history, target('deepseek-chat'), '系统', false)).toBe(
+    expect(await answerWithNotes('集合是什么', history, target('deepseek-chat'), '系统', false)).toBe(
       '集合写作 {a, b}',
     );
     expect(fake().requests).toHaveLength(1);
@@ -63,7 +63,7 @@ describe('_answerWithNotes', () => {
   it('runs six of nine actions and reports the rest to the final request', async () => {
     const actions = Array.from({ length: 9 }, (_, i) => ({ action: 'add_tag', title: '午饭', tag: `t${i}` }));
     fake().queue([{ json: { actions } }, { text: '好了' }]);
-    expect(await _answerWithNotes('加标签', history, target('deepseek-chat'), '系统', false)).toBe('好了');
+    expect(await answerWithNotes('加标签', history, target('deepseek-chat'), '系统', false)).toBe('好了');
     expect(noteStore.notes[0].tags).toEqual(['t0', 't1', 't2', 't3', 't4', 't5']);
     const final = bodies()[1].messages[0].content;
     expect(final).toContain('add_tag: 成功 - 已添加标签 t5：午饭\n提示：还有 2 个操作未执行，请再确认。\n');
@@ -76,7 +76,7 @@ describe('_answerWithNotes', () => {
   it('changes no notes once stopped', async () => {
     const controller = new AbortController();
     fake().queue([{ json: { action: 'create_note', content: '不该创建' } }]);
-    const pending = _answerWithNotes(
+    const pending = answerWithNotes(
       '新建',
       history,
       target('deepseek-chat'),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _looksLikeMutationQuery,
-  _needsCoordinate,
+  looksLikeMutationQuery,
+  needsCoordinate,
   detectNoteIntent,
   planAfterConsult,
   planAnswer,
@@ -50,7 +50,7 @@ describe('change words', () => {
     ['今天天气怎么样', false],
     ['乾卦是什么意思', false],
   ])('%s → %s', (text, expected) => {
-    expect(_looksLikeMutationQuery(text)).toBe(expected);
+    expect(looksLikeMutationQuery(text)).toBe(expected);
   });
 });
 
@@ -65,7 +65,7 @@ describe('position words', () => {
     ['今天心情不好', false],
     ['我要去上班', false],
   ])('%s → %s', (text, expected) => {
-    expect(_needsCoordinate(text)).toBe(expected);
+    expect(needsCoordinate(text)).toBe(expected);
   });
 });
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   CHAT_SYSTEM_PROMPT,
-  _currentTimeHint,
-  _readChatCoordinate,
+  currentTimeHint,
+  readChatCoordinate,
   buildSystemPrompt,
   coordinateText,
   withBookExcerpts,
@@ -17,7 +17,7 @@ describe('_currentTimeHint', () => {
     [DateTime.local(2025, 12, 31, 23, 59), '2025-12-31 23:59 星期三'],
     [DateTime.local(999, 1, 9, 13, 7), '999-01-09 13:07 星期三'],
   ])('%s', (at, expected) => {
-    const hint = _currentTimeHint(at);
+    const hint = currentTimeHint(at);
     expect(hint.startsWith(`当前本地时间：${expected}（`)).toBe(true);
     expect(hint).toMatch(/（[^（）]+）$/);
   });
@@ -47,10 +47,10 @@ describe('_readChatCoordinate', () => {
   ])('writes %j with the fixed labels', async (position, place, text) => {
     platform().fakes.location.position = { ...position, accuracy: 10 };
     platform().fakes.location.placeName = place;
-    expect(await _readChatCoordinate()).toBe(text);
+    expect(await readChatCoordinate()).toBe(text);
   });
 
   it('gives nothing without a position', async () => {
-    expect(await _readChatCoordinate()).toBeNull();
+    expect(await readChatCoordinate()).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
-  _callLlm,
-  _extractMessageText,
+  callLlm,
+  extractMessageText,
   llmHttpMessage,
   requestLlm,
   type LlmRequestParams,
@@ -35,7 +35,7 @@ describe('_extractMessageText', () => {
     ['empty parts fall to "text"', { content: [{}], text: '文本' }, '文本'],
     ['nothing usable', { content: null, reasoning_content: ' ' }, ''],
   ])('%s', (_name, message, text) => {
-    expect(_extractMessageText(message)).toBe(text);
+    expect(extractMessageText(message)).toBe(text);
   });
 });
 
@@ -116,8 +116,8 @@ describe('requestLlm', () => {
   it('_callLlm builds the body from the target and the defaults', async () => {
     fake().queue([{ text: 'ok' }]);
     const target = { url: fake().url, apiKey: 'k', model: 'deepseek-chat', headers: {} };
-    await _callLlm([{ role: 'system', content: 's' }], target);
-    await _callLlm([{ role: 'system', content: 's' }], target, { temperature: 0, maxTokens: 99 });
+    await callLlm([{ role: 'system', content: 's' }], target);
+    await callLlm([{ role: 'system', content: 's' }], target, { temperature: 0, maxTokens: 99 });
     expect(fake().requests.map((r) => r.body)).toEqual([
       {
         model: 'deepseek-chat',

@@ -77,13 +77,13 @@ describe('ChatSession', () => {
 
   async function ask(text: string, replies: FakeReply[] = []): Promise<void> {
     fake().queue(replies);
-    await session._send(text);
+    await session.sendInput(text);
     await revealed();
   }
 
   it('opens on no conversation even when the store has some', async () => {
     await store.add(new Conversation('old', '旧的'));
-    await session._initStore();
+    await session.initStore();
     expect(session.current).toBeNull();
   });
 
@@ -245,10 +245,10 @@ describe('ChatSession', () => {
   it('stop abandons the request in flight: no message, no late answer, sending cleared', async () => {
     await configure();
     fake().queue([{ text: '迟到的回答', delayMs: 400 }]);
-    const sent = session._send('乾卦');
+    const sent = session.sendInput('乾卦');
     await vi.waitFor(() => expect(fake().requests).toHaveLength(1));
     expect(session.sending).toBe(true);
-    session._cancel();
+    session.cancelAnswer();
     expect(session.sending).toBe(false);
     await sent;
     await new Promise((resolve) => setTimeout(resolve, 600));
@@ -256,13 +256,13 @@ describe('ChatSession', () => {
   });
 
   it.each([
-    ['stop', () => session._cancel()],
+    ['stop', () => session.cancelAnswer()],
     ['leaving the screen', () => session.dispose()],
   ])('%s during the reveal keeps the part revealed so far, also in the file', async (_name, end) => {
     await configure();
     const long = '长'.repeat(400);
     fake().queue([{ text: long }]);
-    await session._send('乾卦');
+    await session.sendInput('乾卦');
     await vi.waitFor(() => expect(session.revealText.length).toBeGreaterThan(10));
     end();
     const shown = session.current!.messages[1].content;
@@ -281,7 +281,7 @@ describe('ChatSession', () => {
     await ask('乾卦', [{ text: '第一次' }]);
     const question = session.current!.messages[0];
     fake().queue([{ text: '第二次' }]);
-    await session._resendMessage(question);
+    await session.resendMessage(question);
     await revealed();
     expect(messages()).toEqual([
       ['你', '乾卦'],
@@ -297,37 +297,37 @@ describe('ChatSession', () => {
     await ask('一', [{ text: '答一' }]);
     await ask('二', [{ text: '答二' }]);
     const [first, answer] = session.current!.messages;
-    await session._resendMessage(first);
-    await session._resendMessage(answer);
+    await session.resendMessage(first);
+    await session.resendMessage(answer);
     expect(fake().requests).toHaveLength(2);
   });
 
   it('follows deletion of the current conversation to the next one, or none', async () => {
     await store.add(new Conversation('b', 'B'));
-    await session._newConv();
+    await session.newConv();
     const created = session.current!;
     expect(store.all.map((c) => c.id)).toEqual([created.id, 'b']);
-    await session._deleteConv(created);
+    await session.deleteConv(created);
     expect(session.current?.id).toBe('b');
     await store.delete('b');
     expect(session.current).toBeNull();
   });
 
   it('renames only to a non-blank title', async () => {
-    await session._newConv();
+    await session.newConv();
     const c = session.current!;
-    await session._renameConv(c, '   ');
+    await session.renameConv(c, '   ');
     expect(session.current?.title).toBe('新对话');
-    await session._renameConv(c, ' 周计划 ');
+    await session.renameConv(c, ' 周计划 ');
     expect(session.current?.title).toBe('周计划');
   });
 
   it('drops the answer of a conversation deleted while it was asked', async () => {
     await configure();
     fake().queue([{ text: '回答', delayMs: 100 }]);
-    const sent = session._send('乾卦');
+    const sent = session.sendInput('乾卦');
     await vi.waitFor(() => expect(fake().requests).toHaveLength(1));
-    await session._deleteConv(session.current!);
+    await session.deleteConv(session.current!);
     await sent;
     expect(store.all).toEqual([]);
   });
@@ -339,7 +339,7 @@ describe('ChatSession', () => {
       scheduledAt: DateTime.local(2025, 1, 1, 9, 0),
     });
     const note = makeNote({ title: '对话笔记', hexagramId: 12, reminders: [reminder] });
-    expect(await session._addConvertedNote(note)).toBe('已转为否卦笔记');
+    expect(await session.addConvertedNote(note)).toBe('已转为否卦笔记');
     expect(noteStore.notes).toEqual([note]);
     expect(platform().fakes.notifications.scheduled).toHaveLength(1);
   });
@@ -354,7 +354,7 @@ describe('ChatSession', () => {
     await configure();
     const old = Array.from({ length: 30 }, (_, i) => new ConvMessage(`消息${i}`, i % 2 === 0));
     await store.add(new Conversation('h', '历史', old));
-    session._selectConv(store.byId('h')!);
+    session.selectConv(store.byId('h')!);
     await ask('乾卦', [{ text: '好' }]);
     const sent = bodies()[0].messages.slice(1);
     expect(sent).toHaveLength(20);

@@ -3,12 +3,12 @@ import { HexData } from '../../../src/data/hexagrams/hex64';
 import { noteStore } from '../../../src/data/notes/note_store';
 import {
   NoteToolRouter,
-  _formatFullNote,
-  _parseRepeat,
-  _parseType,
-  _parseUrgency,
-  _stringList,
-  _summaryLine,
+  formatFullNote,
+  parseRepeat,
+  parseType,
+  parseUrgency,
+  stringList,
+  summaryLine,
   type NoteToolArgs,
 } from '../../../src/data/chat/note_tool_router';
 import { NoteType, Urgency, type KzNote } from '../../../src/models/note';
@@ -48,7 +48,7 @@ describe('NoteToolRouter', () => {
       ['Event', NoteType.event],
       ['事', null],
       ['', null],
-    ])('type %j', (text, expected) => expect(_parseType(text)).toBe(expected));
+    ])('type %j', (text, expected) => expect(parseType(text)).toBe(expected));
 
     it.each([
       ['低', Urgency.low],
@@ -56,7 +56,7 @@ describe('NoteToolRouter', () => {
       ['紧急', Urgency.urgent],
       ['medium', Urgency.medium],
       ['很急', null],
-    ])('urgency %j', (text, expected) => expect(_parseUrgency(text)).toBe(expected));
+    ])('urgency %j', (text, expected) => expect(parseUrgency(text)).toBe(expected));
 
     it.each([
       ['每天', ReminderRepeat.daily],
@@ -64,7 +64,7 @@ describe('NoteToolRouter', () => {
       ['每年', ReminderRepeat.yearly],
       ['一次性', ReminderRepeat.none],
       ['hourly', ReminderRepeat.none],
-    ])('repeat %j', (text, expected) => expect(_parseRepeat(text)).toBe(expected));
+    ])('repeat %j', (text, expected) => expect(parseRepeat(text)).toBe(expected));
 
     it.each([
       [
@@ -76,7 +76,7 @@ describe('NoteToolRouter', () => {
       ['   ', []],
       [5, []],
       [null, []],
-    ])('tags of %j', (value, expected) => expect(_stringList(value)).toEqual(expected));
+    ])('tags of %j', (value, expected) => expect(stringList(value)).toEqual(expected));
   });
 
   describe('texts', () => {
@@ -89,21 +89,21 @@ describe('NoteToolRouter', () => {
         content: '字'.repeat(81),
         createdAt: DateTime.local(2025, 3, 9, 8, 0),
       });
-      expect(_summaryLine(note)).toBe(
+      expect(summaryLine(note)).toBe(
         `周报（id:n1，否卦，事件，中，未完成，日期：2025/3/9，标签：工作、周）：${'字'.repeat(80)}...`,
       );
-      expect(_summaryLine(makeNote({ id: 'n2', title: 'x', hexagramId: 99, content: '短' }))).toBe(
+      expect(summaryLine(makeNote({ id: 'n2', title: 'x', hexagramId: 99, content: '短' }))).toBe(
         'x（id:n2，?卦，事件，中，未完成，日期：2025/3/1）：短',
       );
     });
 
     it('writes the full note, with the trend analysis only when present', () => {
       const note = makeNote({ id: 'n1', title: '周报', completed: true, plainReason: '向好' });
-      expect(_formatFullNote(note)).toBe(
+      expect(formatFullNote(note)).toBe(
         '标题：周报\nid：n1\n卦象：坤卦\n类型：事件\n紧急程度：中\n完成状态：已完成\n标签：无\n' +
           '创建时间：2025/3/1\n内容：\n今天天气不错。\n趋势分析：向好\n',
       );
-      expect(_formatFullNote(makeNote({ plainReason: '' }))).not.toContain('趋势分析');
+      expect(formatFullNote(makeNote({ plainReason: '' }))).not.toContain('趋势分析');
     });
   });
 
@@ -135,7 +135,7 @@ describe('NoteToolRouter', () => {
     it('searches the index and reports summary lines', async () => {
       expect(await run('search_notes', { query: '项目' })).toEqual({
         ok: true,
-        message: _summaryLine(stored('a')),
+        message: summaryLine(stored('a')),
       });
       expect(await run('search_notes', { query: '火星' })).toEqual({ ok: true, message: '没有找到相关笔记' });
       expect(await run('search_notes', { query: ' ' })).toEqual({ ok: false, message: '缺少 query' });
@@ -150,7 +150,7 @@ describe('NoteToolRouter', () => {
       ['urgency in English', { urgency: 'HIGH' }, ['b']],
     ])('lists with %s', async (_name, args, ids) => {
       const result = await run('list_notes', args);
-      expect(result).toEqual({ ok: true, message: ids.map((id) => _summaryLine(stored(id))).join('\n') });
+      expect(result).toEqual({ ok: true, message: ids.map((id) => summaryLine(stored(id))).join('\n') });
     });
 
     it('reports when nothing is left', async () => {

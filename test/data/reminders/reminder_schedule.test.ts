@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { NoteReminder, ReminderRepeat } from '../../../src/models/reminder';
 import { DateTime } from '../../../src/utils/date_time';
 import {
-  _matchComponents,
-  _nextRepeatingDateTime,
-  _nextScheduleDate,
+  matchComponents,
+  nextRepeatingDateTime,
+  nextScheduleDate,
   nextRepetition,
   tryZoneClock,
   ZoneClock,
@@ -119,7 +119,7 @@ describe('_nextScheduleDate', () => {
   ];
 
   it.each(cases)('$name', ({ reminder, now, expected, zone }) => {
-    const result = _nextScheduleDate(reminder, zone ?? shanghai, at(now));
+    const result = nextScheduleDate(reminder, zone ?? shanghai, at(now));
     expect(result?.getTime() ?? null).toBe(expected === null ? null : at(expected));
   });
 
@@ -129,7 +129,7 @@ describe('_nextScheduleDate', () => {
       repeat: ReminderRepeat.none,
       scheduledAt: DateTime.local(2025, 4, 15, 8, 1, 45, 500),
     });
-    expect(_nextScheduleDate(r, shanghai, at('2025-04-15T08:00:00+08:00'))?.getTime()).toBe(
+    expect(nextScheduleDate(r, shanghai, at('2025-04-15T08:00:00+08:00'))?.getTime()).toBe(
       at('2025-04-15T08:01:00+08:00'),
     );
   });
@@ -137,7 +137,7 @@ describe('_nextScheduleDate', () => {
 
 describe('_nextRepeatingDateTime', () => {
   it('gives base itself for a one-time repeat', () => {
-    const result = _nextRepeatingDateTime(
+    const result = nextRepeatingDateTime(
       DateTime.local(2025, 1, 1, 8, 0),
       ReminderRepeat.none,
       at('2025-04-15T10:20:30+08:00'),
@@ -155,7 +155,7 @@ describe('_matchComponents', () => {
     [ReminderRepeat.monthly, 'month'],
     [ReminderRepeat.yearly, null],
   ])('%s', (repeat, rule) => {
-    expect(_matchComponents(repeat)).toBe(rule);
+    expect(matchComponents(repeat)).toBe(rule);
   });
 });
 

@@ -30,7 +30,7 @@ describe('ReminderService', () => {
   const lines = useLogLines();
 
   beforeEach(() => {
-    ReminderService._resetForTests();
+    ReminderService.resetForTests();
   });
 
   const scheduled = () => current().fakes.notifications.scheduled;

@@ -146,14 +146,14 @@ describe('NoteWikiIndex.searchByQuery', () => {
 describe('NoteWikiIndex._recentHits', () => {
   it('gives all notes newest first when there are fewer than 40', () => {
     const notes = [3, 1, 2].map((day) => makeNote({ updatedAt: at(day) }));
-    expect(ids(indexOf(notes)._recentHits())).toEqual([notes[0].id, notes[2].id, notes[1].id]);
+    expect(ids(indexOf(notes).recentHits())).toEqual([notes[0].id, notes[2].id, notes[1].id]);
   });
 
   it('gives the 40 most recently updated of more', () => {
     const notes = Array.from({ length: 45 }, (_, i) =>
       makeNote({ updatedAt: at(1).addMilliseconds(i * 1000) }),
     );
-    expect(ids(indexOf(notes)._recentHits())).toEqual(
+    expect(ids(indexOf(notes).recentHits())).toEqual(
       ids(
         notes
           .slice(5)
@@ -245,7 +245,7 @@ describe('NoteWikiIndex incremental rebuild', () => {
             expect(ids(live.search(q, 50))).toEqual(ids(fresh.search(q, 50)));
             expect(ids(live.searchByQuery(q))).toEqual(ids(fresh.searchByQuery(q)));
           }
-          expect(ids(live._recentHits())).toEqual(ids(fresh._recentHits()));
+          expect(ids(live.recentHits())).toEqual(ids(fresh.recentHits()));
         }
       }),
       { numRuns: 150 },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HexData } from '../../../src/data/hexagrams/hex64';
 import { NoteWikiIndex } from '../../../src/data/search/note_wiki';
+import { noteMetaLine } from '../../../src/data/search/note_wiki_context';
 import { Direction, NoteType, Urgency, type KzNote } from '../../../src/models/note';
 import { NoteReminder, ReminderRepeat } from '../../../src/models/reminder';
 import { DateTime } from '../../../src/utils/date_time';
@@ -48,10 +49,10 @@ describe('NoteWikiIndex.chunksFor', () => {
   });
 });
 
-describe('NoteWikiIndex._noteMetaLine', () => {
+describe('noteMetaLine', () => {
   it('gives only the date for a plain note', () => {
     const note = makeNote({ title: '周报', hexagramId: 2, createdAt: DateTime.local(2024, 5, 3, 10, 0) });
-    expect(NoteWikiIndex._noteMetaLine(note)).toBe(`周报（${hexName(2)}卦） · 日期：2024/5/3`);
+    expect(noteMetaLine(note)).toBe(`周报（${hexName(2)}卦） · 日期：2024/5/3`);
   });
 
   it('lists every fact in order', () => {
@@ -79,7 +80,7 @@ describe('NoteWikiIndex._noteMetaLine', () => {
       locationName: '上海',
       pinned: true,
     });
-    expect(NoteWikiIndex._noteMetaLine(note)).toBe(
+    expect(noteMetaLine(note)).toBe(
       '出行（?卦） · 日期：2025/3/1 · 标签：旅行、家庭 · 提醒：每天 07:05、2025/03/09 18:00 · 动爻：第3爻' +
         ' · 方位：西南 · 坐标：31.230400,121.473700（上海） · 置顶',
     );
@@ -87,13 +88,11 @@ describe('NoteWikiIndex._noteMetaLine', () => {
 
   it('leaves out coordinates unless the place switch is on and both are set', () => {
     const base = { title: 't', latitude: 1, longitude: 2 };
-    expect(NoteWikiIndex._noteMetaLine(makeNote({ ...base, analyzeCoordinate: false }))).not.toContain(
+    expect(noteMetaLine(makeNote({ ...base, analyzeCoordinate: false }))).not.toContain('坐标');
+    expect(noteMetaLine(makeNote({ ...base, analyzeCoordinate: true, longitude: null }))).not.toContain(
       '坐标',
     );
-    expect(
-      NoteWikiIndex._noteMetaLine(makeNote({ ...base, analyzeCoordinate: true, longitude: null })),
-    ).not.toContain('坐标');
-    expect(NoteWikiIndex._noteMetaLine(makeNote({ ...base, analyzeCoordinate: true }))).toMatch(
+    expect(noteMetaLine(makeNote({ ...base, analyzeCoordinate: true }))).toMatch(
       / · 坐标：1\.000000,2\.000000$/,
     );
   });
@@ -117,7 +116,7 @@ describe('NoteWikiIndex.buildContext', () => {
       completed: true,
       tags: ['工作'],
     });
-    const meta = NoteWikiIndex._noteMetaLine(note);
+    const meta = noteMetaLine(note);
     expect(indexOf([note, makeNote({ title: '咖啡' })]).buildContext('周报', 6000)).toBe(
       '【相关笔记目录】\n' +
         `1. 周报（${hexName(2)}卦 · 决策 · 高 · 已完成 · 日期：2025/3/1 · 标签：工作）\n` +

@@ -13,7 +13,7 @@ describe('clearAllData', () => {
   const current = useTempPlatform();
   beforeEach(async () => {
     resetNoteStoreForTests();
-    ReminderService._resetForTests();
+    ReminderService.resetForTests();
     await noteStore.init();
     await convStore.init();
   });

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  _julianDay,
-  _lunarYears,
+  julianDay,
+  lunarYears,
   lunarDate,
   moonPhaseFraction,
   moonPhaseName,
@@ -30,7 +30,7 @@ const dayAfter = (y: number, m: number, d: number, days: number): [number, numbe
 };
 
 describe('the lunar year table', () => {
-  const years = [..._lunarYears.entries()];
+  const years = [...lunarYears.entries()];
 
   it('covers 2022 to 2030 with the documented lengths', () => {
     const lengths = years.map(([, y]) => y.months.reduce((sum, m) => sum + m.days, 0));
@@ -91,7 +91,7 @@ describe('lunarDate', () => {
     ['long after the table', china(2100, 7, 4), '2100年7月4日'],
     ['a Chinese midnight seen from UTC', DateTime.utc(2024, 2, 9, 20), '正月初一'],
     ...[...Array(9).keys()].map((i): [string, DateTime, string] => {
-      const [y, m, d] = _lunarYears.get(2022 + i)!.firstDay;
+      const [y, m, d] = lunarYears.get(2022 + i)!.firstDay;
       return [`new year ${y}`, china(y, m, d), '正月初一'];
     }),
     ...newYears.map(([y, m, d, name]): [string, DateTime, string] => [
@@ -161,7 +161,7 @@ describe('lunarDate', () => {
   it('names every month, 冬 and 腊 included', () => {
     const firsts: string[] = [];
     let offset = 0;
-    for (const m of _lunarYears.get(2024)!.months) {
+    for (const m of lunarYears.get(2024)!.months) {
       firsts.push(lunarDate(china(...dayAfter(2024, 2, 10, offset))));
       offset += m.days;
     }
@@ -179,7 +179,7 @@ describe('_julianDay', () => {
     ['a date after February', () => DateTime.utc(1987, 6, 19, 12), 2446966.0],
     ['hours, minutes and seconds', () => DateTime.utc(1957, 10, 4, 19, 26, 24), 2436116.31],
   ])('%s (built and read in a zone with daylight saving)', (_name, t, expected) => {
-    inZone('America/New_York', () => expect(_julianDay(t())).toBeCloseTo(expected, 6));
+    inZone('America/New_York', () => expect(julianDay(t())).toBeCloseTo(expected, 6));
   });
 });
 

@@ -3,7 +3,7 @@ import { HexData, type Hexagram } from '../../../src/data/hexagrams/hex64';
 import { Conversation, ConvMessage } from '../../../src/models/conversation';
 import { NoteType, Urgency } from '../../../src/models/note';
 import {
-  _titleSnippet,
+  titleSnippet,
   convertProposal,
   convertedNote,
   drawerPreview,
@@ -41,7 +41,7 @@ describe('_titleSnippet', () => {
     ['#### 只去一次 ## 标题', '只去一次 ## 标题'],
     ['12) 项目\n+ 列表', '项目 列表'],
   ])('%j → %s', (text, snippet) => {
-    expect(_titleSnippet(text)).toBe(snippet);
+    expect(titleSnippet(text)).toBe(snippet);
   });
 });
 
