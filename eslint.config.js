@@ -2,6 +2,41 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import path from 'node:path';
+
+// Feature folders of these layers are reached from outside only through their index.ts.
+const FEATURE_LAYERS = ['data', 'views', 'screens'];
+const srcDir = path.join(import.meta.dirname, 'src');
+
+function featureOf(file) {
+  const parts = path.relative(srcDir, file).split(path.sep);
+  if (parts[0] === '..' || !FEATURE_LAYERS.includes(parts[0]) || parts.length < 3) return null;
+  return `${parts[0]}/${parts[1]}`;
+}
+
+const featureFaces = {
+  meta: {
+    type: 'problem',
+    messages: { deep: 'Import the {{feature}} feature through its index, not its inner file.' },
+  },
+  create(context) {
+    const mine = featureOf(context.filename);
+    const check = (node) => {
+      const spec = node.source?.value;
+      if (typeof spec !== 'string' || !spec.startsWith('.') || spec.endsWith('.css')) return;
+      const target = path.resolve(path.dirname(context.filename), spec);
+      const feature = featureOf(target);
+      if (feature && feature !== mine)
+        context.report({ node: node.source, messageId: 'deep', data: { feature } });
+    };
+    return {
+      ImportDeclaration: check,
+      ExportAllDeclaration: check,
+      ExportNamedDeclaration: check,
+      ImportExpression: check,
+    };
+  },
+};
 
 const innerLayers = {
   patterns: [
@@ -26,7 +61,7 @@ export default tseslint.config(
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
       globals: { ...globals.browser, ...globals.node },
     },
-    plugins: { 'react-hooks': reactHooks },
+    plugins: { 'react-hooks': reactHooks, house: { rules: { 'feature-faces': featureFaces } } },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
@@ -39,6 +74,7 @@ export default tseslint.config(
     },
   },
   { files: ['eslint.config.js'], ...tseslint.configs.disableTypeChecked },
+  { files: ['src/**'], rules: { 'house/feature-faces': 'error' } },
   {
     files: ['src/data/**', 'src/models/**', 'src/utils/**'],
     rules: { 'no-restricted-imports': ['error', innerLayers] },

@@ -4,10 +4,10 @@
  * after the first frame or the next unlock.
  */
 import { createElement } from 'react';
-import { noteStore } from '../data/notes/note_store';
-import { ReminderService } from '../data/reminders/reminder_service';
+import { noteStore } from '../data/notes';
+import { ReminderService } from '../data/reminders';
 import { asJsonObject, jsonText } from '../models/reminder';
-import { NoteDetailScreen } from '../screens/notes/note_detail_screen';
+import { NoteDetailScreen } from '../screens/notes';
 import { logDebug } from '../utils/log';
 import { rootNavigatorKey } from './navigation';
 import { appLockedNotifier } from './veyra_app';

@@ -3,7 +3,7 @@
  * Colours are ARGB numbers as in the theme table; the dark base also switches Ionic's dark palette
  * (its class stylesheet is loaded by main.tsx after Ionic's core styles, so it overrides their defaults).
  */
-import { AppThemeOption } from '../data/settings/theme_settings';
+import { AppThemeOption } from '../data/settings';
 import { argbToCss, contrastArgb, mixArgb, rgbTriplet } from '../utils/color';
 import './themes.css';
 

@@ -1,12 +1,12 @@
 import { IonApp } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type PointerEvent, type TouchEvent } from 'react';
 import { platform } from '../platform';
-import { noteStore } from '../data/notes/note_store';
-import { pickerDepth } from '../data/lock/picker_guard';
-import { ReminderService } from '../data/reminders/reminder_service';
-import { appThemeOption } from '../data/settings/theme_settings';
-import { LockScreen } from '../screens/lock/lock_screen';
-import { HomeScreen } from '../screens/home/home_screen';
+import { noteStore } from '../data/notes';
+import { pickerDepth } from '../data/lock';
+import { ReminderService } from '../data/reminders';
+import { appThemeOption } from '../data/settings';
+import { LockScreen } from '../screens/lock';
+import { HomeScreen } from '../screens/home';
 import { EdgeSwipeTracker } from './edge_swipe';
 import { logDebug } from '../utils/log';
 import { ValueNotifier } from '../utils/observable';

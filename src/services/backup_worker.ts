@@ -3,7 +3,7 @@
  * text of the whole document, key derivation with encryption and decryption, UTF-8 decoding). In the
  * app this module runs as a module Web Worker; the Node platform runs `runBackgroundJob` inline.
  */
-import { BackupCrypto } from '../data/backup/backup_crypto';
+import { BackupCrypto } from '../data/backup';
 import type { BackgroundJob, BackgroundJobResults } from '../platform/types';
 import { toBase64, tryFromBase64 } from '../utils/base64';
 

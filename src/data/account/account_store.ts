@@ -6,7 +6,7 @@ import { asJsonObject, jsonText } from '../../models/reminder';
 import { platform } from '../../platform';
 import { logDebug } from '../../utils/log';
 import { ChangeNotifier } from '../../utils/observable';
-import { postForText } from '../ai/ai_protocol';
+import { postForText } from '../ai';
 
 const TOKEN_KEY = 'account_token';
 const USER_KEY = 'account_user';

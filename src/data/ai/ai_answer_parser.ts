@@ -3,7 +3,7 @@
  * then as the plain-text layout the prompt asks for, then by hexagram names found in the text.
  */
 import { asJsonObject } from '../../models/reminder';
-import { HexData, type Hexagram } from '../hexagrams/hex64';
+import { HexData, type Hexagram } from '../hexagrams';
 import { stripThinking } from './think_stripper';
 
 /** The outcome of one analysis: a hexagram with reason and commentary, or a message for the user. */

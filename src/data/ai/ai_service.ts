@@ -20,7 +20,7 @@ import {
 } from './ai_protocol';
 import { AiStreamFormatError, parseStreamLine, readLines } from './ai_stream';
 import { beginAiTask, endAiTask } from './ai_task_guard';
-import { HexData } from '../hexagrams/hex64';
+import { HexData } from '../hexagrams';
 import { LlmSettings } from './llm_settings';
 import { stripThinking, ThinkStripper } from './think_stripper';
 

@@ -11,11 +11,11 @@ import { DateTime, two } from '../../utils/date_time';
 import { logDebug } from '../../utils/log';
 import type { ProgressReporter } from '../../utils/progress';
 import { BackupCrypto } from './backup_crypto';
-import { convStore } from '../chat/conversation_store';
-import { HexData } from '../hexagrams/hex64';
-import { NOTE_IMAGES_DIR } from '../notes/note_images';
-import { noteStore } from '../notes/note_store';
-import { withPicker } from '../lock/picker_guard';
+import { convStore } from '../chat';
+import { HexData } from '../hexagrams';
+import { NOTE_IMAGES_DIR } from '../notes';
+import { noteStore } from '../notes';
+import { withPicker } from '../lock';
 
 /** Preference: the folder of the last successful export, offered to the next save dialog. */
 export const LAST_EXPORT_DIR_KEY = 'last_export_dir';

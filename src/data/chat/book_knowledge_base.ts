@@ -4,7 +4,7 @@
  */
 import { asJsonObject, jsonText } from '../../models/reminder';
 import { platform } from '../../platform';
-import { tokenizeMixed } from '../search/note_wiki_tokens';
+import { tokenizeMixed } from '../search';
 
 export const BOOK_ASSET_PATH = 'assets/books/how_to_live_better.json';
 

@@ -10,13 +10,13 @@ import {
   noteContextTokenBudget,
   recentWithinBudget,
 } from './token_budget';
-import type { AiGatewayTarget } from '../ai/ai_gateway';
+import type { AiGatewayTarget } from '../ai';
 import { BookKnowledgeBase } from './book_knowledge_base';
 import { executeNoteActions, parseToolActions } from './chat_actions';
 import { looksLikeMutationQuery, type AnswerPlan } from './chat_intent';
 import { currentTimeHint, buildSystemPrompt, withBookExcerpts } from './chat_prompt';
 import { callLlm, type ModelMessage } from './chat_request';
-import { NoteWikiIndex } from '../search/note_wiki';
+import { NoteWikiIndex } from '../search';
 
 const ONLY_JSON_REQUEST = '请只输出需要执行的笔记操作 JSON，不要输出解释或其他文字。';
 export const NO_ACTION_ANSWER =

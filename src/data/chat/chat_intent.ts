@@ -2,7 +2,7 @@
  * Word tests on a chat question: whether it is about the user's notes, whether it asks to change
  * them, whether it needs the device's position, and from these which way it is answered.
  */
-import { isBookkeepingText } from '../notes/bookkeeping';
+import { isBookkeepingText } from '../notes';
 
 /** What a question asks of the notes: clearly them, possibly them (the user is asked), or nothing. */
 export type NoteIntent = 'consult' | 'ask' | 'skip';

@@ -5,9 +5,9 @@
 import { asJsonObject, jsonText } from '../../models/reminder';
 import { compactErrorText } from '../../utils/error_text';
 import { logDebug } from '../../utils/log';
-import type { AiGatewayTarget } from '../ai/ai_gateway';
-import { buildHeaders, postForText } from '../ai/ai_protocol';
-import { stripThinking } from '../ai/think_stripper';
+import type { AiGatewayTarget } from '../ai';
+import { buildHeaders, postForText } from '../ai';
+import { stripThinking } from '../ai';
 
 /** One message as the protocol carries it. */
 export interface ModelMessage {

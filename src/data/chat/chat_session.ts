@@ -9,17 +9,17 @@ import { HttpTimeoutError, platform } from '../../platform';
 import { nowMicros } from '../../utils/date_time';
 import { logDebug } from '../../utils/log';
 import { ChangeNotifier } from '../../utils/observable';
-import { AccountStore } from '../account/account_store';
-import { resolveAiGatewayTarget, type AiGatewayTarget } from '../ai/ai_gateway';
-import { beginAiTask, endAiTask } from '../ai/ai_task_guard';
+import { AccountStore } from '../account';
+import { resolveAiGatewayTarget, type AiGatewayTarget } from '../ai';
+import { beginAiTask, endAiTask } from '../ai';
 import { answerQuestion } from './chat_answering';
 import { needsCoordinate, planAfterConsult, planAnswer } from './chat_intent';
 import { readChatCoordinate, coordinateText } from './chat_prompt';
 import { convStore, type ConversationStore } from './conversation_store';
-import { hexagramOf } from '../hexagrams/hex64';
-import { LlmSettings } from '../ai/llm_settings';
-import { noteStore } from '../notes/note_store';
-import { ReminderService } from '../reminders/reminder_service';
+import { hexagramOf } from '../hexagrams';
+import { LlmSettings } from '../ai';
+import { noteStore } from '../notes';
+import { ReminderService } from '../reminders';
 
 export interface ChatSessionHost {
   /** The consult question: whether the notes are searched for this question. */

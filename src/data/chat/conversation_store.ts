@@ -1,6 +1,6 @@
 import { Conversation } from '../../models/conversation';
 import { ChangeNotifier } from '../../utils/observable';
-import { loadJsonArrayFile, saveJsonArrayFile, type JsonArrayFile } from '../storage/json_file';
+import { loadJsonArrayFile, saveJsonArrayFile, type JsonArrayFile } from '../storage';
 
 /** The conversations file, in the documents directory. */
 export const CONVERSATIONS_FILE = 'kz_conversations.json';

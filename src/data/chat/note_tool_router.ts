@@ -6,12 +6,12 @@
  */
 import { KzNote, NoteType, Urgency } from '../../models/note';
 import { NoteReminder, ReminderRepeat, jsonText } from '../../models/reminder';
-import { isBookkeepingText } from '../notes/bookkeeping';
+import { isBookkeepingText } from '../notes';
 import { DateTime, nowMicros } from '../../utils/date_time';
-import { HexData, hexagramOf } from '../hexagrams/hex64';
-import { noteStore } from '../notes/note_store';
-import { NoteWikiIndex } from '../search/note_wiki';
-import { ReminderService } from '../reminders/reminder_service';
+import { HexData, hexagramOf } from '../hexagrams';
+import { noteStore } from '../notes';
+import { NoteWikiIndex } from '../search';
+import { ReminderService } from '../reminders';
 
 export interface NoteToolResult {
   ok: boolean;

@@ -5,7 +5,7 @@
 import { platform, type PickedFile } from '../../platform';
 import { nowMillis } from '../../utils/date_time';
 import { logDebug } from '../../utils/log';
-import { withPicker } from '../lock/picker_guard';
+import { withPicker } from '../lock';
 
 export const NOTE_IMAGES_DIR = 'note_images';
 

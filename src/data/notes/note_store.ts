@@ -1,6 +1,6 @@
 import { KzNote } from '../../models/note';
 import { ChangeNotifier, ValueNotifier, type Listenable, type Listener } from '../../utils/observable';
-import { loadJsonArrayFile, saveJsonArrayFile, type JsonArrayFile } from '../storage/json_file';
+import { loadJsonArrayFile, saveJsonArrayFile, type JsonArrayFile } from '../storage';
 
 /** The notes file, in the documents directory. */
 export const NOTES_FILE = 'kz_notes.json';

@@ -4,8 +4,8 @@
  */
 import type { KzNote } from '../../models/note';
 import { ChangeNotifier } from '../../utils/observable';
-import { noteStore } from '../notes/note_store';
-import { NoteStoreWiring } from '../notes/note_store_wiring';
+import { noteStore } from '../notes';
+import { NoteStoreWiring } from '../notes';
 
 /** [[inner]] on one line, the inner text free of square brackets; group 1 is the inner text. */
 export const linkPattern = /\[\[([^[\]\n]+?)\]\]/;

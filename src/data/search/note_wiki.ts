@@ -5,10 +5,10 @@
  * and keeps an inverted index for searching.
  */
 import { NoteType, type KzNote } from '../../models/note';
-import { isBookkeepingText } from '../notes/bookkeeping';
-import { hexagramOf } from '../hexagrams/hex64';
-import { noteStore } from '../notes/note_store';
-import { NoteStoreWiring } from '../notes/note_store_wiring';
+import { isBookkeepingText } from '../notes';
+import { hexagramOf } from '../hexagrams';
+import { noteStore } from '../notes';
+import { NoteStoreWiring } from '../notes';
 import {
   buildNotesContext,
   NO_NOTES_CONTEXT,

@@ -4,8 +4,8 @@
  */
 import type { DirectionName, KzNote } from '../../models/note';
 import type { DateTime } from '../../utils/date_time';
-import { TokenBudget } from '../chat/token_budget';
-import { hexagramOf } from '../hexagrams/hex64';
+import { TokenBudget } from '../chat';
+import { hexagramOf } from '../hexagrams';
 
 export interface NoteWikiChunk {
   text: string;

@@ -1,7 +1,7 @@
-import { AppLock } from '../lock/app_lock';
-import { convStore } from '../chat/conversation_store';
-import { noteStore } from '../notes/note_store';
-import { ReminderService } from '../reminders/reminder_service';
+import { AppLock } from '../lock';
+import { convStore } from '../chat';
+import { noteStore } from '../notes';
+import { ReminderService } from '../reminders';
 
 /**
  * Deletes notes, conversations, the PIN with its security question, and every notification, in

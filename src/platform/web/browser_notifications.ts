@@ -7,7 +7,7 @@
  * a notification that fell due meanwhile is shown once, and a repeating one is armed for its next time.
  */
 import { logDebug } from '../../utils/log';
-import { nextRepetition, ZoneClock } from '../../data/reminders/reminder_schedule';
+import { nextRepetition, ZoneClock } from '../../data/reminders';
 import type { LocalNotification, NotificationsFacility } from '../types';
 
 const CHECK_INTERVAL_MS = 5000;

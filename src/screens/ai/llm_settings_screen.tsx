@@ -28,10 +28,10 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { showToast } from '../../app/dialogs';
 import { Screen } from '../../app/screen';
-import { LlmSettings, testLlmConnection, type LlmConnectionResult } from '../../data/ai/llm_settings';
+import { LlmSettings, testLlmConnection, type LlmConnectionResult } from '../../data/ai';
 import { LlmConfig, LlmProvider, isReasoningModel } from '../../models/llm_config';
 import { platform } from '../../platform';
-import { TagPill } from '../../views/common/section_title';
+import { TagPill } from '../../views/common';
 import './llm_settings_screen.css';
 
 /** Radio value of the "自定义模型" row; no model identifier contains a NUL. */

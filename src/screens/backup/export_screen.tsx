@@ -10,12 +10,12 @@ import {
   exportStatistics,
   restoreBackup,
   type BackupDialogs,
-} from '../../data/backup/backup_service';
-import { noteStore } from '../../data/notes/note_store';
+} from '../../data/backup';
+import { noteStore } from '../../data/notes';
 import { runWithProgress } from '../../utils/progress';
-import { askBackupPassword, askExportMode, askRestoreMode } from '../../views/backup/backup_dialogs';
-import { showProgressOverlay } from '../../views/common/progress_overlay';
-import { useStillShown } from '../../views/common/use_still_shown';
+import { askBackupPassword, askExportMode, askRestoreMode } from '../../views/backup';
+import { showProgressOverlay } from '../../views/common';
+import { useStillShown } from '../../views/common';
 import './export_screen.css';
 
 interface ActionCardProps {

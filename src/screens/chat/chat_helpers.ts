@@ -5,7 +5,7 @@
 import type { Conversation, ConvMessage } from '../../models/conversation';
 import { KzNote } from '../../models/note';
 import type { DateTime } from '../../utils/date_time';
-import { autoTitle, type HexagramLookups, type NoteForm } from '../../data/notes/note_form';
+import { autoTitle, type HexagramLookups, type NoteForm } from '../../data/notes';
 import { normalizeModelText } from '../../utils/text_format';
 
 const PREVIEW_LENGTH = 25;

@@ -2,11 +2,11 @@ import { IonChip, IonIcon, IonLabel } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { useNavigator } from '../../app/navigation';
 import { Screen } from '../../app/screen';
-import { HexData, type Hexagram } from '../../data/hexagrams/hex64';
+import { HexData, type Hexagram } from '../../data/hexagrams';
 import type { KzNote } from '../../models/note';
-import { answeringLine, flipLine, isMiddleLine, lineName } from '../../data/hexagrams/hex_lines';
-import { HexagramFigure } from '../../views/hexagrams/hexagram_figure';
-import { SectionTitle, TagPill } from '../../views/common/section_title';
+import { answeringLine, flipLine, isMiddleLine, lineName } from '../../data/hexagrams';
+import { HexagramFigure } from '../../views/hexagrams';
+import { SectionTitle, TagPill } from '../../views/common';
 import { HexDetailScreen } from './hex_detail_screen';
 import './hex_screens.css';
 

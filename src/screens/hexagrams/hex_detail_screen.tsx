@@ -4,16 +4,16 @@ import { useMemo } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { Screen } from '../../app/screen';
 import { useValue } from '../../app/use_listenable';
-import { HexData, type Hexagram } from '../../data/hexagrams/hex64';
-import { noteStore } from '../../data/notes/note_store';
+import { HexData, type Hexagram } from '../../data/hexagrams';
+import { noteStore } from '../../data/notes';
 import { KzNote, NoteType, Urgency } from '../../models/note';
 import { DateTime } from '../../utils/date_time';
-import { monthDay } from '../../data/search/note_filter';
-import { HexagramFigure } from '../../views/hexagrams/hexagram_figure';
-import { useRowPalette } from '../../views/notes/note_row';
-import { CreateNoteScreen } from '../notes/create_note_screen';
+import { monthDay } from '../../data/search';
+import { HexagramFigure } from '../../views/hexagrams';
+import { useRowPalette } from '../../views/notes';
+import { CreateNoteScreen } from '../notes';
 import { HexAnalysisScreen } from './hex_analysis_screen';
-import { NoteDetailScreen } from '../notes/note_detail_screen';
+import { NoteDetailScreen } from '../notes';
 import './hex_screens.css';
 
 /** The unsaved note the "趋势分析" action analyses: only the hexagram, no moving line. */

@@ -3,13 +3,13 @@ import { gitNetworkOutline } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { Screen } from '../../app/screen';
-import { HexData, type Hexagram } from '../../data/hexagrams/hex64';
-import { noteStore } from '../../data/notes/note_store';
+import { HexData, type Hexagram } from '../../data/hexagrams';
+import { noteStore } from '../../data/notes';
 import { Urgency, type KzNote } from '../../models/note';
 import { UrgencyColors } from '../../models/urgency_config';
 import { argbToCss, withOpacity } from '../../utils/color';
-import { countByHexagram, countByUrgency, heatOpacity, notesOfUrgency } from '../../data/notes/note_heat';
-import { HexagramFigure } from '../../views/hexagrams/hexagram_figure';
+import { countByHexagram, countByUrgency, heatOpacity, notesOfUrgency } from '../../data/notes';
+import { HexagramFigure } from '../../views/hexagrams';
 import { HexDetailScreen } from './hex_detail_screen';
 import './hex_screens.css';
 

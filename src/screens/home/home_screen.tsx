@@ -11,10 +11,10 @@ import {
   type ScreenStack,
 } from '../../app/navigation';
 import { Screen } from '../../app/screen';
-import { noteStore } from '../../data/notes/note_store';
-import { NoteListScreen } from '../notes/note_list_screen';
-import { ChatScreen } from '../chat/chat_screen';
-import { SettingsHubScreen } from '../settings/settings_hub_screen';
+import { noteStore } from '../../data/notes';
+import { NoteListScreen } from '../notes';
+import { ChatScreen } from '../chat';
+import { SettingsHubScreen } from '../settings';
 import './home_screen.css';
 
 export interface HomeScreenProps {

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Screen } from '../../app/screen';
-import { AppLock } from '../../data/lock/app_lock';
-import { FormField } from '../../views/common/form_field';
-import { LockFormSubmit } from '../../views/lock/lock_form_submit';
+import { AppLock } from '../../data/lock';
+import { FormField } from '../../views/common';
+import { LockFormSubmit } from '../../views/lock';
 import './change_lock_screens.css';
 
 /** Changes the lock PIN after checking the old one; closes itself on success. */

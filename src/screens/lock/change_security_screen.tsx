@@ -1,9 +1,9 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { Screen } from '../../app/screen';
-import { AppLock } from '../../data/lock/app_lock';
-import { FormField } from '../../views/common/form_field';
-import { LockFormSubmit } from '../../views/lock/lock_form_submit';
+import { AppLock } from '../../data/lock';
+import { FormField } from '../../views/common';
+import { LockFormSubmit } from '../../views/lock';
 import './change_lock_screens.css';
 
 /** Replaces the security question and answer after checking the PIN; closes itself on success. */

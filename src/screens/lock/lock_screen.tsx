@@ -1,7 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosed } from 'ionicons/icons';
 import { useEffect, useState, type FormEvent } from 'react';
-import { AppLock } from '../../data/lock/app_lock';
+import { AppLock } from '../../data/lock';
 import './lock_screen.css';
 
 export interface LockScreenProps {

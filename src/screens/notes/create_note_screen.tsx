@@ -4,27 +4,23 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { showToast } from '../../app/dialogs';
 import { useNavigator } from '../../app/navigation';
 import { Screen } from '../../app/screen';
-import { AiAnalysisCenter, type AiAnalysisJob } from '../../data/ai/ai_analysis_center';
-import { HexData, type Hexagram } from '../../data/hexagrams/hex64';
-import { noteStore } from '../../data/notes/note_store';
-import { ReminderService } from '../../data/reminders/reminder_service';
+import { AiAnalysisCenter, type AiAnalysisJob } from '../../data/ai';
+import { HexData, type Hexagram } from '../../data/hexagrams';
+import { noteStore } from '../../data/notes';
+import { ReminderService } from '../../data/reminders';
 import type { KzNote } from '../../models/note';
-import { analysisOutcome, withAnalysis } from '../../data/ai/analysis_apply';
+import { analysisOutcome, withAnalysis } from '../../data/ai';
 import { DateTime } from '../../utils/date_time';
 import { logDebug } from '../../utils/log';
-import { EMPTY_CONTENT_ERROR, noteForm, noteFromForm, type NoteForm } from '../../data/notes/note_form';
-import { HexagramPickerSheet } from '../../views/hexagrams/hexagram_picker_sheet';
-import {
-  NoteAnalysisCommentary,
-  NoteAnalysisControls,
-  useAttachedAnalysisJob,
-} from '../../views/notes/note_analysis_block';
-import { HexagonIcon, NoteErrorBox, NoteKindFields } from '../../views/notes/note_form_fields';
-import { NoteHexagramCard } from '../../views/notes/note_hexagram_card';
-import { NoteImagesBlock } from '../../views/notes/note_images_block';
-import { NotePlaceBlock } from '../../views/notes/note_place_block';
-import { NoteRemindersBlock } from '../../views/notes/note_reminders_block';
-import { useStillShown } from '../../views/common/use_still_shown';
+import { EMPTY_CONTENT_ERROR, noteForm, noteFromForm, type NoteForm } from '../../data/notes';
+import { HexagramPickerSheet } from '../../views/hexagrams';
+import { NoteAnalysisCommentary, NoteAnalysisControls, useAttachedAnalysisJob } from '../../views/notes';
+import { HexagonIcon, NoteErrorBox, NoteKindFields } from '../../views/notes';
+import { NoteHexagramCard } from '../../views/notes';
+import { NoteImagesBlock } from '../../views/notes';
+import { NotePlaceBlock } from '../../views/notes';
+import { NoteRemindersBlock } from '../../views/notes';
+import { useStillShown } from '../../views/common';
 import './create_note_screen.css';
 
 const ERROR_SHOWN_MS = 5000;

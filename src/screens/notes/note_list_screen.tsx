@@ -16,13 +16,13 @@ import { confirmDialog } from '../../app/dialogs';
 import { useNavigator } from '../../app/navigation';
 import { Screen } from '../../app/screen';
 import { useValue } from '../../app/use_listenable';
-import { HexData } from '../../data/hexagrams/hex64';
-import { noteStore } from '../../data/notes/note_store';
-import { NoteWikiIndex } from '../../data/search/note_wiki';
-import { ReminderService } from '../../data/reminders/reminder_service';
+import { HexData } from '../../data/hexagrams';
+import { noteStore } from '../../data/notes';
+import { NoteWikiIndex } from '../../data/search';
+import { ReminderService } from '../../data/reminders';
 import type { KzNote } from '../../models/note';
 import { logDebug } from '../../utils/log';
-import { filterNoteList, NoteSubstringMatcher } from '../../data/search/note_filter';
+import { filterNoteList, NoteSubstringMatcher } from '../../data/search';
 import {
   bulkActions,
   noSelection,
@@ -31,9 +31,9 @@ import {
   toggleSelect,
   withinList,
   type NoteSelection,
-} from '../../data/notes/note_selection';
-import { NoteListBottomBar } from '../../views/notes/note_list_bottom_bar';
-import { NoteRow, useRowPalette } from '../../views/notes/note_row';
+} from '../../data/notes';
+import { NoteListBottomBar } from '../../views/notes';
+import { NoteRow, useRowPalette } from '../../views/notes';
 import { CreateNoteScreen } from './create_note_screen';
 import { NoteDetailScreen } from './note_detail_screen';
 import './note_list_screen.css';

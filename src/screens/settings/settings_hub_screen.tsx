@@ -4,19 +4,14 @@ import { confirmDialog, showToast, promptDialog } from '../../app/dialogs';
 import { useNavigator } from '../../app/navigation';
 import { Screen } from '../../app/screen';
 import { useValue } from '../../app/use_listenable';
-import { AppLock } from '../../data/lock/app_lock';
-import { clearAllData } from '../../data/settings/clear_all_data';
-import {
-  appThemeLabels,
-  appThemeOption,
-  appThemeOptions,
-  saveThemeOption,
-} from '../../data/settings/theme_settings';
-import { ChangePinScreen } from '../lock/change_pin_screen';
-import { ChangeSecurityScreen } from '../lock/change_security_screen';
-import { ExportScreen } from '../backup/export_screen';
-import { GraphScreen } from '../hexagrams/hex_graph_screen';
-import { LlmSettingsScreen } from '../ai/llm_settings_screen';
+import { AppLock } from '../../data/lock';
+import { clearAllData } from '../../data/settings';
+import { appThemeLabels, appThemeOption, appThemeOptions, saveThemeOption } from '../../data/settings';
+import { ChangePinScreen } from '../lock';
+import { ChangeSecurityScreen } from '../lock';
+import { ExportScreen } from '../backup';
+import { GraphScreen } from '../hexagrams';
+import { LlmSettingsScreen } from '../ai';
 
 export interface SettingsHubScreenProps {
   onGyroChanged: (enabled: boolean) => void;

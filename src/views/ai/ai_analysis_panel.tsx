@@ -1,8 +1,8 @@
 import { IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircle } from 'ionicons/icons';
 import { useListenable } from '../../app/use_listenable';
-import { analysisStatusText, type AiAnalysisJob } from '../../data/ai/ai_analysis_center';
-import { MarkdownView } from '../common/markdown_view';
+import { analysisStatusText, type AiAnalysisJob } from '../../data/ai';
+import { MarkdownView } from '../common';
 import './ai_analysis_panel.css';
 
 export interface AiAnalysisPanelProps {

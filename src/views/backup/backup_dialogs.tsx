@@ -1,8 +1,8 @@
 /** The dialogs of backup and restore: export mode, backup password and restore mode. */
 import { IonButton, IonInput, IonInputPasswordToggle } from '@ionic/react';
 import { useState, type ReactNode } from 'react';
-import type { ExportMode, RestoreMode } from '../../data/backup/backup_service';
-import { presentReactModal } from '../common/react_modal';
+import type { ExportMode, RestoreMode } from '../../data/backup';
+import { presentReactModal } from '../common';
 import './backup_dialogs.css';
 
 interface DialogButton<R> {

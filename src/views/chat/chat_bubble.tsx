@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { copyOutline, documentTextOutline, refreshOutline } from 'ionicons/icons';
 import type { ConvMessage } from '../../models/conversation';
 import type { MdTextStyle } from '../../utils/markdown';
-import { MarkdownView } from '../common/markdown_view';
+import { MarkdownView } from '../common';
 import './chat_bubble.css';
 
 export interface ChatBubbleProps {

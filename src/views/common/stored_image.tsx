@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { imageDisplayUrl } from '../../data/notes/note_images';
+import { imageDisplayUrl } from '../../data/notes';
 import './stored_image.css';
 
 type Shown = { path: string; url: string | null } | null;

@@ -1,4 +1,4 @@
-import type { Hexagram } from '../../data/hexagrams/hex64';
+import type { Hexagram } from '../../data/hexagrams';
 import './hexagram_figure.css';
 
 export interface HexagramFigureProps {

@@ -1,5 +1,5 @@
 import { IonContent, IonModal } from '@ionic/react';
-import { HexData, type Hexagram } from '../../data/hexagrams/hex64';
+import { HexData, type Hexagram } from '../../data/hexagrams';
 import './hexagram_picker_sheet.css';
 
 export interface HexagramPickerSheetProps {

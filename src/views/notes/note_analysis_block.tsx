@@ -2,9 +2,9 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { sparkles } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useListenable } from '../../app/use_listenable';
-import type { AiAnalysisJob } from '../../data/ai/ai_analysis_center';
+import type { AiAnalysisJob } from '../../data/ai';
 import { formatReason } from '../../utils/text_format';
-import { AiAnalysisPanel } from '../ai/ai_analysis_panel';
+import { AiAnalysisPanel } from '../ai';
 import './note_analysis_block.css';
 
 /**

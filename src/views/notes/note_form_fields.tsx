@@ -5,7 +5,7 @@ import { useValue } from '../../app/use_listenable';
 import { NoteType, Urgency } from '../../models/note';
 import { urgencyColorsNotifier } from '../../models/urgency_config';
 import { argbToCss, withOpacity } from '../../utils/color';
-import { ChoiceChip } from '../common/choice_chip';
+import { ChoiceChip } from '../common';
 import './note_form_blocks.css';
 
 /** A hexagon outline, the mark of the manual hexagram choice. */

@@ -1,8 +1,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { saveOutline } from 'ionicons/icons';
-import type { Hexagram } from '../../data/hexagrams/hex64';
+import type { Hexagram } from '../../data/hexagrams';
 import { formatReason } from '../../utils/text_format';
-import { ChoiceChip } from '../common/choice_chip';
+import { ChoiceChip } from '../common';
 import './note_form_blocks.css';
 
 const LINES = [1, 2, 3, 4, 5, 6];

@@ -1,9 +1,9 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, cameraOutline, close, imagesOutline } from 'ionicons/icons';
 import { actionSheet } from '../../app/dialogs';
-import { pickNoteImages } from '../../data/notes/note_images';
-import { StoredImage } from '../common/stored_image';
-import { useStillShown } from '../common/use_still_shown';
+import { pickNoteImages } from '../../data/notes';
+import { StoredImage } from '../common';
+import { useStillShown } from '../common';
 import './note_form_blocks.css';
 
 export interface NoteImagesBlockProps {

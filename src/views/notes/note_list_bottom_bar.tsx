@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkDone, pin, pinOutline, trashOutline } from 'ionicons/icons';
-import type { BulkActions } from '../../data/notes/note_selection';
+import type { BulkActions } from '../../data/notes';
 import './note_list_bottom_bar.css';
 
 export interface NoteListBottomBarProps {

@@ -2,9 +2,9 @@ import { IonButton, IonIcon, IonInput, IonModal, IonSpinner, IonToggle } from '@
 import { createOutline, locationOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { showToast } from '../../app/dialogs';
-import { readAccuratePosition, resolvePlaceName } from '../../data/sky/location_service';
-import { coordinateField, coordinateTitle, parseManualCoordinate } from '../../data/notes/note_form';
-import { useStillShown } from '../common/use_still_shown';
+import { readAccuratePosition, resolvePlaceName } from '../../data/sky';
+import { coordinateField, coordinateTitle, parseManualCoordinate } from '../../data/notes';
+import { useStillShown } from '../common';
 import './note_form_blocks.css';
 
 const NOTICE_MS = 4000;

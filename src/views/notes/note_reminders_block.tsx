@@ -1,12 +1,12 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { alarm, alarmOutline, close, notificationsOutline } from 'ionicons/icons';
 import { actionSheet, showToast } from '../../app/dialogs';
-import { ReminderService } from '../../data/reminders/reminder_service';
+import { ReminderService } from '../../data/reminders';
 import type { NoteReminder } from '../../models/reminder';
 import { DateTime } from '../../utils/date_time';
-import { newReminder, REMINDER_REPEAT_CHOICES } from '../../data/notes/note_form';
-import { useDateTimePicker } from '../common/date_time_picker';
-import { useStillShown } from '../common/use_still_shown';
+import { newReminder, REMINDER_REPEAT_CHOICES } from '../../data/notes';
+import { useDateTimePicker } from '../common';
+import { useStillShown } from '../common';
 import './note_form_blocks.css';
 
 const NOTICE_MS = 4000;

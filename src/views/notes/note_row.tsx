@@ -3,12 +3,12 @@ import { checkmarkCircle, ellipseOutline, pin } from 'ionicons/icons';
 import { memo, useMemo, useRef, type CSSProperties, type PointerEvent } from 'react';
 import { AppThemes } from '../../app/themes';
 import { useValue } from '../../app/use_listenable';
-import { hexagramOf } from '../../data/hexagrams/hex64';
-import { appThemeOption } from '../../data/settings/theme_settings';
+import { hexagramOf } from '../../data/hexagrams';
+import { appThemeOption } from '../../data/settings';
 import type { KzNote, Urgency } from '../../models/note';
 import { urgencyColorsNotifier } from '../../models/urgency_config';
 import { argbToCss, contrastArgb, mixArgb, withOpacity } from '../../utils/color';
-import { monthDay } from '../../data/search/note_filter';
+import { monthDay } from '../../data/search';
 import './note_row.css';
 
 /** Colours of the rows of one urgency level on the current theme. */

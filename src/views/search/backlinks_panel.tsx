@@ -1,8 +1,8 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { link, returnDownForwardOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
-import { NoteLinkIndex } from '../../data/search/note_link_index';
-import { noteStore } from '../../data/notes/note_store';
+import { NoteLinkIndex } from '../../data/search';
+import { noteStore } from '../../data/notes';
 import type { KzNote } from '../../models/note';
 
 export interface BacklinksPanelInlineProps {

@@ -1,5 +1,5 @@
 import type { CSSProperties, KeyboardEvent } from 'react';
-import { NoteLinkIndex, NoteLinkSpanKind } from '../../data/search/note_link_index';
+import { NoteLinkIndex, NoteLinkSpanKind } from '../../data/search';
 
 export interface NoteLinkTextProps {
   /** The text to show, with [[title]] links in it. */

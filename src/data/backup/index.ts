@@ -1,0 +1,2 @@
+export * from './backup_crypto';
+export * from './backup_service';

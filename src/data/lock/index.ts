@@ -1,0 +1,2 @@
+export * from './app_lock';
+export * from './picker_guard';

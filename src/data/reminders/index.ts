@@ -1,0 +1,2 @@
+export * from './reminder_schedule';
+export * from './reminder_service';

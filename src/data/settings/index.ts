@@ -1,0 +1,2 @@
+export * from './clear_all_data';
+export * from './theme_settings';

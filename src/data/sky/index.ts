@@ -1,0 +1,2 @@
+export * from './location_service';
+export * from './sky_service';

@@ -1,0 +1,1 @@
+export * from './llm_settings_screen';

@@ -1,0 +1,3 @@
+export * from './chat_helpers';
+export * from './chat_screen';
+export * from './convert_to_note_screen';

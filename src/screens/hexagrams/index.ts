@@ -1,0 +1,3 @@
+export * from './hex_analysis_screen';
+export * from './hex_detail_screen';
+export * from './hex_graph_screen';

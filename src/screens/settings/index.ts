@@ -1,0 +1,1 @@
+export * from './settings_hub_screen';

@@ -1,0 +1,1 @@
+export * from './ai_analysis_panel';

@@ -1,0 +1,2 @@
+export * from './hexagram_figure';
+export * from './hexagram_picker_sheet';

@@ -1,0 +1,1 @@
+export * from './lock_form_submit';

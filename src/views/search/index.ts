@@ -1,0 +1,2 @@
+export * from './backlinks_panel';
+export * from './note_link_text';

@@ -1,0 +1,1 @@
+export * from './moon_phase_icon';
