@@ -102,9 +102,11 @@ test('a note with a reminder and two pictures is listed in display order and sur
   await editor(page).getByTestId('reminder-add').click();
   await page.locator('ion-action-sheet').getByRole('button', { name: '一次性' }).click();
   const march8 = page.getByTestId('date-picker').locator('button[data-month="3"][data-day="8"]');
-  await march8.click();
-  // The calendar may still be settling when the tap lands; confirm only once the day is chosen.
-  await expect(march8).toHaveClass(/calendar-day-active/);
+  // The calendar may still be settling when a tap lands and ignore it: tap again until the day is chosen.
+  await expect(async () => {
+    await march8.click();
+    await expect(march8).toHaveClass(/calendar-day-active/, { timeout: 1_000 });
+  }).toPass();
   await page.getByTestId('date-picker-confirm').click();
   await page.getByTestId('time-picker-confirm').click();
   // The page may not show notifications: the user is told, and the reminder is added all the same.
