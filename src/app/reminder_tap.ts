@@ -6,7 +6,7 @@
 import { createElement } from 'react';
 import { noteStore } from '../data/notes';
 import { ReminderService } from '../data/reminders';
-import { asJsonObject, jsonText } from '../models/reminder';
+import { asJsonObject, jsonText } from '../models/json';
 import { NoteDetailScreen } from '../screens/notes';
 import { logDebug } from '../utils/log';
 import { rootNavigatorKey } from './navigation';

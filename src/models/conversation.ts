@@ -1,5 +1,5 @@
 import { DateTime, nowMillis } from '../utils/date_time';
-import { asJsonObject, jsonText } from './reminder';
+import { asJsonObject, jsonText } from './json';
 
 export interface ConvMessageJson {
   content: string;

@@ -1,4 +1,4 @@
-import { jsonText } from './reminder';
+import { jsonText } from './json';
 
 export type LlmProviderName =
   | 'deepseek'

@@ -1,5 +1,6 @@
 import { DateTime, nowMillis } from '../utils/date_time';
-import { asJsonObject, jsonText, NoteReminder, type NoteReminderJson } from './reminder';
+import { asJsonObject, jsonText } from './json';
+import { NoteReminder, type NoteReminderJson } from './reminder';
 
 export type NoteTypeName = 'event' | 'thought' | 'decision' | 'bookkeeping' | 'other';
 

@@ -1,4 +1,5 @@
 import { DateTime, formatYmdHm, nowMicros, two } from '../utils/date_time';
+import { asJsonObject, jsonText } from './json';
 
 export type ReminderRepeatName = 'none' | 'daily' | 'weekly' | 'monthly' | 'yearly';
 
@@ -26,23 +27,6 @@ export class ReminderRepeat {
   static fromName(name: unknown): ReminderRepeat {
     return ReminderRepeat.values.find((r) => r.name === name) ?? ReminderRepeat.none;
   }
-}
-
-/**
- * Any JSON value as text, the way the tolerant readers turn values into text: strings as they are,
- * null as "null", objects and arrays as their JSON text.
- */
-export function jsonText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value !== null && typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
-/** The value as a JSON object, or null when it is none (null, an array, a scalar). */
-export function asJsonObject(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
 }
 
 export interface NoteReminderJson {

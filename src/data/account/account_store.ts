@@ -2,7 +2,7 @@
  * The optional account on the maker's server: the session (bearer token and user record) in secure
  * storage, and the four calls of the account API. Nothing else in the app depends on being signed in.
  */
-import { asJsonObject, jsonText } from '../../models/reminder';
+import { asJsonObject, jsonText } from '../../models/json';
 import { platform } from '../../platform';
 import { logDebug } from '../../utils/log';
 import { ChangeNotifier } from '../../utils/observable';

@@ -2,7 +2,7 @@
  * Reading a model's analysis answer into a hexagram, a reason and the commentary: first as JSON,
  * then as the plain-text layout the prompt asks for, then by hexagram names found in the text.
  */
-import { asJsonObject } from '../../models/reminder';
+import { asJsonObject } from '../../models/json';
 import { HexData, type Hexagram } from '../hexagrams';
 import { stripThinking } from './think_stripper';
 

@@ -3,7 +3,7 @@
  * analysis, the connection test and the chat assistant: headers, non-streamed answers, error
  * bodies, and bounded non-streamed requests.
  */
-import { asJsonObject, jsonText } from '../../models/reminder';
+import { asJsonObject, jsonText } from '../../models/json';
 import { HttpTimeoutError, platform } from '../../platform';
 import type { AiGatewayTarget } from './ai_gateway';
 

@@ -4,7 +4,7 @@
  * failure ends as a result with a Chinese message; nothing here throws to the caller.
  */
 import { HttpTimeoutError, platform, type HttpResponse } from '../../platform';
-import { asJsonObject } from '../../models/reminder';
+import { asJsonObject } from '../../models/json';
 import { compactErrorText } from '../../utils/error_text';
 import { logDebug } from '../../utils/log';
 import { AiAnalysisResult, parseResponse } from './ai_answer_parser';

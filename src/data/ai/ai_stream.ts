@@ -2,7 +2,7 @@
  * Reading of a streamed chat-completions answer: the body as UTF-8 lines, and the "data:" payloads
  * of those lines.
  */
-import { asJsonObject, jsonText } from '../../models/reminder';
+import { asJsonObject, jsonText } from '../../models/json';
 
 /** The answer broke the stream format: invalid UTF-8, or a value of the wrong type. */
 export class AiStreamFormatError extends Error {

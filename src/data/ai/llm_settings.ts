@@ -1,5 +1,5 @@
 import { LlmConfig } from '../../models/llm_config';
-import { asJsonObject } from '../../models/reminder';
+import { asJsonObject } from '../../models/json';
 import { platform } from '../../platform';
 import { logDebug } from '../../utils/log';
 import { isUsableRequestUrl } from './ai_gateway';

@@ -2,7 +2,7 @@
  * Excerpts from the book shipped with the app, picked for a chat question by simple token overlap
  * with each entry's title and text.
  */
-import { asJsonObject, jsonText } from '../../models/reminder';
+import { asJsonObject, jsonText } from '../../models/json';
 import { platform } from '../../platform';
 import { tokenizeMixed } from '../search';
 

@@ -2,7 +2,7 @@
  * The note actions in a model reply: finding the JSON object among prose and code fences, and running
  * the actions through the note tool router into a report for the model.
  */
-import { asJsonObject, jsonText } from '../../models/reminder';
+import { asJsonObject, jsonText } from '../../models/json';
 import { logDebug } from '../../utils/log';
 import { NoteToolRouter } from './note_tool_router';
 

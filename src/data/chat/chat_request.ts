@@ -2,7 +2,7 @@
  * One non-streamed chat-completions request of the chat assistant and the user texts of its failures.
  * Each request has its own connection; the caller may abort it through a signal.
  */
-import { asJsonObject, jsonText } from '../../models/reminder';
+import { asJsonObject, jsonText } from '../../models/json';
 import { compactErrorText } from '../../utils/error_text';
 import { logDebug } from '../../utils/log';
 import type { AiGatewayTarget } from '../ai';

@@ -5,7 +5,8 @@
  * or by title.
  */
 import { KzNote, NoteType, Urgency } from '../../models/note';
-import { NoteReminder, ReminderRepeat, jsonText } from '../../models/reminder';
+import { jsonText } from '../../models/json';
+import { NoteReminder, ReminderRepeat } from '../../models/reminder';
 import { isBookkeepingText } from '../notes';
 import { DateTime, nowMicros } from '../../utils/date_time';
 import { HexData, hexagramOf } from '../hexagrams';
