@@ -4,7 +4,7 @@
  */
 import { asJsonObject, jsonText } from '../../models/json';
 import { logDebug } from '../../utils/log';
-import { NoteToolRouter } from './note_tool_router';
+import { NoteToolRouter } from './tools';
 
 export type NoteAction = Record<string, unknown>;
 

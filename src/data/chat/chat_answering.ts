@@ -4,12 +4,8 @@
  * answer with note actions that are carried out and then reported back for a final, phrased answer.
  */
 import type { ConvMessage } from '../../models/conversation';
-import {
-  NOTE_ACTION_INSTRUCTIONS,
-  TokenBudget,
-  noteContextTokenBudget,
-  recentWithinBudget,
-} from './token_budget';
+import { TokenBudget, noteContextTokenBudget, recentWithinBudget } from './token_budget';
+import { NOTE_ACTION_INSTRUCTIONS } from './tools';
 import type { AiGatewayTarget } from '../ai';
 import { BookKnowledgeBase } from './book_knowledge_base';
 import { executeNoteActions, parseToolActions } from './chat_actions';

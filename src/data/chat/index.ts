@@ -6,5 +6,5 @@ export * from './chat_prompt';
 export * from './chat_request';
 export * from './chat_session';
 export * from './conversation_store';
-export * from './note_tool_router';
 export * from './token_budget';
+export * from './tools';

@@ -3,13 +3,7 @@
  * of a model by its name, the share kept for the answer, and the two budgets the chat derives from
  * them (recent history to send, room left for the notes context).
  */
-
-/**
- * The note actions the chat model may answer with; appended to the system prompt of the notes-aware
- * requests and counted against the notes budget.
- */
-export const NOTE_ACTION_INSTRUCTIONS =
-  '你可以输出笔记操作，格式为：\n{"actions":[{"action":"search_notes","query":"关键词"},{"action":"read_note","note_id":"..."}]}\n\n可用 action：\n- search_notes: query 必填\n- read_note: note_id 或 title 必填\n- list_notes: type/urgency/completed 可选\n- create_note: content 必填，title/type/urgency/tags(字符串数组)/hexagram_id/completed/scheduled_at/repeat/reminders 可选\n- update_note: note_id 或 title 必填，其他字段可选，tags 为字符串数组\n- set_completed: note_id 或 title、completed(true/false) 必填\n- set_urgency: note_id 或 title、urgency(低/中/高/紧急) 必填\n- add_tag: note_id 或 title、tag 必填\n- remove_tag: note_id 或 title、tag 必填\n- add_reminder: note_id 或 title、scheduled_at(ISO时间)、repeat(一次性/每天/每周/每月/每年) 必填\n- link_notes: from_note_id 或 from_title、to_title 必填\n\n如果你需要修改或查询笔记，只输出上述 JSON；如果只是普通问答，直接输出自然语言回答。\n';
+import { NOTE_ACTION_INSTRUCTIONS } from './tools';
 
 /** A conversation message as far as budgets care. */
 export interface BudgetMessage {

@@ -3,11 +3,8 @@ import { answerWithNotes, notesContextFor } from '../../../src/data/chat/chat_an
 import type { ModelMessage } from '../../../src/data/chat/chat_request';
 import { noteStore } from '../../../src/data/notes/note_store';
 import { NoteWikiIndex } from '../../../src/data/search/note_wiki';
-import {
-  NOTE_ACTION_INSTRUCTIONS,
-  TokenBudget,
-  noteContextTokenBudget,
-} from '../../../src/data/chat/token_budget';
+import { TokenBudget, noteContextTokenBudget } from '../../../src/data/chat/token_budget';
+import { NOTE_ACTION_INSTRUCTIONS } from '../../../src/data/chat/tools/note_tool_router';
 import { useFakeLlm } from '../../helpers/fake_llm';
 import { makeNote } from '../../helpers/notes';
 import { useTempPlatform } from '../../helpers/platform';

@@ -20,7 +20,7 @@ import { Conversation, ConvMessage } from '../../../src/models/conversation';
 import { NoteReminder, ReminderRepeat } from '../../../src/models/reminder';
 import { DateTime } from '../../../src/utils/date_time';
 import { setLogSink } from '../../../src/utils/log';
-import { NOTE_ACTION_INSTRUCTIONS } from '../../../src/data/chat/token_budget';
+import { NOTE_ACTION_INSTRUCTIONS } from '../../../src/data/chat/tools/note_tool_router';
 import { saveCustomModel, useFakeLlm } from '../../helpers/fake_llm';
 import { makeNote } from '../../helpers/notes';
 import { useTempPlatform } from '../../helpers/platform';

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
-  NOTE_ACTION_INSTRUCTIONS,
   noteContextTokenBudget,
   recentWithinBudget,
   TokenBudget,
   type BudgetMessage,
 } from '../../../src/data/chat/token_budget';
+import { NOTE_ACTION_INSTRUCTIONS } from '../../../src/data/chat/tools/note_tool_router';
 
 describe('TokenBudget.estimate', () => {
   it.each([
@@ -109,26 +109,5 @@ describe('recentWithinBudget', () => {
   it('keeps the caller’s message objects', () => {
     const messages = [{ role: 'user', content: 'hi', extra: 1 }];
     expect(recentWithinBudget(messages, model, '')[0]).toBe(messages[0]);
-  });
-});
-
-describe('NOTE_ACTION_INSTRUCTIONS', () => {
-  it('announces every action the router knows', () => {
-    for (const action of [
-      'search_notes',
-      'read_note',
-      'list_notes',
-      'create_note',
-      'update_note',
-      'set_completed',
-      'set_urgency',
-      'add_tag',
-      'remove_tag',
-      'add_reminder',
-      'link_notes',
-    ]) {
-      expect(NOTE_ACTION_INSTRUCTIONS).toContain(`- ${action}: `);
-    }
-    expect(NOTE_ACTION_INSTRUCTIONS.endsWith('直接输出自然语言回答。\n')).toBe(true);
   });
 });

@@ -1,23 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { HexData } from '../../../src/data/hexagrams/hex64';
-import { noteStore } from '../../../src/data/notes/note_store';
-import {
-  NoteToolRouter,
-  formatFullNote,
-  parseRepeat,
-  parseType,
-  parseUrgency,
-  stringList,
-  summaryLine,
-  type NoteToolArgs,
-} from '../../../src/data/chat/note_tool_router';
-import { NoteType, Urgency, type KzNote } from '../../../src/models/note';
-import { NoteReminder, ReminderRepeat } from '../../../src/models/reminder';
-import { DateTime } from '../../../src/utils/date_time';
-import { useFixedClock } from '../../helpers/clock';
-import { makeNote } from '../../helpers/notes';
-import { useTempPlatform } from '../../helpers/platform';
-import { freshNotesWithIndex } from '../../helpers/stores';
+import { HexData } from '../../../../src/data/hexagrams/hex64';
+import { noteStore } from '../../../../src/data/notes/note_store';
+import { NOTE_ACTION_INSTRUCTIONS, NoteToolRouter } from '../../../../src/data/chat/tools/note_tool_router';
+import type { NoteToolArgs } from '../../../../src/data/chat/tools/note_tool';
+import { formatFullNote, summaryLine } from '../../../../src/data/chat/tools/note_texts';
+import { parseRepeat, parseType, parseUrgency, stringList } from '../../../../src/data/chat/tools/tool_args';
+import { NoteType, Urgency, type KzNote } from '../../../../src/models/note';
+import { NoteReminder, ReminderRepeat } from '../../../../src/models/reminder';
+import { DateTime } from '../../../../src/utils/date_time';
+import { useFixedClock } from '../../../helpers/clock';
+import { makeNote } from '../../../helpers/notes';
+import { useTempPlatform } from '../../../helpers/platform';
+import { freshNotesWithIndex } from '../../../helpers/stores';
 
 /** 2025-04-15 10:00 in Shanghai. */
 const NOW = new Date('2025-04-15T10:00:00+08:00').getTime();
@@ -390,6 +384,14 @@ describe('NoteToolRouter', () => {
     );
   });
 
+  it('knows every action it announces to the model', async () => {
+    const announced = [...NOTE_ACTION_INSTRUCTIONS.matchAll(/^- (\w+): /gm)].map((m) => m[1]);
+    expect(announced).toHaveLength(11);
+    for (const action of announced) {
+      expect((await run(action, {})).message).not.toMatch(/^未知操作/);
+    }
+  });
+
   it.each(['Search_Notes', 'delete_note', 'toString', '__proto__'])('does not know %s', async (action) => {
     expect(await run(action, {})).toEqual({ ok: false, message: `未知操作：${action}` });
   });
@@ -400,5 +402,32 @@ describe('NoteToolRouter', () => {
     noteStore.update = () => Promise.reject(new Error('disk'));
     await expect(run('add_tag', { note_id: 'n', tag: 'x' })).rejects.toThrow('disk');
     noteStore.update = original;
+  });
+});
+
+describe('NOTE_ACTION_INSTRUCTIONS', () => {
+  it('announces every action the router knows', () => {
+    for (const action of [
+      'search_notes',
+      'read_note',
+      'list_notes',
+      'create_note',
+      'update_note',
+      'set_completed',
+      'set_urgency',
+      'add_tag',
+      'remove_tag',
+      'add_reminder',
+      'link_notes',
+    ]) {
+      expect(NOTE_ACTION_INSTRUCTIONS).toContain(`- ${action}: `);
+    }
+    expect(NOTE_ACTION_INSTRUCTIONS.endsWith('直接输出自然语言回答。\n')).toBe(true);
+  });
+
+  it('is, byte for byte, the text the model has always been sent', () => {
+    expect(NOTE_ACTION_INSTRUCTIONS).toBe(
+      '你可以输出笔记操作，格式为：\n{"actions":[{"action":"search_notes","query":"关键词"},{"action":"read_note","note_id":"..."}]}\n\n可用 action：\n- search_notes: query 必填\n- read_note: note_id 或 title 必填\n- list_notes: type/urgency/completed 可选\n- create_note: content 必填，title/type/urgency/tags(字符串数组)/hexagram_id/completed/scheduled_at/repeat/reminders 可选\n- update_note: note_id 或 title 必填，其他字段可选，tags 为字符串数组\n- set_completed: note_id 或 title、completed(true/false) 必填\n- set_urgency: note_id 或 title、urgency(低/中/高/紧急) 必填\n- add_tag: note_id 或 title、tag 必填\n- remove_tag: note_id 或 title、tag 必填\n- add_reminder: note_id 或 title、scheduled_at(ISO时间)、repeat(一次性/每天/每周/每月/每年) 必填\n- link_notes: from_note_id 或 from_title、to_title 必填\n\n如果你需要修改或查询笔记，只输出上述 JSON；如果只是普通问答，直接输出自然语言回答。\n',
+    );
   });
 });
