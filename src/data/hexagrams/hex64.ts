@@ -35,7 +35,7 @@ export class Hexagram {
   readonly name: string;
   /** Six "0"/"1" characters, top line first: line n is character 6 − n. */
   readonly binary: string;
-  /** Trigram numbers 1..8 (see `Trigram.all`). */
+  /** Trigram numbers 1..8 (see `Trigram.all`) of the top and bottom three lines of `binary`. */
   readonly upper: number;
   readonly lower: number;
   /** King Wen sequence number, shown as "文王序". */

@@ -86,18 +86,17 @@ describe('hexagram table', () => {
     ]);
   });
 
-  it('keeps the tabled trigram numbers, which match the line pattern only in rows 1, 2, 3, 5, 8 and 64', () => {
-    const agree = HexData.all.filter(
-      (h) =>
-        TRIGRAM_PATTERNS[h.upper - 1] === h.binary.slice(0, 3) &&
-        TRIGRAM_PATTERNS[h.lower - 1] === h.binary.slice(3),
-    );
-    expect(agree.map((h) => h.id)).toEqual([1, 2, 3, 5, 8, 64]);
-    expect([hex(4).upper, hex(4).lower, hex(36).upper, hex(36).lower]).toEqual([8, 3, 1, 3]);
+  it('takes the upper and lower trigram of every row from its line pattern', () => {
     for (const h of HexData.all) {
+      expect([TRIGRAM_PATTERNS[h.upper - 1], TRIGRAM_PATTERNS[h.lower - 1]], `row ${h.id}`).toEqual([
+        h.binary.slice(0, 3),
+        h.binary.slice(3),
+      ]);
       expect(h.upperTrigram).toBe(Trigram.all[h.upper - 1]);
       expect(h.lowerTrigram).toBe(Trigram.all[h.lower - 1]);
     }
+    // 噬嗑 (001110): 震 over 巽, as its six lines say.
+    expect([hex(15).upperTrigram.name, hex(15).lowerTrigram.name]).toEqual(['震', '巽']);
     expect([hex(1).upperTrigram.symbol, hex(2).lowerTrigram.symbol]).toEqual(['☷', '☳']);
   });
 
