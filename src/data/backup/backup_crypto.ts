@@ -8,10 +8,16 @@ import { toBase64, tryFromBase64 } from '../../utils/base64';
 const CURRENT_VERSION = 2;
 const KDF_NAME = 'pbkdf2-sha256';
 const ITERATIONS = 100000;
+/**
+ * The most rounds an envelope may ask for: a hundred times what is written, and still a few seconds
+ * on a phone. Beyond it a damaged or hostile file would hold the progress dialog up for minutes.
+ */
+export const MAX_ITERATIONS = 10_000_000;
 const SALT_BYTES = 16;
 const NONCE_BYTES = 12;
 
 const MSG_ITERATIONS = '备份缺少有效迭代次数';
+const MSG_TOO_MANY_ITERATIONS = '备份迭代次数超出有效范围';
 const MSG_MALFORMED = '备份格式无效';
 const MSG_UNREADABLE = '密码错误或备份已损坏';
 
@@ -70,6 +76,7 @@ export class BackupCrypto {
       if (typeof iterations !== 'number' || !Number.isInteger(iterations) || iterations <= 0) {
         throw new BackupCryptoError(MSG_ITERATIONS);
       }
+      if (iterations > MAX_ITERATIONS) throw new BackupCryptoError(MSG_TOO_MANY_ITERATIONS);
       const salt = base64Field(m, 'salt');
       const iv = base64Field(m, 'iv');
       const data = base64Field(m, 'data');

@@ -1,6 +1,11 @@
 import { createCipheriv, createDecipheriv, createHash, pbkdf2Sync, randomBytes } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
-import { BackupCrypto, BackupCryptoError, type BackupEnvelope } from '../../../src/data/backup/backup_crypto';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  BackupCrypto,
+  BackupCryptoError,
+  MAX_ITERATIONS,
+  type BackupEnvelope,
+} from '../../../src/data/backup/backup_crypto';
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
@@ -157,6 +162,39 @@ describe('BackupCrypto.decrypt', () => {
     expect((await failure(BackupCrypto.decrypt(JSON.stringify(envelope), 'pw'))).message).toBe(
       '备份缺少有效迭代次数',
     );
+  });
+
+  it.each([
+    ['just above the bound', MAX_ITERATIONS + 1],
+    ['a billion', 1e9],
+    ['2^32 − 1', 2 ** 32 - 1],
+  ])('refuses an iteration count %s before deriving any key', async (_label, iterations) => {
+    // Were the count used, the derivation would stop here at once instead of running for minutes.
+    const derive = vi
+      .spyOn(globalThis.crypto.subtle, 'deriveBits')
+      .mockRejectedValue(new Error('stopped before the slow part'));
+    const envelope = {
+      ...(JSON.parse(nodeGcmEnvelope(PLAIN, 'pw', { iterations: 10 })) as BackupEnvelope),
+      iterations,
+    };
+    expect((await failure(BackupCrypto.decrypt(JSON.stringify(envelope), 'pw'))).message).toBe(
+      '备份迭代次数超出有效范围',
+    );
+    expect(derive).not.toHaveBeenCalled();
+  });
+
+  it('still derives with an iteration count at the bound', async () => {
+    const derive = vi
+      .spyOn(globalThis.crypto.subtle, 'deriveBits')
+      .mockRejectedValue(new Error('stopped before the slow part'));
+    const envelope = {
+      ...(JSON.parse(nodeGcmEnvelope(PLAIN, 'pw', { iterations: 10 })) as BackupEnvelope),
+      iterations: MAX_ITERATIONS,
+    };
+    expect((await failure(BackupCrypto.decrypt(JSON.stringify(envelope), 'pw'))).message).toBe(
+      '密码错误或备份已损坏',
+    );
+    expect(derive.mock.calls[0][0]).toMatchObject({ iterations: MAX_ITERATIONS });
   });
 
   it('fails, giving no text, on a wrong password or damaged data', async () => {
