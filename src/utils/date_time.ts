@@ -106,7 +106,7 @@ export class DateTime {
     if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59)
       return null;
     const zone = m[8];
-    if (!zone) return DateTime.local(year, month, day, hour, minute, second, ms, micro);
+    if (!zone) return representable(DateTime.local(year, month, day, hour, minute, second, ms, micro));
     let offsetMinutes = 0;
     if (zone !== 'Z' && zone !== 'z') {
       const sign = zone.startsWith('-') ? -1 : 1;
@@ -114,7 +114,7 @@ export class DateTime {
       offsetMinutes = sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0'));
     }
     const base = DateTime.utc(year, month, day, hour, minute, second, ms, micro);
-    return new DateTime(base.epochMs - offsetMinutes * 60000, micro, true);
+    return representable(new DateTime(base.epochMs - offsetMinutes * 60000, micro, true));
   }
 
   get microsecondsSinceEpoch(): number {
@@ -222,6 +222,17 @@ export class DateTime {
   toString(): string {
     return this.toIsoString();
   }
+}
+
+/** The most milliseconds from 1970 that a platform date can hold, either way (about ±275,000 years). */
+const MAX_EPOCH_MS = 8.64e15;
+
+/**
+ * The time itself, or null when it lies beyond what a platform date can hold: such a time has no
+ * fields, would sort nowhere and be written back as "NaN" text, so it counts as unparsable.
+ */
+function representable(t: DateTime): DateTime | null {
+  return Number.isFinite(t.epochMs) && Math.abs(t.epochMs) <= MAX_EPOCH_MS ? t : null;
 }
 
 /** Year, month (1 to 12) and day of a count of days since 1970-01-01 (proleptic Gregorian). */

@@ -162,6 +162,14 @@ describe('KzNote.fromJson', () => {
     ],
     ['createdAt zoned', { createdAt: '2025-03-01T08:00:00+08:00' }, 'createdAt', DateTime.utc(2025, 3, 1)],
     ['updatedAt garbage', { updatedAt: '昨天' }, 'updatedAt', DateTime.fromEpochMs(NOW)],
+    ['createdAt past the last date', { createdAt: '+275761-01-01' }, 'createdAt', DateTime.fromEpochMs(NOW)],
+    [
+      'createdAt before the first date',
+      { createdAt: '-271822-01-01' },
+      'createdAt',
+      DateTime.fromEpochMs(NOW),
+    ],
+    ['updatedAt in year 999999', { updatedAt: '999999-01-01' }, 'updatedAt', DateTime.fromEpochMs(NOW)],
     ['updatedAt number', { updatedAt: 1740787200000 }, 'updatedAt', DateTime.fromEpochMs(NOW)],
   ];
 
@@ -173,6 +181,20 @@ describe('KzNote.fromJson', () => {
     } else {
       expect(value).toEqual(expected);
     }
+  });
+
+  it('writes dates that no platform date can hold back as the fall-back time, never as NaN', () => {
+    const json = KzNote.fromJson({
+      createdAt: '+275761-01-01',
+      updatedAt: '999999-01-01',
+      reminders: [{ repeat: 'daily', scheduledAt: '-271822-01-01' }],
+    }).toJson();
+    const written = JSON.stringify(json);
+    expect(written).not.toContain('NaN');
+    expect([json.createdAt, json.updatedAt]).toEqual([
+      DateTime.fromEpochMs(NOW).toIsoString(),
+      DateTime.fromEpochMs(NOW).toIsoString(),
+    ]);
   });
 
   it('reads the object elements of reminders and skips the rest', () => {

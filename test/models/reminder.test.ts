@@ -35,9 +35,14 @@ describe('NoteReminder.fromJson', () => {
     expect(NoteReminder.fromJson(json).id).toBe(id);
   });
 
-  it.each([null, 5, 'garbage', ''])('falls back to now for scheduledAt %j', (scheduledAt) => {
-    expect(NoteReminder.fromJson({ scheduledAt }).scheduledAt.epochMs).toBe(NOW);
-  });
+  it.each([null, 5, 'garbage', '', '+275761-01-01', '-271822-01-01', '999999-01-01'])(
+    'falls back to now for scheduledAt %j',
+    (scheduledAt) => {
+      const r = NoteReminder.fromJson({ scheduledAt, repeat: 'daily' });
+      expect(r.scheduledAt.epochMs).toBe(NOW);
+      expect(r.displayText).not.toContain('NaN');
+    },
+  );
 
   it('holds a zoned time as the same instant in local time', () => {
     const r = NoteReminder.fromJson({ scheduledAt: '2025-03-01T00:30:00Z' });

@@ -23,6 +23,26 @@ describe('DateTime text', () => {
     },
   );
 
+  // Beyond ±8.64e15 ms from 1970 a platform date holds no time at all: such texts are unparsable.
+  it.each([
+    '+275761-01-01',
+    '-271822-01-01',
+    '999999-01-01',
+    '+275760-09-13T00:00:01Z',
+    '+275760-09-13T00:00:00-01:00',
+    '-271821-04-19T23:59:59.999Z',
+  ])('rejects %j, which no platform date can hold', (text) => {
+    expect(DateTime.tryParse(text)).toBeNull();
+  });
+
+  it.each([
+    ['+275760-09-13T00:00:00Z', '+275760-09-13T00:00:00.000Z'],
+    ['-271821-04-20T00:00:00Z', '-271821-04-20T00:00:00.000Z'],
+    ['+275760-09-12', '+275760-09-12T00:00:00.000'],
+  ])('still reads the edge %j as %s', (text, expected) => {
+    expect(DateTime.tryParse(text)?.toIsoString()).toBe(expected);
+  });
+
   it('keeps local fields and converts a zoned time to local on request', () => {
     const local = DateTime.local(2025, 3, 3, 9, 5);
     expect([local.year, local.month, local.day, local.hour, local.minute, local.weekday]).toEqual([
