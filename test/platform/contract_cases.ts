@@ -27,6 +27,25 @@ export const CONTRACT_CASES: ContractCase[] = [
     expected: { setup: [null, '[{"title":"周报"}]'], check: '[{"title":"周报"}]' },
   },
   {
+    name: 'files: text that is no UTF-8 is refused rather than patched, and its bytes stay',
+    setup: async (p) => {
+      // "[\"a", a lone continuation byte, an unfinished two-byte sequence, "\"]".
+      const bytes = new Uint8Array([0x5b, 0x22, 0x61, 0x80, 0xc3, 0x22, 0x5d]);
+      await p.files.writeBytes('contract/utf8/bad.json', bytes);
+      await p.files.writeText('contract/utf8/good.json', '["\ufeff周报 📒"]');
+      const refused = await p.files.readText('contract/utf8/bad.json').then(
+        () => 'read',
+        () => 'refused',
+      );
+      return [refused, await p.files.readText('contract/utf8/good.json')];
+    },
+    check: async (p) => Array.from((await p.files.readBytes('contract/utf8/bad.json')) ?? []),
+    expected: {
+      setup: ['refused', '["\ufeff周报 📒"]'],
+      check: [0x5b, 0x22, 0x61, 0x80, 0xc3, 0x22, 0x5d],
+    },
+  },
+  {
     name: 'files: bytes keep every value and are copied on write',
     setup: async (p) => {
       const bytes = new Uint8Array([0, 1, 127, 128, 254, 255]);

@@ -14,6 +14,7 @@ import type {
   Position,
 } from '../types';
 import { runBackgroundJob } from '../../services/backup_worker';
+import { decodeUtf8Strict } from '../utf8';
 import { webHttp } from '../web/http';
 
 export interface NodeFakes {
@@ -87,12 +88,14 @@ export function nodePlatform(root: string, assetsRoot = path.resolve('public')):
     fakes,
     files: {
       async readText(p) {
+        let bytes: Buffer;
         try {
-          return await fs.readFile(abs(p), 'utf8');
+          bytes = await fs.readFile(abs(p));
         } catch (e) {
           if (missing(e)) return null;
           throw e;
         }
+        return decodeUtf8Strict(bytes);
       },
       writeText: (p, text) => atomicWrite(p, text),
       async readBytes(p) {

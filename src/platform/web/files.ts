@@ -4,6 +4,7 @@
  * or nothing.
  */
 import type { FilesFacility } from '../types';
+import { decodeUtf8Strict } from '../utf8';
 import { mimeTypeOf, normalizePath, parentsOf } from './file_paths';
 import { databaseOpener, inTransaction, requestResult } from './idb';
 
@@ -71,7 +72,7 @@ export function indexedDbFiles(): FilesFacility {
   return {
     async readText(path) {
       const bytes = await read(file(path));
-      return bytes && new TextDecoder().decode(bytes);
+      return bytes && decodeUtf8Strict(bytes);
     },
     writeText: (path, text) => write(path, new TextEncoder().encode(text)),
     readBytes: (path) => read(file(path)),

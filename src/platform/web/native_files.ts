@@ -6,6 +6,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { FilesFacility } from '../types';
+import { decodeUtf8Strict } from '../utf8';
 import { toBase64 } from '../../utils/base64';
 import { normalizePath, parentOf } from './file_paths';
 
@@ -64,27 +65,30 @@ export function nativeFiles(): FilesFacility {
   };
 
   /** Reads the file; null when it is not there, the error when it is there but unreadable. */
-  const readRaw = async (path: string, encoding: Encoding | undefined): Promise<string | Blob | null> => {
+  const readRaw = async (path: string): Promise<string | Blob | null> => {
     try {
-      return (await Filesystem.readFile({ path, directory, encoding })).data;
+      return (await Filesystem.readFile({ path, directory })).data;
     } catch (e) {
       if ((await kind(path)) === null) return null;
       throw e;
     }
   };
 
+  const readBytes = async (path: string): Promise<Uint8Array | null> => {
+    // Without an encoding the shell answers in Base64.
+    const data = await readRaw(file(path));
+    if (data instanceof Blob) return new Uint8Array(await data.arrayBuffer());
+    return data === null ? null : fromBase64(data);
+  };
+
   return {
     async readText(path) {
-      const data = await readRaw(file(path), Encoding.UTF8);
-      return data instanceof Blob ? data.text() : data;
+      // The bytes, decoded here: the shell's own UTF-8 decoding replaces what it cannot read.
+      const bytes = await readBytes(path);
+      return bytes && decodeUtf8Strict(bytes);
     },
     writeText: (path, text) => writeAtomic(path, text, Encoding.UTF8),
-    async readBytes(path) {
-      // Without an encoding the shell answers in Base64.
-      const data = await readRaw(file(path), undefined);
-      if (data instanceof Blob) return new Uint8Array(await data.arrayBuffer());
-      return data === null ? null : fromBase64(data);
-    },
+    readBytes,
     writeBytes: (path, bytes) => writeAtomic(path, toBase64(bytes), undefined),
     exists: async (path) => normalizePath(path) === '' || (await kind(normalizePath(path))) !== null,
     mkdir: (path) => mkdirs(normalizePath(path)),

@@ -1,7 +1,11 @@
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { loadJsonArrayFile, type JsonArrayFile } from '../../../src/data/storage/json_file';
+import {
+  loadJsonArrayFile,
+  saveJsonArrayFile,
+  type JsonArrayFile,
+} from '../../../src/data/storage/json_file';
 import { useFixedClock } from '../../helpers/clock';
 import { useLogLines } from '../../helpers/log';
 import { useTempPlatform } from '../../helpers/platform';
@@ -51,6 +55,22 @@ describe('loadJsonArrayFile', () => {
     expect(logLines).toEqual([
       expect.stringMatching(
         /^\[item_store:load\] unreadable items file \(.+\) moved to items\.json\.corrupt-1740787200000$/,
+      ),
+    ]);
+  });
+
+  it('keeps a file that is no UTF-8 aside with its bytes before the next save replaces it', async () => {
+    // '["周', then a byte that cannot follow, then '"]'.
+    const original = Buffer.from([0x5b, 0x22, 0xe5, 0x91, 0xa8, 0xff, 0x22, 0x5d]);
+    writeFileSync(path.join(getPlatform().root, itemsFile.name), original);
+    expect(await load()).toEqual({ items: null, unreadable: [true] });
+    await saveJsonArrayFile(itemsFile, [new Item('新')]);
+    const kept = path.join(getPlatform().root, `items.json.corrupt-${NOW}`);
+    expect(readFileSync(kept)).toEqual(original);
+    expect(readFileSync(path.join(getPlatform().root, itemsFile.name), 'utf8')).toBe('["新"]');
+    expect(logLines).toEqual([
+      expect.stringMatching(
+        /^\[item_store:load\] unreadable items file \(.+\) moved to items\.json\.corrupt-/,
       ),
     ]);
   });
