@@ -253,10 +253,37 @@ export function safeImageName(name: unknown): string | null {
   return bare === '' || bare === '.' || bare === '..' ? null : bare;
 }
 
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /**
- * Writes one note's pictures to `dir` under their bare names (replacing files of those names) and
- * gives the written paths in order. A position whose data is empty or not Base64, whose name is not
- * usable, or whose write fails is left out. Rejects when either list is not a list.
+ * Stores a restored picture under `name` in `dir` and gives its path. A file of that name that holds
+ * other bytes belongs to another note and is never replaced: the picture takes the first free name
+ * "<stem>_1<ext>", "<stem>_2<ext>" … instead. A file that already holds these bytes is used as it is.
+ */
+async function placePicture(dir: string, name: string, bytes: Uint8Array): Promise<string> {
+  const files = platform().files;
+  const dot = name.lastIndexOf('.');
+  const stem = dot > 0 ? name.slice(0, dot) : name;
+  const ext = dot > 0 ? name.slice(dot) : '';
+  for (let k = 0; ; k++) {
+    const path = `${dir}/${k === 0 ? name : `${stem}_${k}${ext}`}`;
+    const existing = await files.readBytes(path);
+    if (existing === null) {
+      await files.writeBytes(path, bytes);
+      return path;
+    }
+    if (sameBytes(existing, bytes)) return path;
+  }
+}
+
+/**
+ * Writes one note's pictures to `dir` under their bare names (a name taken by another picture gets
+ * a free variant) and gives their paths in order. A position whose data is empty or not Base64, whose
+ * name is not usable, or whose write fails is left out. Rejects when either list is not a list.
  */
 export async function restoreNoteImagesInBackground(args: {
   dir: string;
@@ -274,10 +301,8 @@ export async function restoreNoteImagesInBackground(args: {
     const bytes = decoded[k];
     const name = safeImageName(imageNames[k]);
     if (!bytes || name === null) continue;
-    const path = `${dir}/${name}`;
     try {
-      await platform().files.writeBytes(path, bytes);
-      images.push(path);
+      images.push(await placePicture(dir, name, bytes));
     } catch (e) {
       logDebug('backup_service:write_image', e);
     }
@@ -306,11 +331,15 @@ export async function restoreIntoStores(
   reporter: ProgressReporter,
 ): Promise<void> {
   await platform().files.mkdir(NOTE_IMAGES_DIR);
+  // A merge keeps every stored note as it is, so the pictures of a backup note with a stored id
+  // would belong to nothing: they are not written at all.
+  const skipped = new Set(mode === 'merge' ? noteStore.notes.map((note) => note.id) : []);
   const n = backup.notes.length;
   const notes: KzNote[] = [];
   for (let i = 0; i < n; i++) {
     reporter.update(`正在恢复笔记图片 ${i + 1}/${n}`, 0.06 + (0.84 * i) / n);
-    notes.push(await withRestoredImages(backup.notes[i]));
+    const entry = backup.notes[i];
+    notes.push(skipped.has(entry.note.id) ? entry.note : await withRestoredImages(entry));
   }
   reporter.update('正在写入笔记与对话...', 0.92);
   const noteItems = notes.map((note) => note.toJson());

@@ -315,6 +315,31 @@ describe('backup_service', () => {
       expect(convStore.all.find((c) => c.id === 'c1')!.title).toBe('本地对话');
     });
 
+    it('writes no picture of a note that the merge skips, and never replaces a stored picture', async () => {
+      await files().writeBytes('note_images/p.jpg', bytesOf(1, 2, 3));
+      await noteStore.add(makeNote({ id: 'same', title: '本地版本', images: ['note_images/p.jpg'] }));
+      const withPictures = (id: string, names: string[], data: string[]) => ({
+        ...makeNote({ id, title: id }).toJson(),
+        _imageData: data,
+        _imageNames: names,
+      });
+      const backup = [
+        // The stored note's own picture name with the backup's other bytes, and one more picture.
+        withPictures('same', ['p.jpg', 'only_in_backup.jpg'], ['CQ==', 'CA==']),
+        withPictures('new', ['p.jpg', 'q.jpg'], ['Bw==', 'Bg==']),
+      ];
+      const { messages } = await restoreFrom(JSON.stringify(backup), { restoreMode: 'merge' });
+      expect(messages).toEqual(['恢复成功，共 2 条笔记、0 条对话']);
+      expect(noteStore.notes.find((n) => n.id === 'same')!.images).toEqual(['note_images/p.jpg']);
+      expect(noteStore.notes.find((n) => n.id === 'new')!.images).toEqual([
+        'note_images/p_1.jpg',
+        'note_images/q.jpg',
+      ]);
+      expect((await files().list('note_images')).sort()).toEqual(['p.jpg', 'p_1.jpg', 'q.jpg']);
+      expect(await files().readBytes('note_images/p.jpg')).toEqual(bytesOf(1, 2, 3));
+      expect(await files().readBytes('note_images/p_1.jpg')).toEqual(bytesOf(7));
+    });
+
     it('reads a bare array as notes without conversations', async () => {
       await convStore.add(new Conversation('c1', '本地对话'));
       const { messages, asked } = await restoreFrom(JSON.stringify([makeNote({ id: 'a' }).toJson()]), {
@@ -465,6 +490,31 @@ describe('backup_service', () => {
       });
       expect(result).toEqual({ images: ['note_images/b.jpg', 'note_images/g.jpg'] });
       expect(await files().readBytes('note_images/g.jpg')).toEqual(bytesOf(4));
+    });
+    it.each([
+      ['a free name', ['new.jpg'], ['new.jpg']],
+      ['a name holding the same bytes', ['same.jpg'], ['same.jpg']],
+      ['a name holding other bytes', ['taken.jpg'], ['taken_2.jpg']],
+      ['a name without extension holding other bytes', ['raw'], ['raw_1']],
+      ['one name twice with other bytes', ['twice.png', 'twice.png'], ['twice.png', 'twice_1.png']],
+    ])('gives %s a path that replaces no other picture', async (_label, names, written) => {
+      await files().writeBytes('note_images/same.jpg', bytesOf(5));
+      await files().writeBytes('note_images/taken.jpg', bytesOf(1));
+      await files().writeBytes('note_images/taken_1.jpg', bytesOf(2));
+      await files().writeBytes('note_images/raw', bytesOf(3));
+      const data = names.map((_name, k) => ['BQ==', 'Bg=='][k]);
+      const result = await restoreNoteImagesInBackground({
+        dir: 'note_images',
+        imageData: data,
+        imageNames: names,
+      });
+      expect(result.images).toEqual(written.map((name) => `note_images/${name}`));
+      for (let k = 0; k < written.length; k++) {
+        expect(await files().readBytes(`note_images/${written[k]}`)).toEqual(bytesOf(5 + k));
+      }
+      expect(await files().readBytes('note_images/taken.jpg')).toEqual(bytesOf(1));
+      expect(await files().readBytes('note_images/taken_1.jpg')).toEqual(bytesOf(2));
+      expect(await files().readBytes('note_images/raw')).toEqual(bytesOf(3));
     });
   });
 
