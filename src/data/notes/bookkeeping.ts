@@ -3,9 +3,14 @@
  * or income? Either an amount with a currency, or one of a fixed list of money words.
  */
 
-/** An amount followed by a currency word, or a currency sign followed by an amount (any letter case). */
-export const bookkeepingAmountPattern =
-  /(?:(\d+(?:\.\d+)?)\s*(元|¥|￥|\$|块|RMB|美元|人民币)|(¥|￥|\$)\s*(\d+(?:\.\d+)?))/i;
+/**
+ * An amount followed by a currency word, or a currency sign followed by an amount (any letter case).
+ * An amount ("12" or "12.5") starts and ends with a digit, so "an amount, white space, a currency
+ * word" occurs exactly where "a digit, white space, a currency word" does, and likewise for a sign
+ * before an amount: this pattern matches the same texts as the whole-amount form, but never re-reads
+ * a run of digits from each of its positions, which made a long number take seconds.
+ */
+export const bookkeepingAmountPattern = /\d\s*(?:元|¥|￥|\$|块|RMB|美元|人民币)|[¥￥$]\s*\d/i;
 
 const BOOKKEEPING_WORDS: readonly string[] = [
   '消费',
