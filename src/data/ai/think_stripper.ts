@@ -17,9 +17,26 @@ export class ThinkStripper {
   inThink = false;
   pending = '';
   hiddenChars = 0;
+  /**
+   * `pending` starts with a tag whose ">" has not come yet. Only new text can end it, so a long run
+   * of text without ">" is kept without being searched again on every chunk.
+   */
+  private _tagOpen = false;
 
   /** The visible text that can be decided now. */
   feed(chunk: string): string {
+    if (this._tagOpen) {
+      const end = chunk.indexOf('>');
+      if (end < 0) {
+        this.pending += chunk;
+        return '';
+      }
+      // The tag is complete: it opens a block outside one and closes it inside.
+      this._tagOpen = false;
+      this.pending = '';
+      this.inThink = !this.inThink;
+      chunk = chunk.slice(end + 1);
+    }
     const text = this.pending + chunk;
     this.pending = '';
     // Tags are ASCII; lower-casing only ASCII keeps every index of `lower` valid in `text`.
@@ -43,6 +60,7 @@ export class ThinkStripper {
         const end = text.indexOf('>', b);
         if (end < 0) {
           this.pending = text.slice(b);
+          this._tagOpen = true;
           break;
         }
         this.inThink = false;
@@ -62,6 +80,7 @@ export class ThinkStripper {
         const end = text.indexOf('>', b);
         if (end < 0) {
           this.pending = text.slice(b);
+          this._tagOpen = true;
           break;
         }
         this.inThink = true;
@@ -75,20 +94,39 @@ export class ThinkStripper {
   flush(): string {
     const rest = this.inThink ? '' : this.pending;
     this.pending = '';
+    this._tagOpen = false;
     return rest;
   }
 }
 
-const THINKING_BLOCKS = [
-  /<思考>[\s\S]*?<\/思考>/g,
-  /<think>[\s\S]*?<\/think>/g,
-  /<thinking>[\s\S]*?<\/thinking>/g,
-  /<reasoning>[\s\S]*?<\/reasoning>/g,
-];
+/** The tag pairs of thinking blocks, removed in this order. */
+const THINKING_TAGS = ['思考', 'think', 'thinking', 'reasoning'];
 
 /** Deletes every closed thinking block and trims; an opening tag without its end stays. */
 export function stripThinking(text: string): string {
   let result = text;
-  for (const block of THINKING_BLOCKS) result = result.replace(block, '');
+  for (const tag of THINKING_TAGS) result = withoutBlocks(result, `<${tag}>`, `</${tag}>`);
   return result.trim();
+}
+
+/**
+ * Deletes each block from `open` to the nearest `close` after it, leftmost first, as a global
+ * replace of open[\s\S]*?close does. One pass suffices: once an opening tag has no closing tag after
+ * it, no later one has either, where the pattern would search the rest of the text again from every
+ * later opening tag.
+ */
+function withoutBlocks(text: string, open: string, close: string): string {
+  const kept: string[] = [];
+  let from = 0;
+  for (;;) {
+    const start = text.indexOf(open, from);
+    if (start < 0) break;
+    const end = text.indexOf(close, start + open.length);
+    if (end < 0) break;
+    kept.push(text.slice(from, start));
+    from = end + close.length;
+  }
+  if (from === 0) return text;
+  kept.push(text.slice(from));
+  return kept.join('');
 }

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { stripThinking, ThinkStripper } from '../../../src/data/ai/think_stripper';
 
@@ -47,6 +48,51 @@ describe('_ThinkStripper', () => {
     expect(s.pending).toBe('456789');
   });
 
+  // A tag start without its ">" used to be searched again, with all the text after it, on every chunk.
+  it.each([
+    ['an opening tag', '<think', ''],
+    ['a closing tag', '<think>x</think', 'answer'],
+  ])('waits for the end of %s over 200 KB of small chunks', (_label, tag, visible) => {
+    const chunks = [tag, ...'ab'.repeat(100_000).match(/.{2}/g)!, '>answer'];
+    const result = run(chunks);
+    expect(result.visible).toBe(visible);
+    expect(result).toEqual(run([chunks.join('')]));
+  });
+
+  it('gives the same result whatever the chunks, for texts full of tag pieces', () => {
+    const piece = fc.constantFrom(
+      '<think',
+      '<THINK',
+      '</think',
+      '</Think',
+      '<thinking',
+      '>',
+      '<',
+      'a',
+      '想',
+      '\n',
+    );
+    fc.assert(
+      fc.property(
+        fc.array(piece, { maxLength: 14 }),
+        fc.array(fc.nat(40), { maxLength: 6 }),
+        (pieces, cuts) => {
+          const whole = pieces.join('');
+          const points = [...new Set(cuts.map((c) => c % (whole.length + 1)))].sort((a, b) => a - b);
+          const chunks: string[] = [];
+          let last = 0;
+          for (const p of points) {
+            chunks.push(whole.slice(last, p));
+            last = p;
+          }
+          chunks.push(whole.slice(last));
+          expect(run(chunks)).toEqual(run([whole]));
+        },
+      ),
+      { numRuns: 2000 },
+    );
+  });
+
   it('flush inside a block gives nothing', () => {
     const s = new ThinkStripper();
     s.feed('<think>abc');
@@ -66,6 +112,53 @@ describe('_stripThinking', () => {
     ['unclosed stays', '  <think>open\nanswer ', '<think>open\nanswer'],
     ['case-sensitive', '<THINK>a</THINK>b', '<THINK>a</THINK>b'],
   ])('%s', (_name, input, expected) => {
+    expect(stripThinking(input)).toBe(expected);
+  });
+
+  // What the lazy patterns give; the function must agree with them on every text.
+  const asPatterns = (text: string) =>
+    [
+      /<思考>[\s\S]*?<\/思考>/g,
+      /<think>[\s\S]*?<\/think>/g,
+      /<thinking>[\s\S]*?<\/thinking>/g,
+      /<reasoning>[\s\S]*?<\/reasoning>/g,
+    ]
+      .reduce((t, block) => t.replace(block, ''), text)
+      .trim();
+
+  it('removes the same blocks as the shortest-match patterns', () => {
+    const piece = fc.constantFrom(
+      '<think>',
+      '</think>',
+      '<thinking>',
+      '</thinking>',
+      '<思考>',
+      '</思考>',
+      '<reasoning>',
+      '</reasoning>',
+      '<think',
+      'x',
+      ' ',
+      '\n',
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 16 }), (pieces) => {
+        const text = pieces.join('');
+        expect(stripThinking(text)).toBe(asPatterns(text));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  // The patterns searched the rest of the text again from each unclosed opening tag.
+  it.each([
+    ['2 MB of unclosed opening tags', '<think>'.repeat(300_000), '<think>'.repeat(300_000)],
+    [
+      'unclosed tags after a closed block',
+      `<think>a</think>ok${'<思考>'.repeat(300_000)}`,
+      `ok${'<思考>'.repeat(300_000)}`,
+    ],
+  ])('keeps %s', (_label, input, expected) => {
     expect(stripThinking(input)).toBe(expected);
   });
 });
