@@ -1,25 +1,15 @@
 /**
  * The app's dialect of the OpenAI-compatible chat-completions protocol, shared by the hexagram
- * analysis, the connection test and the chat assistant: headers, non-streamed answers, error
- * bodies, and bounded non-streamed requests.
+ * analysis, the connection test and the chat assistant: non-streamed answers, error bodies, the kinds
+ * of failure, and bounded non-streamed requests.
  */
 import { asJsonObject, jsonText } from '../../models/json';
 import { HttpTimeoutError, platform } from '../../platform';
-import type { AiGatewayTarget } from './ai_gateway';
 
 /** Status and whole body text of one finished exchange. */
 export interface TextResponse {
   status: number;
   text: string;
-}
-
-/** Headers of every AI request: the target's own, then the bearer key, then the JSON content types. */
-export function buildHeaders(target: AiGatewayTarget): Record<string, string> {
-  const headers: Record<string, string> = { ...target.headers };
-  if (target.apiKey !== '') headers['Authorization'] = `Bearer ${target.apiKey}`;
-  if (!('Content-Type' in headers)) headers['Content-Type'] = 'application/json';
-  if (!('Accept' in headers)) headers['Accept'] = 'application/json';
-  return headers;
 }
 
 /**
@@ -119,35 +109,4 @@ function abortError(): Error {
   const error = new Error('request stopped');
   error.name = 'AbortError';
   return error;
-}
-
-export interface RetryTimings {
-  /** Limit of each attempt. */
-  attemptMs: number;
-  /** Pause after the n-th failed attempt is n times this. */
-  pauseMs: number;
-}
-
-export const defaultRetryTimings: RetryTimings = { attemptMs: 90_000, pauseMs: 2_000 };
-
-/**
- * A non-streamed POST tried up to three times. Client failures are retried after 2 s, then 4 s; a
- * time-out, or the third failure, rejects. Any status counts as an answer.
- */
-export async function postWithRetry(
-  url: string,
-  body: string,
-  headers: Record<string, string>,
-  timings: RetryTimings = defaultRetryTimings,
-): Promise<TextResponse> {
-  const attempts = 3;
-  for (let failures = 0; ;) {
-    try {
-      return await postForText(url, body, headers, timings.attemptMs);
-    } catch (e) {
-      failures++;
-      if (e instanceof HttpTimeoutError || failures >= attempts) throw e;
-      await new Promise((resolve) => setTimeout(resolve, timings.pauseMs * failures));
-    }
-  }
 }

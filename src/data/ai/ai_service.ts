@@ -3,25 +3,24 @@
  * the streamed answer is shown while it arrives and then read into an `AiAnalysisResult`. Every
  * failure ends as a result with a Chinese message; nothing here throws to the caller.
  */
-import { HttpTimeoutError, platform, type HttpResponse } from '../../platform';
+import { HttpTimeoutError, type HttpResponse } from '../../platform';
 import { asJsonObject } from '../../models/json';
 import { compactErrorText } from '../../utils/error_text';
 import { logDebug } from '../../utils/log';
 import { AiAnalysisResult, parseResponse } from './ai_answer_parser';
 import { isUsableRequestUrl, resolveAiGatewayTarget, type AiGatewayTarget } from './ai_gateway';
-import {
-  buildHeaders,
-  completionContent,
-  postWithRetry,
-  defaultRetryTimings,
-  isSocketError,
-  serverMessageOf,
-  type RetryTimings,
-} from './ai_protocol';
+import { completionContent, isSocketError, serverMessageOf } from './ai_protocol';
 import { AiStreamFormatError, parseStreamLine, readLines } from './ai_stream';
 import { beginAiTask, endAiTask } from './ai_task_guard';
 import { HexData } from '../hexagrams';
 import { LlmSettings } from './llm_settings';
+import {
+  buildModelRequest,
+  defaultRetryTimings,
+  openModelStream,
+  postWithRetry,
+  type RetryTimings,
+} from './model_client';
 import { stripThinking, ThinkStripper } from './think_stripper';
 
 export { AiAnalysisResult } from './ai_answer_parser';
@@ -134,9 +133,8 @@ export class AiService {
     onReasoning: (thinkingChars: number) => void,
   ): Promise<AiAnalysisResult> {
     const timings = AiService._timings;
-    const headers = buildHeaders(target);
     const deadline = Date.now() + timings.deadlineMs;
-    const body = JSON.stringify({
+    const request = buildModelRequest(target, {
       model: target.model,
       messages: [{ role: 'user', content: prompt }],
       temperature: 0.3,
@@ -161,14 +159,7 @@ export class AiService {
     let thinking = 0;
     const stripper = new ThinkStripper();
     try {
-      const response: HttpResponse = await platform().http.request({
-        method: 'POST',
-        url: target.url,
-        headers,
-        body,
-        timeoutMs: timings.headMs,
-        signal: client.signal,
-      });
+      const response: HttpResponse = await openModelStream(request, timings.headMs, client.signal);
       if (response.status !== 200) {
         const message = serverMessageOf(await response.text());
         return AiAnalysisResult.error(apiErrorMessage(response.status, message));
@@ -214,7 +205,7 @@ export class AiService {
       if (result.isSuccess) AiService._remember(key, result);
       return result;
     }
-    return AiService._finishCutOff(target, prompt, key, answer, headers, isCancelled);
+    return AiService._finishCutOff(target, prompt, key, answer, isCancelled);
   }
 
   /** An answer cut by its length limit: keep it if it reads, else ask once for the rest. */
@@ -223,7 +214,6 @@ export class AiService {
     prompt: string,
     key: string,
     cutAnswer: string,
-    headers: Record<string, string>,
     isCancelled: () => boolean,
   ): Promise<AiAnalysisResult> {
     let answer = cutAnswer;
@@ -232,7 +222,7 @@ export class AiService {
       if (result.isSuccess) return result;
     }
     if (answer !== '' && !isCancelled()) {
-      const body = JSON.stringify({
+      const request = buildModelRequest(target, {
         model: target.model,
         messages: [
           { role: 'user', content: prompt },
@@ -242,7 +232,7 @@ export class AiService {
         temperature: 0.3,
         max_tokens: 8192,
       });
-      const response = await postWithRetry(target.url, body, headers, AiService._timings.continuation);
+      const response = await postWithRetry(request, AiService._timings.continuation);
       if (response.status === 200) {
         const json = asJsonObject(JSON.parse(response.text));
         if (!json) throw new AiStreamFormatError('continuation answer is not a JSON object');

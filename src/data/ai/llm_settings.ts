@@ -3,7 +3,8 @@ import { asJsonObject } from '../../models/json';
 import { platform } from '../../platform';
 import { logDebug } from '../../utils/log';
 import { isUsableRequestUrl } from './ai_gateway';
-import { postForText, serverMessageOf } from './ai_protocol';
+import { serverMessageOf } from './ai_protocol';
+import { buildModelRequest, sendModelRequest } from './model_client';
 
 const META_KEY = 'llm_config_meta';
 const LEGACY_KEY = 'llm_config';
@@ -103,15 +104,14 @@ export async function testLlmConnection(
   if (probe.url === '') return { ok: false, message: '请求地址为空' };
   if (probe.apiKey === '') return { ok: false, message: 'API Key 为空' };
   if (!isUsableRequestUrl(probe.url)) return { ok: false, message: CONNECTION_FAILED };
-  const body = JSON.stringify({
-    model: probe.model,
-    messages: [{ role: 'user', content: '你好，请回复OK' }],
-    max_tokens: 10,
-  });
-  const headers = { Authorization: `Bearer ${probe.apiKey}`, 'Content-Type': 'application/json' };
+  const request = buildModelRequest(
+    { url: probe.url, apiKey: probe.apiKey, headers: {} },
+    { model: probe.model, messages: [{ role: 'user', content: '你好，请回复OK' }], max_tokens: 10 },
+    { acceptJson: false },
+  );
   let response;
   try {
-    response = await postForText(probe.url, body, headers, limitMs);
+    response = await sendModelRequest(request, limitMs);
   } catch (e) {
     logDebug('llm_settings:testConnection', e);
     return { ok: false, message: CONNECTION_FAILED };

@@ -6,12 +6,12 @@
 import type { ConvMessage } from '../../models/conversation';
 import { TokenBudget, noteContextTokenBudget, recentWithinBudget } from './token_budget';
 import { NOTE_ACTION_INSTRUCTIONS } from './tools';
-import type { AiGatewayTarget } from '../ai';
+import type { AiGatewayTarget, ModelMessage } from '../ai';
 import { BookKnowledgeBase } from './book_knowledge_base';
 import { executeNoteActions, parseToolActions } from './chat_actions';
 import { looksLikeMutationQuery, type AnswerPlan } from './chat_intent';
 import { currentTimeHint, buildSystemPrompt, withBookExcerpts } from './chat_prompt';
-import { callLlm, type ModelMessage } from './chat_request';
+import { callLlm } from './chat_request';
 import { NoteWikiIndex } from '../search';
 
 const ONLY_JSON_REQUEST = '请只输出需要执行的笔记操作 JSON，不要输出解释或其他文字。';

@@ -5,28 +5,15 @@
 import { asJsonObject, jsonText } from '../../models/json';
 import { compactErrorText } from '../../utils/error_text';
 import { logDebug } from '../../utils/log';
-import type { AiGatewayTarget } from '../ai';
-import { buildHeaders, postForText } from '../ai';
+import type { AiGatewayTarget, CompletionBody, ModelMessage } from '../ai';
+import { buildModelRequest, sendModelRequest } from '../ai';
 import { stripThinking } from '../ai';
-
-/** One message as the protocol carries it. */
-export interface ModelMessage {
-  role: 'system' | 'user' | 'assistant';
-  content: string;
-}
-
-export interface LlmRequestBody {
-  model: string;
-  messages: ModelMessage[];
-  temperature: number;
-  max_tokens: number;
-}
 
 export interface LlmRequestParams {
   url: string;
   apiKey: string;
   headers: Record<string, string>;
-  body: LlmRequestBody;
+  body: CompletionBody;
 }
 
 /** The whole exchange, head and body, must finish within this. */
@@ -106,15 +93,9 @@ function answerOf(bodyText: string): string {
  * with the AbortError, so a stopped question never gets an answer.
  */
 export async function requestLlm(params: LlmRequestParams, signal?: AbortSignal): Promise<string | null> {
-  const headers = buildHeaders({
-    url: params.url,
-    apiKey: params.apiKey,
-    model: '',
-    headers: params.headers,
-  });
+  const request = buildModelRequest(params, params.body);
   try {
-    const body = JSON.stringify(params.body);
-    const response = await postForText(params.url, body, headers, LLM_REQUEST_LIMIT_MS, signal);
+    const response = await sendModelRequest(request, LLM_REQUEST_LIMIT_MS, signal);
     if (response.status !== 200) return llmHttpMessage(response.status, errorDetail(response.text));
     return answerOf(response.text);
   } catch (e) {
@@ -136,6 +117,6 @@ export function callLlm(
   target: AiGatewayTarget,
   { temperature = 0.7, maxTokens = 2000, signal }: LlmCallOptions = {},
 ): Promise<string | null> {
-  const body: LlmRequestBody = { model: target.model, messages, temperature, max_tokens: maxTokens };
+  const body: CompletionBody = { model: target.model, messages, temperature, max_tokens: maxTokens };
   return requestLlm({ url: target.url, apiKey: target.apiKey, headers: target.headers, body }, signal);
 }

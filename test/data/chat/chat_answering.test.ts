@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { answerWithNotes, notesContextFor } from '../../../src/data/chat/chat_answering';
-import type { ModelMessage } from '../../../src/data/chat/chat_request';
+import type { ModelMessage } from '../../../src/data/ai/model_client';
 import { noteStore } from '../../../src/data/notes/note_store';
 import { NoteWikiIndex } from '../../../src/data/search/note_wiki';
 import { TokenBudget, noteContextTokenBudget } from '../../../src/data/chat/token_budget';

@@ -5,7 +5,7 @@ import { aiTasksInFlight, resetAiTaskGuardForTests } from '../../../src/data/ai/
 import { BookKnowledgeBase } from '../../../src/data/chat/book_knowledge_base';
 import { NO_ACTION_ANSWER } from '../../../src/data/chat/chat_answering';
 import { CHAT_SYSTEM_PROMPT } from '../../../src/data/chat/chat_prompt';
-import type { ModelMessage } from '../../../src/data/chat/chat_request';
+import type { ModelMessage } from '../../../src/data/ai/model_client';
 import {
   ChatSession,
   EMPTY_ANSWER,
