@@ -3,6 +3,7 @@ import { setUpFirstRun, unlock } from './helpers/app';
 import { PNG } from './helpers/fixtures';
 import { configureFakeModel, queueReplies, recordedRequests, uniqueModel } from './helpers/model_setup';
 import { createNote } from './helpers/note_flows';
+import type { Platform } from '../src/platform';
 
 const KEY = 'sk-e2e-chat-2024';
 interface ChatBody {
@@ -89,6 +90,48 @@ test.describe('chat', () => {
     await row.click();
     await expect(texts(page)).toHaveCount(2);
     await expect(page.getByTestId('chat-title')).toHaveText('乾卦是什么意思');
+  });
+
+  test('a conversation whose writes fail says so, and the next successful write stores it', async ({
+    page,
+    request,
+  }) => {
+    await configureFakeModel(page, KEY, model);
+    await openChat(page);
+    // Writes of the conversations file fail, as on a full disk, until the page lets them through.
+    await page.evaluate(() => {
+      const w = window as Window & { __veyraPlatform?: Platform; __failConversations?: boolean };
+      const fileApi = w.__veyraPlatform!.files;
+      const write = fileApi.writeText.bind(fileApi);
+      w.__failConversations = true;
+      fileApi.writeText = (path, text) =>
+        path === 'kz_conversations.json' && w.__failConversations
+          ? Promise.reject(new Error('disk full'))
+          : write(path, text);
+    });
+    await queueReplies(request, model, [{ text: '乾为天。' }, { text: '坤为地。' }]);
+    await send(page, '乾卦是什么意思');
+    await expect(
+      page.locator('ion-toast').filter({ hasText: '对话保存到存储失败，下次保存时会自动重试' }),
+    ).toBeVisible();
+    await answered(page);
+    await expect(texts(page)).toHaveText(['乾卦是什么意思', '乾为天。']);
+    await page.screenshot({ path: test.info().outputPath('chat-store-failed.png') });
+    expect(
+      await page.evaluate(() => window.__veyraPlatform!.files.readText('kz_conversations.json')),
+    ).toBeNull();
+
+    await page.evaluate(() => {
+      (window as Window & { __failConversations?: boolean }).__failConversations = false;
+    });
+    await send(page, '坤卦呢');
+    await answered(page);
+    await page.reload();
+    await unlock(page, pin);
+    await openChat(page);
+    await page.getByTestId('chat-menu').click();
+    await page.getByTestId('chat-drawer-row').click();
+    await expect(texts(page)).toHaveText(['乾卦是什么意思', '乾为天。', '坤卦呢', '坤为地。']);
   });
 
   test('a money question sends the notes context and shows the answer', async ({ page, request }) => {

@@ -11,7 +11,7 @@ import { DateTime, two } from '../../utils/date_time';
 import { logDebug } from '../../utils/log';
 import type { ProgressReporter } from '../../utils/progress';
 import { BackupCrypto } from './backup_crypto';
-import { convStore } from '../chat';
+import { CONVERSATION_STORE_FAILED, convStore } from '../chat';
 import { HexData } from '../hexagrams';
 import { NOTE_IMAGES_DIR } from '../notes';
 import { noteStore } from '../notes';
@@ -324,12 +324,15 @@ async function withRestoredImages(entry: RestoreEntry): Promise<KzNote> {
   }
 }
 
-/** Step by step under the progress dialog: pictures note by note, then the stores. */
+/**
+ * Step by step under the progress dialog: pictures note by note, then the stores. Resolves to
+ * whether the restored conversations reached storage.
+ */
 export async function restoreIntoStores(
   backup: ParsedBackup,
   mode: RestoreMode,
   reporter: ProgressReporter,
-): Promise<void> {
+): Promise<boolean> {
   await platform().files.mkdir(NOTE_IMAGES_DIR);
   // A merge keeps every stored note as it is, so the pictures of a backup note with a stored id
   // would belong to nothing: they are not written at all.
@@ -344,14 +347,16 @@ export async function restoreIntoStores(
   reporter.update('正在写入笔记与对话...', 0.92);
   const noteItems = notes.map((note) => note.toJson());
   const conversationItems = backup.conversations.map((c) => c.toJson());
+  let conversationsStored: boolean;
   if (mode === 'replace') {
     await noteStore.replaceAll(noteItems);
-    await convStore.replaceAll(conversationItems);
+    conversationsStored = await convStore.replaceAll(conversationItems);
   } else {
     await noteStore.mergeAll(noteItems);
-    await convStore.mergeAll(conversationItems);
+    conversationsStored = await convStore.mergeAll(conversationItems);
   }
   reporter.update('恢复完成', 1);
+  return conversationsStored;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -522,11 +527,19 @@ export async function restoreBackup(ui: BackupDialogs): Promise<void> {
   const mode = await ui.askRestoreMode(backup.notes.length, backup.conversations.length);
   if (mode === null || !ui.stillShown()) return;
 
+  let stored: boolean;
   try {
-    await ui.runWithProgress((reporter) => restoreIntoStores(backup, mode, reporter), '正在恢复笔记...');
+    stored = await ui.runWithProgress(
+      (reporter) => restoreIntoStores(backup, mode, reporter),
+      '正在恢复笔记...',
+    );
   } catch (e) {
     logDebug('backup_service:restore', e);
     say(ui, RESTORE_FAILED);
+    return;
+  }
+  if (!stored) {
+    say(ui, CONVERSATION_STORE_FAILED);
     return;
   }
   say(ui, `恢复成功，共 ${noteStore.notes.length} 条笔记、${convStore.all.length} 条对话`);

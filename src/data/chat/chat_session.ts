@@ -15,7 +15,7 @@ import { beginAiTask, endAiTask } from '../ai';
 import { answerQuestion } from './chat_answering';
 import { needsCoordinate, planAfterConsult, planAnswer } from './chat_intent';
 import { readChatCoordinate, coordinateText } from './chat_prompt';
-import { convStore, type ConversationStore } from './conversation_store';
+import { CONVERSATION_STORE_FAILED, convStore, type ConversationStore } from './conversation_store';
 import { hexagramOf } from '../hexagrams';
 import { LlmSettings } from '../ai';
 import { noteStore } from '../notes';
@@ -26,6 +26,8 @@ export interface ChatSessionHost {
   askConsultNotes(): Promise<boolean>;
   /** Brings the end of the message list into view, when the list is on screen. */
   scrollToBottom(): void;
+  /** A short notice at the bottom of the screen. */
+  showNotice(text: string): void;
 }
 
 export const NEW_CONVERSATION_TITLE = '新对话';
@@ -60,6 +62,8 @@ export class ChatSession extends ChangeNotifier {
   private _revealText = '';
   private _revealIndex = -1;
   private _disposed = false;
+  /** A failed write has been told and no write has succeeded since. */
+  private _storeFailureTold = false;
 
   private readonly _onStoreChanged = (): void => {
     if (this._currentId !== null && !this._conversationById(this._currentId)) {
@@ -139,7 +143,7 @@ export class ChatSession extends ChangeNotifier {
   private _autoCreateConv(): Promise<void> {
     const conversation = new Conversation(String(nowMicros()), NEW_CONVERSATION_TITLE);
     this._currentId = conversation.id;
-    return this._store.add(conversation);
+    return this._stored(this._store.add(conversation));
   }
 
   selectConv(conversation: Conversation): void {
@@ -153,11 +157,11 @@ export class ChatSession extends ChangeNotifier {
     const trimmed = title?.trim() ?? '';
     const latest = this._conversationById(conversation.id);
     if (trimmed === '' || !latest) return;
-    await this._store.update(latest.withTitle(trimmed));
+    await this._stored(this._store.update(latest.withTitle(trimmed)));
   }
 
   async deleteConv(conversation: Conversation): Promise<void> {
-    const deleted = this._store.delete(conversation.id);
+    const deleted = this._stored(this._store.delete(conversation.id));
     if (conversation.id === this._currentId) {
       this._currentId = this._store.all[0]?.id ?? null;
       this._redraw();
@@ -203,8 +207,10 @@ export class ChatSession extends ChangeNotifier {
     const i = conversation.messages.indexOf(message);
     if (i < 0 || i !== lastUserIndex(conversation.messages)) return;
     this._stopReveal();
-    await this._store.update(
-      conversation.withMessages(conversation.messages.slice(0, i + 1), conversation.updatedAt),
+    await this._stored(
+      this._store.update(
+        conversation.withMessages(conversation.messages.slice(0, i + 1), conversation.updatedAt),
+      ),
     );
     this._redraw();
     await this._sendText(message.content, false);
@@ -213,8 +219,8 @@ export class ChatSession extends ChangeNotifier {
   private async _addMessageTo(conversation: Conversation, text: string, isUser: boolean): Promise<void> {
     const latest = this._conversationById(conversation.id);
     if (!latest) return;
-    const stored = this._store.update(
-      latest.withMessages([...latest.messages, new ConvMessage(text, isUser)]),
+    const stored = this._stored(
+      this._store.update(latest.withMessages([...latest.messages, new ConvMessage(text, isUser)])),
     );
     this._showIfCurrent(latest.id);
     await stored;
@@ -252,7 +258,7 @@ export class ChatSession extends ChangeNotifier {
     if (!latest || index < 0 || index >= latest.messages.length) return;
     const messages = [...latest.messages];
     messages[index] = new ConvMessage(text, false, messages[index].time);
-    const stored = this._store.update(latest.withMessages(messages));
+    const stored = this._stored(this._store.update(latest.withMessages(messages)));
     this._showIfCurrent(latest.id);
     await stored;
   }
@@ -329,7 +335,22 @@ export class ChatSession extends ChangeNotifier {
     const latest = this._conversationById(id);
     if (!latest || latest.title !== NEW_CONVERSATION_TITLE) return;
     if (latest.messages.filter((m) => m.isUser).length > 1) return;
-    await this._store.update(latest.withTitle(titleFromQuestion(text)));
+    await this._stored(this._store.update(latest.withTitle(titleFromQuestion(text))));
+  }
+
+  /**
+   * Waits for a change of the store and says so when it did not reach storage: once, until a write
+   * succeeds again, since a reveal writes every 20 ms.
+   */
+  private async _stored(write: Promise<boolean>): Promise<void> {
+    const stored = await write;
+    if (stored) {
+      this._storeFailureTold = false;
+      return;
+    }
+    if (this._storeFailureTold || this._disposed) return;
+    this._storeFailureTold = true;
+    this._host.showNotice(CONVERSATION_STORE_FAILED);
   }
 
   private async _addToConversation(id: string, text: string, isUser = false): Promise<void> {

@@ -24,9 +24,15 @@ const conversationsFile: JsonArrayFile<Conversation> = {
 };
 
 /**
+ * What a screen says when a change of the conversations did not reach storage; the list in memory
+ * keeps it, and the next write takes the whole list.
+ */
+export const CONVERSATION_STORE_FAILED = '对话保存到存储失败，下次保存时会自动重试';
+
+/**
  * The chat's conversations, newest first by default, in memory and in one JSON file rewritten whole
  * after every change. Changing operations change the list at once, wait for a write that holds the
- * change, then notify.
+ * change, then notify, and resolve to whether that write reached storage.
  *
  * Writes coalesce: at most one is in flight and one is queued; every change made while a write runs
  * joins the queued one, which writes the list as it is when it starts. A gradual reveal that updates
@@ -35,8 +41,8 @@ const conversationsFile: JsonArrayFile<Conversation> = {
  */
 export class ConversationStore extends ChangeNotifier {
   private _conversations: Conversation[] = [];
-  private _inFlight: Promise<void> | null = null;
-  private _queued: Promise<void> | null = null;
+  private _inFlight: Promise<boolean> | null = null;
+  private _queued: Promise<boolean> | null = null;
 
   /** Reloads the list from the file (start-up, and each opening of the chat screen). */
   async init(): Promise<void> {
@@ -55,44 +61,44 @@ export class ConversationStore extends ChangeNotifier {
   }
 
   /** Removes every conversation with its id and puts it first. */
-  async add(conversation: Conversation): Promise<void> {
+  add(conversation: Conversation): Promise<boolean> {
     this._conversations = [conversation, ...this._conversations.filter((c) => c.id !== conversation.id)];
-    await this._changed();
+    return this._changed();
   }
 
   /** Replaces the first conversation with its id in place; an unknown one goes first. */
-  async update(conversation: Conversation): Promise<void> {
+  update(conversation: Conversation): Promise<boolean> {
     const i = this._conversations.findIndex((c) => c.id === conversation.id);
     if (i < 0) this._conversations.unshift(conversation);
     else this._conversations[i] = conversation;
-    await this._changed();
+    return this._changed();
   }
 
-  async delete(id: string): Promise<void> {
+  delete(id: string): Promise<boolean> {
     this._conversations = this._conversations.filter((c) => c.id !== id);
-    await this._changed();
+    return this._changed();
   }
 
-  async clearAll(): Promise<void> {
+  clearAll(): Promise<boolean> {
     this._conversations = [];
-    await this._changed();
+    return this._changed();
   }
 
   /**
    * Appends the conversations of decoded backup `items` whose ids are not in the list; existing ones
    * are never changed. An item that is no JSON object rejects before anything changes.
    */
-  async mergeAll(items: readonly unknown[]): Promise<void> {
+  async mergeAll(items: readonly unknown[]): Promise<boolean> {
     const incoming = items.map((item) => Conversation.fromJson(item));
     const known = new Set(this._conversations.map((c) => c.id));
     this._conversations.push(...incoming.filter((c) => !known.has(c.id)));
-    await this._changed();
+    return this._changed();
   }
 
   /** The list becomes exactly the conversations of `items`; a bad item rejects before anything changes. */
-  async replaceAll(items: readonly unknown[]): Promise<void> {
+  async replaceAll(items: readonly unknown[]): Promise<boolean> {
     this._conversations = items.map((item) => Conversation.fromJson(item));
-    await this._changed();
+    return this._changed();
   }
 
   /** Resolves once every requested write has finished. */
@@ -104,9 +110,10 @@ export class ConversationStore extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async _changed(): Promise<void> {
-    await this._save();
+  private async _changed(): Promise<boolean> {
+    const stored = await this._save();
     this._notify();
+    return stored;
   }
 
   private async _load(): Promise<void> {
@@ -118,8 +125,11 @@ export class ConversationStore extends ChangeNotifier {
     if (conversations) this._conversations = conversations;
   }
 
-  /** Drops later duplicate ids, then requests a write; resolves after a write that holds this state. */
-  private _save(): Promise<void> {
+  /**
+   * Drops later duplicate ids, then requests a write; resolves after a write that holds this state,
+   * to whether it reached storage.
+   */
+  private _save(): Promise<boolean> {
     this._dropDuplicateIds();
     if (this._queued) return this._queued;
     if (this._inFlight) {
@@ -132,8 +142,8 @@ export class ConversationStore extends ChangeNotifier {
     return this._startWrite();
   }
 
-  private _startWrite(): Promise<void> {
-    const write: Promise<void> = saveJsonArrayFile(conversationsFile, this._conversations).finally(() => {
+  private _startWrite(): Promise<boolean> {
+    const write: Promise<boolean> = saveJsonArrayFile(conversationsFile, this._conversations).finally(() => {
       if (this._inFlight === write) this._inFlight = null;
     });
     this._inFlight = write;

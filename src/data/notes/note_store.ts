@@ -169,7 +169,9 @@ export class NoteStore implements Listenable {
 
   /** Queues a write of the list as it is when the write starts; resolves after it, never rejects. */
   private _save(): Promise<void> {
-    const write = this._writing.then(() => saveJsonArrayFile(notesFile, this._notes));
+    const write = this._writing.then(async () => {
+      await saveJsonArrayFile(notesFile, this._notes);
+    });
     this._writing = write;
     return write;
   }

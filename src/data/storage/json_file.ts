@@ -60,17 +60,19 @@ export async function loadJsonArrayFile<T extends JsonRecord>(
   }
 }
 
-/** Replaces the file with the records' JSON; a failure is logged, never thrown. */
+/** Replaces the file with the records' JSON; true once written. A failure is logged, never thrown. */
 export async function saveJsonArrayFile<T extends JsonRecord>(
   file: JsonArrayFile<T>,
   items: readonly T[],
-): Promise<void> {
+): Promise<boolean> {
   try {
     const json = new Array<unknown>(items.length);
     for (let i = 0; i < items.length; i++) json[i] = items[i].toJson();
     await platform().files.writeText(file.name, JSON.stringify(json));
+    return true;
   } catch (e) {
     logDebug(`${file.logModule}:save`, e);
+    return false;
   }
 }
 

@@ -58,6 +58,10 @@ function useBottomScroller(list: RefObject<HTMLDivElement | null>): () => void {
   }, [list]);
 }
 
+const STORE_NOTICE_MS = 4000;
+
+const showNotice = (text: string) => void showToast(text, STORE_NOTICE_MS);
+
 const askConsultNotes = () =>
   confirmDialog({
     title: '检索笔记',
@@ -73,7 +77,7 @@ export function ChatScreen() {
   const [session, setSession] = useState<ChatSession | null>(null);
 
   useEffect(() => {
-    const created = new ChatSession({ askConsultNotes, scrollToBottom });
+    const created = new ChatSession({ askConsultNotes, scrollToBottom, showNotice });
     setSession(created);
     void created.start();
     return () => created.dispose();

@@ -19,7 +19,7 @@ import {
   type ExportMode,
   type RestoreMode,
 } from '../../../src/data/backup/backup_service';
-import { convStore } from '../../../src/data/chat/conversation_store';
+import { CONVERSATION_STORE_FAILED, convStore } from '../../../src/data/chat/conversation_store';
 import { noteStore, resetNoteStoreForTests } from '../../../src/data/notes/note_store';
 import { Conversation, ConvMessage } from '../../../src/models/conversation';
 import { NoteType, type KzNote } from '../../../src/models/note';
@@ -338,6 +338,17 @@ describe('backup_service', () => {
       expect((await files().list('note_images')).sort()).toEqual(['p.jpg', 'p_1.jpg', 'q.jpg']);
       expect(await files().readBytes('note_images/p.jpg')).toEqual(bytesOf(1, 2, 3));
       expect(await files().readBytes('note_images/p_1.jpg')).toEqual(bytesOf(7));
+    });
+
+    it('says the conversations could not be stored instead of "恢复成功" when their write fails', async () => {
+      const files = platform().files;
+      const write = files.writeText.bind(files);
+      files.writeText = (p, t) =>
+        p === 'kz_conversations.json' ? Promise.reject(new Error('disk full')) : write(p, t);
+      const backup = { version: 2, notes: [], conversations: [new Conversation('c1', '备份对话').toJson()] };
+      const { messages } = await restoreFrom(JSON.stringify(backup), { restoreMode: 'replace' });
+      expect(messages).toEqual([CONVERSATION_STORE_FAILED]);
+      expect(convStore.all.map((c) => c.id)).toEqual(['c1']);
     });
 
     it('reads a bare array as notes without conversations', async () => {

@@ -13,7 +13,11 @@ import {
   STOPPED_ANSWER,
   type ChatSessionHost,
 } from '../../../src/data/chat/chat_session';
-import { ConversationStore } from '../../../src/data/chat/conversation_store';
+import {
+  CONVERSATIONS_FILE,
+  CONVERSATION_STORE_FAILED,
+  ConversationStore,
+} from '../../../src/data/chat/conversation_store';
 import { noteStore } from '../../../src/data/notes/note_store';
 import { NoteWikiIndex } from '../../../src/data/search/note_wiki';
 import { Conversation, ConvMessage } from '../../../src/models/conversation';
@@ -39,6 +43,7 @@ describe('ChatSession', () => {
   let session: ChatSession;
   let consultAnswers: boolean[];
   let consultAsked: number;
+  let notices: string[];
 
   beforeEach(async () => {
     fake().reset();
@@ -48,6 +53,7 @@ describe('ChatSession', () => {
     await freshNotesWithIndex();
     consultAnswers = [];
     consultAsked = 0;
+    notices = [];
     const previousSink = setLogSink(() => undefined);
     onTestFinished(() => void setLogSink(previousSink));
     const host: ChatSessionHost = {
@@ -56,6 +62,7 @@ describe('ChatSession', () => {
         return consultAnswers.shift() ?? false;
       },
       scrollToBottom: () => undefined,
+      showNotice: (text) => void notices.push(text),
     };
     store = new ConversationStore();
     session = new ChatSession(host, store);
@@ -80,6 +87,31 @@ describe('ChatSession', () => {
     await session.sendInput(text);
     await revealed();
   }
+
+  it('says once that a conversation could not be stored, and again after a write succeeded', async () => {
+    await configure();
+    const files = platform().files;
+    const write = files.writeText.bind(files);
+    let failing = true;
+    files.writeText = (path, text) =>
+      failing && path === CONVERSATIONS_FILE ? Promise.reject(new Error('disk full')) : write(path, text);
+
+    await ask('乾卦是什么意思', [{ text: '乾为天。' }]);
+    expect(messages()).toEqual([
+      ['你', '乾卦是什么意思'],
+      ['助手', '乾为天。'],
+    ]);
+    expect(notices).toEqual([CONVERSATION_STORE_FAILED]);
+
+    failing = false;
+    await session.renameConv(session.current!, '乾卦');
+    const reloaded = new ConversationStore();
+    await reloaded.init();
+    expect(reloaded.all[0].messages.map((m) => m.content)).toEqual(['乾卦是什么意思', '乾为天。']);
+    failing = true;
+    await session.renameConv(session.current!, '乾');
+    expect(notices).toEqual([CONVERSATION_STORE_FAILED, CONVERSATION_STORE_FAILED]);
+  });
 
   it('opens on no conversation even when the store has some', async () => {
     await store.add(new Conversation('old', '旧的'));

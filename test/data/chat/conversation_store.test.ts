@@ -170,11 +170,11 @@ describe('ConversationStore', () => {
       const { store } = await openStore();
       await store.add(conv('c'));
       const written = countWrites();
-      const pending: Promise<void>[] = [];
+      const pending: Promise<boolean>[] = [];
       for (let i = 1; i <= 60; i++) {
         pending.push(store.update(conv('c', 'c', [new ConvMessage('答'.repeat(i), false)])));
       }
-      await Promise.all(pending);
+      expect(await Promise.all(pending)).toEqual(Array(60).fill(true));
       expect(written.length).toBeLessThanOrEqual(2);
       const last = JSON.parse(written[written.length - 1]) as { messages: { content: string }[] }[];
       expect(last[0].messages[0].content).toBe('答'.repeat(60));
@@ -193,14 +193,36 @@ describe('ConversationStore', () => {
       expect(seen.every((title) => title === '一' || title === '二')).toBe(true);
     });
 
-    it('a failed write is logged and keeps the list', async () => {
-      const { store } = await openStore();
-      getPlatform().files.writeText = async () => {
+    it('a failed write is logged, reported to the caller and keeps the list for the next write', async () => {
+      const { store, calls } = await openStore();
+      const files = getPlatform().files;
+      const write = files.writeText.bind(files);
+      files.writeText = async () => {
         throw new Error('disk full');
       };
-      await store.add(conv('x'));
+      expect(await store.add(conv('x'))).toBe(false);
       expect(ids(store)).toEqual(['x']);
+      expect(calls()).toBe(1);
       expect(logLines).toContain('[conversation_store:save] Error: disk full');
+      files.writeText = write;
+      expect(await store.add(conv('y'))).toBe(true);
+      expect(fileIds()).toEqual(['y', 'x']);
+    });
+
+    it('callers whose changes share a failed write all hear of it', async () => {
+      const { store } = await openStore();
+      await store.add(conv('c'));
+      const files = getPlatform().files;
+      const write = files.writeText.bind(files);
+      let writes = 0;
+      files.writeText = async (p, text) => {
+        if (++writes === 1) return write(p, text);
+        throw new Error('disk full');
+      };
+      const first = store.update(conv('c', '一'));
+      const joined = [store.update(conv('c', '二')), store.delete('c')];
+      expect(await first).toBe(true);
+      expect(await Promise.all(joined)).toEqual([false, false]);
     });
   });
 });

@@ -46,4 +46,15 @@ describe('clearAllData', () => {
     expect(await platform().preferences.get('ui_theme_option')).toBe('paperGreen');
     expect(await platform().preferences.get('llm_config_meta')).toBe('{"provider":"custom"}');
   });
+
+  it('stops before the PIN when the conversations file cannot be emptied', async () => {
+    await convStore.add(new Conversation('c1', '对话'));
+    await AppLock.setPin('2580');
+    const files = platform().files;
+    const write = files.writeText.bind(files);
+    files.writeText = (p, t) =>
+      p === 'kz_conversations.json' ? Promise.reject(new Error('disk full')) : write(p, t);
+    await expect(clearAllData()).rejects.toThrow('conversations file');
+    expect(await AppLock.hasPin()).toBe(true);
+  });
 });
