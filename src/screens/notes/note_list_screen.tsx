@@ -11,7 +11,7 @@ import {
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { add, checkmark, documentTextOutline, funnel, funnelOutline, searchOutline } from 'ionicons/icons';
-import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { confirmDialog } from '../../app/dialogs';
 import { useNavigator } from '../../app/navigation';
 import { Screen } from '../../app/screen';
@@ -60,6 +60,15 @@ export function NoteListScreen() {
   const [menuEvent, setMenuEvent] = useState<Event | null>(null);
   const [busy, setBusy] = useState(false);
   const scroller = useRef<HTMLDivElement>(null);
+  const searchbar = useRef<HTMLIonSearchbarElement>(null);
+
+  useEffect(() => {
+    const field = searchbar.current;
+    if (!field) return;
+    const onComposed = (e: Event) => setSearchText((e.target as HTMLInputElement).value);
+    field.addEventListener('compositionend', onComposed);
+    return () => field.removeEventListener('compositionend', onComposed);
+  }, []);
 
   // The query follows the field at once; the list follows it as soon as React has time, so a
   // keystroke never waits for a search over every note.
@@ -207,7 +216,13 @@ export function NoteListScreen() {
           searchIcon={searchOutline}
           showClearButton={query ? 'always' : 'never'}
           debounce={0}
-          onIonInput={(e) => setSearchText(e.detail.value ?? '')}
+          onIonInput={(e) => {
+            // Pinyin and other input methods type letters that are not the text yet: wait for the
+            // composed text, which compositionend brings.
+            if ((e.detail.event as InputEvent | undefined)?.isComposing) return;
+            setSearchText(e.detail.value ?? '');
+          }}
+          ref={searchbar}
           data-testid="note-search"
         />
         {shown.length === 0 ? (
