@@ -141,7 +141,16 @@ export interface Position {
   timestamp?: number | null;
 }
 
+/** Whether the app may read the position: not asked yet ("prompt"), or unknown when it cannot be read. */
+export type LocationPermission = 'granted' | 'prompt' | 'denied' | 'unknown';
+
 export interface LocationFacility {
+  /** Where the user turns a refused permission back on: the browser's site settings or the system's. */
+  readonly permissionSettings: 'browser' | 'system';
+  /** Reads the location permission without asking for it. */
+  permission(): Promise<LocationPermission>;
+  /** Asks for the permission where the platform can ask again; otherwise reads it. */
+  requestPermission(): Promise<LocationPermission>;
   /** The last position the device knows without a new fix; null when none or not permitted. */
   lastKnownPosition(): Promise<Position | null>;
   /** A fresh fix; null on refusal, time-out or when location is off. */

@@ -2,7 +2,7 @@
  * Where the device is and what the place is called. Every function gives null instead of failing:
  * location off, permission refused, time-outs and geocoder errors all end as "no answer".
  */
-import { platform, type Position } from '../../platform';
+import { platform, type LocationPermission, type Position } from '../../platform';
 import { nowMillis } from '../../utils/date_time';
 import { logDebug } from '../../utils/log';
 
@@ -42,18 +42,49 @@ async function currentFix(timeoutMs: number): Promise<Position | null> {
   }
 }
 
+export const NO_ACCURATE_FIX = '定位精度不足，请到室外或开启 GPS 后重试';
+export const LOCATION_REFUSED_IN_BROWSER = '定位权限未开启，请在浏览器的网站设置中允许使用位置信息后重试';
+export const LOCATION_REFUSED_IN_SYSTEM = '定位权限未开启，请到系统设置中允许“Veyra笔记”使用位置信息后重试';
+
+/** A position, or the message that tells the user why there is none. */
+export type PositionReading = { position: Position; failure: null } | { position: null; failure: string };
+
+async function permission(ask: boolean): Promise<LocationPermission> {
+  try {
+    const location = platform().location;
+    return await (ask ? location.requestPermission() : location.permission());
+  } catch (e) {
+    logDebug('location_service:permission', e);
+    return 'unknown';
+  }
+}
+
+function refused(): PositionReading {
+  const inBrowser = platform().location.permissionSettings === 'browser';
+  return { position: null, failure: inBrowser ? LOCATION_REFUSED_IN_BROWSER : LOCATION_REFUSED_IN_SYSTEM };
+}
+
 /**
  * A position accurate to 100 m: a fresh high-accuracy fix (15 s), else a second, longer attempt
  * (20 s) that gives the receiver time to settle, else the last known position when it is accurate
- * and at most 10 whole minutes old. May ask for permission; null when none qualifies.
+ * and at most 10 whole minutes old. A refused permission is asked for once more where the platform
+ * can ask; when it stays refused, or is refused while the fixes run, the reading says so.
  */
-export async function readAccuratePosition(): Promise<Position | null> {
+export async function readAccuratePositionReading(): Promise<PositionReading> {
+  if ((await permission(false)) === 'denied' && (await permission(true)) === 'denied') return refused();
   for (const timeoutMs of [FIRST_FIX_TIMEOUT_MS, SECOND_FIX_TIMEOUT_MS]) {
     const fix = await currentFix(timeoutMs);
-    if (isAccurate(fix)) return fix;
+    if (isAccurate(fix)) return { position: fix, failure: null };
   }
   const last = await readQuickPosition();
-  return isAccurate(last) && isFresh(last) ? last : null;
+  if (isAccurate(last) && isFresh(last)) return { position: last, failure: null };
+  // A browser asks on the first fix: the answer to that question shows only now.
+  return (await permission(false)) === 'denied' ? refused() : { position: null, failure: NO_ACCURATE_FIX };
+}
+
+/** The position of `readAccuratePositionReading`, or null when there is none. */
+export async function readAccuratePosition(): Promise<Position | null> {
+  return (await readAccuratePositionReading()).position;
 }
 
 /** The place name of the coordinates from the device's geocoder; null when there is none. */

@@ -9,6 +9,7 @@ import type {
   LaunchDetails,
   LifecycleState,
   LocalNotification,
+  LocationPermission,
   PickedFile,
   Platform,
   Position,
@@ -28,7 +29,12 @@ export interface NodeFakes {
     tap(payload: string | null): void;
     failIds: Set<number>;
   };
-  location: { position: Position | null; lastKnown: Position | null; placeName: string | null };
+  location: {
+    permission: LocationPermission;
+    position: Position | null;
+    lastKnown: Position | null;
+    placeName: string | null;
+  };
   pickers: {
     images: PickedFile[];
     file: PickedFile | null;
@@ -78,7 +84,7 @@ export function nodePlatform(root: string, assetsRoot = path.resolve('public')):
       tap: (payload) => tapHandler?.(payload),
       failIds: new Set(),
     },
-    location: { position: null, lastKnown: null, placeName: null },
+    location: { permission: 'granted', position: null, lastKnown: null, placeName: null },
     pickers: { images: [], file: null, saved: [], saveTo: (name) => name },
     device: { clipboard: [], opened: [], keepAwake: [] },
   };
@@ -189,6 +195,9 @@ export function nodePlatform(root: string, assetsRoot = path.resolve('public')):
       timeZoneName: async () => fakes.notifications.zone,
     },
     location: {
+      permissionSettings: 'system',
+      permission: async () => fakes.location.permission,
+      requestPermission: async () => fakes.location.permission,
       lastKnownPosition: async () => fakes.location.lastKnown,
       currentPosition: async () => fakes.location.position,
       reverseGeocode: async () => fakes.location.placeName,

@@ -36,7 +36,7 @@ export function webPlatform(): Platform {
     lifecycle: native ? nativeLifecycle() : browserLifecycle(),
     assets: webAssets(),
     notifications: native ? capacitorNotifications() : browserNotifications(),
-    location: webLocation(),
+    location: webLocation(native),
     pickers: webPickers(native),
     device: webDevice(native),
     background: webBackground(),

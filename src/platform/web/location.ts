@@ -2,9 +2,9 @@
  * Position through @capacitor/geolocation (the browser's geolocation in a tab) and the compass from
  * device-orientation events. There is no geocoder on this platform.
  */
-import type { Position as PluginPosition } from '@capacitor/geolocation';
+import type { PermissionStatus, Position as PluginPosition } from '@capacitor/geolocation';
 import { Geolocation } from '@capacitor/geolocation';
-import type { LocationFacility, Position } from '../types';
+import type { LocationFacility, LocationPermission, Position } from '../types';
 
 /** How long the last-known look-up may wait for a position the device already has. */
 const LAST_KNOWN_TIMEOUT_MS = 3000;
@@ -17,7 +17,23 @@ interface OrientationReading {
   webkitCompassHeading?: number;
 }
 
-export function webLocation(): LocationFacility {
+/** The shells answer "prompt-with-rationale" after one refusal on Android: still askable. */
+function toPermission(status: PermissionStatus): LocationPermission {
+  const state = status.location;
+  if (state === 'granted' || state === 'denied') return state;
+  return 'prompt';
+}
+
+export function webLocation(native: boolean): LocationFacility {
+  // The shells throw when location services are switched off, a browser without the
+  // Permissions API throws too: neither tells anything about the permission itself.
+  const permission = async (): Promise<LocationPermission> => {
+    try {
+      return toPermission(await Geolocation.checkPermissions());
+    } catch {
+      return 'unknown';
+    }
+  };
   const fix = async (options: { enableHighAccuracy: boolean; timeout: number; maximumAge: number }) => {
     try {
       return toPosition(await Geolocation.getCurrentPosition(options));
@@ -27,6 +43,17 @@ export function webLocation(): LocationFacility {
   };
 
   return {
+    permissionSettings: native ? 'system' : 'browser',
+    permission,
+    // A browser asks by itself on the first position request and never again after a refusal.
+    async requestPermission() {
+      if (!native) return permission();
+      try {
+        return toPermission(await Geolocation.requestPermissions({ permissions: ['location'] }));
+      } catch {
+        return 'unknown';
+      }
+    },
     lastKnownPosition: () =>
       fix({ enableHighAccuracy: false, timeout: LAST_KNOWN_TIMEOUT_MS, maximumAge: ANY_AGE_MS }),
     currentPosition: ({ highAccuracy, timeoutMs }) =>

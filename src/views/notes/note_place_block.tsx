@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonInput, IonModal, IonSpinner, IonToggle } from '@
 import { createOutline, locationOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { showToast } from '../../app/dialogs';
-import { readAccuratePosition, resolvePlaceName } from '../../data/sky';
+import { readAccuratePositionReading, resolvePlaceName } from '../../data/sky';
 import { coordinateField, coordinateTitle, parseManualCoordinate } from '../../data/notes';
 import { useStillShown } from '../common';
 import './note_form_blocks.css';
@@ -36,9 +36,9 @@ export function NotePlaceBlock(props: NotePlaceBlockProps) {
   const _readCoordinate = async () => {
     setReading(true);
     try {
-      const position = await readAccuratePosition();
+      const { position, failure } = await readAccuratePositionReading();
       if (!stillShown()) return;
-      if (!position) return void showToast('定位精度不足，请到室外或开启 GPS 后重试', NOTICE_MS);
+      if (!position) return void showToast(failure, NOTICE_MS);
       const locationName = await resolvePlaceName(position.latitude, position.longitude);
       if (!stillShown()) return;
       props.onPlace({ latitude: position.latitude, longitude: position.longitude, locationName });
@@ -66,6 +66,7 @@ export function NotePlaceBlock(props: NotePlaceBlockProps) {
             fill="clear"
             size="small"
             disabled={reading}
+            className={reading ? 'note-place-reading' : undefined}
             onClick={() => void _readCoordinate()}
             data-testid="place-read"
           >
@@ -74,7 +75,7 @@ export function NotePlaceBlock(props: NotePlaceBlockProps) {
             ) : (
               <IonIcon slot="start" icon={locationOutline} />
             )}
-            读取坐标
+            {reading ? '定位中...' : '读取坐标'}
           </IonButton>
           <IonButton fill="clear" size="small" onClick={() => setManualOpen(true)} data-testid="place-manual">
             <IonIcon slot="start" icon={createOutline} />

@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  LOCATION_REFUSED_IN_SYSTEM,
+  NO_ACCURATE_FIX,
   readAccuratePosition,
+  readAccuratePositionReading,
   readQuickPosition,
   resolvePlaceName,
 } from '../../../src/data/sky/location_service';
-import type { Position } from '../../../src/platform';
+import type { LocationPermission, Position } from '../../../src/platform';
 import { setClockForTests } from '../../../src/utils/date_time';
 import { setLogSink, type LogSink } from '../../../src/utils/log';
 import { useTempPlatform } from '../../helpers/platform';
@@ -61,6 +64,37 @@ describe('location service', () => {
     current().location.currentPosition = () => Promise.reject(new Error('timeout'));
     current().fakes.location.lastKnown = null;
     expect(await readAccuratePosition()).toBeNull();
+  });
+
+  it.each<[string, LocationPermission[], boolean, string | null, number, number]>([
+    // permission answers in the order asked, whether a fix arrives, failure, fixes and requests made
+    ['granted with a fix', ['granted'], true, null, 1, 0],
+    ['granted without a fix', ['granted', 'granted'], false, NO_ACCURATE_FIX, 2, 0],
+    ['refused, still refused when asked again', ['denied', 'denied'], true, LOCATION_REFUSED_IN_SYSTEM, 0, 1],
+    ['refused, then allowed when asked again', ['denied', 'granted'], true, null, 1, 1],
+    [
+      'not asked yet, refused at the first fix',
+      ['prompt', 'denied'],
+      false,
+      LOCATION_REFUSED_IN_SYSTEM,
+      2,
+      0,
+    ],
+    ['unknown (location off), no fix', ['unknown', 'unknown'], false, NO_ACCURATE_FIX, 2, 0],
+  ])('permission %s', async (_name, answers, fixes, failure, fixesAsked, requestsMade) => {
+    let requests = 0;
+    current().location.permission = async () => answers.shift()!;
+    current().location.requestPermission = async () => (requests++, answers.shift()!);
+    let fixCount = 0;
+    current().location.currentPosition = async () => (fixCount++, fixes ? at(20) : null);
+    const reading = await readAccuratePositionReading();
+    expect(reading).toEqual({ position: failure === null ? at(20) : null, failure });
+    expect([fixCount, requests, answers]).toEqual([fixesAsked, requestsMade, []]);
+  });
+
+  it('gives no position when the permission cannot be read and no fix arrives', async () => {
+    current().location.permission = () => Promise.reject(new Error('no plugin'));
+    expect(await readAccuratePositionReading()).toEqual({ position: null, failure: NO_ACCURATE_FIX });
   });
 
   it.each([
