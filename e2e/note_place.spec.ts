@@ -50,3 +50,24 @@ test('reading the position shows progress until the position is there', async ({
   await expect(button.locator('ion-spinner')).toHaveCount(0);
   await expect(button).toHaveText('读取坐标');
 });
+
+test('typed-in coordinates use the number keyboard and can be made negative', async ({ page }) => {
+  await openEditor(page);
+  await editor(page).getByTestId('place-manual').click();
+  const dialog = page.getByTestId('manual-coordinate-dialog');
+  const latitude = dialog.getByTestId('manual-latitude').locator('input');
+  const longitude = dialog.getByTestId('manual-longitude').locator('input');
+  await expect(latitude).toHaveAttribute('inputmode', 'decimal');
+  await expect(longitude).toHaveAttribute('inputmode', 'decimal');
+
+  await latitude.fill('33.8688');
+  await dialog.getByTestId('manual-latitude-sign').click();
+  await expect(latitude).toHaveValue('-33.8688');
+  await longitude.fill('-151.2093');
+  await dialog.getByTestId('manual-longitude-sign').click();
+  await expect(longitude).toHaveValue('151.2093');
+  await dialog.getByTestId('manual-longitude-sign').click();
+  await expect(longitude).toHaveValue('-151.2093');
+  await dialog.getByTestId('manual-confirm').click();
+  await expect(placeTitle(page)).toHaveText('北纬 -33.868800，东经 -151.209300');
+});

@@ -136,23 +136,19 @@ function ManualCoordinateDialog({
     >
       <div className="note-dialog" data-testid="manual-coordinate-dialog">
         <h2>手动输入坐标</h2>
-        <IonInput
+        <CoordinateField
           label="纬度"
-          labelPlacement="stacked"
-          fill="outline"
           placeholder="例如 22.817326"
           value={latitudeText}
-          onIonInput={(e) => setLatitudeText(String(e.detail.value ?? ''))}
-          data-testid="manual-latitude"
+          onChange={setLatitudeText}
+          testId="manual-latitude"
         />
-        <IonInput
+        <CoordinateField
           label="经度"
-          labelPlacement="stacked"
-          fill="outline"
           placeholder="例如 108.366542"
           value={longitudeText}
-          onIonInput={(e) => setLongitudeText(String(e.detail.value ?? ''))}
-          data-testid="manual-longitude"
+          onChange={setLongitudeText}
+          testId="manual-longitude"
         />
         <div className="note-dialog-buttons">
           <IonButton fill="clear" onClick={onCancel} data-testid="manual-cancel">
@@ -168,5 +164,51 @@ function ManualCoordinateDialog({
         </div>
       </div>
     </IonModal>
+  );
+}
+
+/** The text with its leading minus sign added or taken away. */
+function flipSign(text: string): string {
+  const trimmed = text.trim();
+  return trimmed.startsWith('-') ? trimmed.slice(1) : `-${trimmed}`;
+}
+
+interface CoordinateFieldProps {
+  label: string;
+  placeholder: string;
+  value: string;
+  onChange: (value: string) => void;
+  testId: string;
+}
+
+/**
+ * A signed decimal field with the number keyboard. Some number keyboards (iOS among them) have no
+ * minus key, so a "±" button beside the field flips the sign.
+ */
+function CoordinateField({ label, placeholder, value, onChange, testId }: CoordinateFieldProps) {
+  return (
+    <IonInput
+      label={label}
+      labelPlacement="stacked"
+      fill="outline"
+      inputmode="decimal"
+      enterkeyhint="next"
+      placeholder={placeholder}
+      value={value}
+      onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+      data-testid={testId}
+    >
+      <IonButton
+        slot="end"
+        fill="clear"
+        size="small"
+        className="note-sign-toggle"
+        aria-label={`${label}正负号`}
+        onClick={() => onChange(flipSign(value))}
+        data-testid={`${testId}-sign`}
+      >
+        ±
+      </IonButton>
+    </IonInput>
   );
 }
