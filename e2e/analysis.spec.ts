@@ -7,6 +7,8 @@ import { createNote, detailTitle, openNoteFromList, shownDetail } from './helper
 const KEY = 'sk-e2e-analysis-3141';
 const FIRST_SECTION = '【核心匹配】否卦天在上、地在下';
 const UNAUTHORIZED = 'API Key 错误或已失效，请到“大模型设置”检查后重试';
+const NO_KEY =
+  '请先在「大模型设置」中填写你自己的大模型 API Key（如 DeepSeek、通义千问），填写后即可使用 AI 分析';
 
 interface StoredNote {
   title: string;
@@ -132,13 +134,34 @@ test('a refused key shows its message and keeps the chosen hexagram', async ({ p
   await expect(form.getByTestId('hexagram-choose')).toHaveText('已选: 坤卦');
 
   await form.getByTestId('note-analyze').click();
-  await expect(form.getByTestId('note-error')).toHaveText(UNAUTHORIZED);
   await expect(form.getByTestId('ai-analysis-panel')).toHaveAttribute('data-status', 'failed');
   await expect(form.getByTestId('ai-analysis-status')).toHaveText(UNAUTHORIZED);
+  // Said once, in the panel, with the way to the settings that the message names. The box would
+  // come with the same redraw as the status and go after five seconds: look at once.
+  expect(await form.getByText(UNAUTHORIZED).count()).toBe(1);
+  expect(await form.getByTestId('note-error').count()).toBe(0);
+  await expect(form.getByTestId('open-llm-settings')).toHaveCount(1);
   await expect(form.getByTestId('note-analyze')).toHaveText('趋势分析');
   await expect(form.getByTestId('hexagram-choose')).toHaveText('已选: 坤卦');
   await expect(form.getByTestId('note-hexagram-reason')).toHaveCount(0);
   await expect(form.getByTestId('note-commentary')).toHaveCount(0);
+});
+
+test('without a key the analysis says so once and leads to the model settings', async ({ page }) => {
+  await openNewEditor(page, '下个月要不要换工作？');
+  const form = editor(page);
+  await form.getByTestId('note-analyze').click();
+  await expect(form.getByTestId('ai-analysis-panel')).toHaveAttribute('data-status', 'failed');
+  await expect(form.getByTestId('ai-analysis-status')).toHaveText(NO_KEY);
+  expect(await form.getByText(NO_KEY).count()).toBe(1);
+  expect(await form.getByTestId('note-error').count()).toBe(0);
+
+  await form.getByTestId('open-llm-settings').click();
+  const settings = page.getByTestId('llm-settings');
+  await expect(settings.locator('ion-title')).toHaveText('大模型设置');
+  await settings.getByTestId('back-button').click();
+  await expect(settings).toHaveCount(0);
+  await expect(form.getByTestId('note-content').locator('textarea')).toHaveValue('下个月要不要换工作？');
 });
 
 test('empty content is refused by the analysis button', async ({ page, request }) => {
@@ -192,7 +215,9 @@ test('a cancelled analysis shows its message and leaves the form as it was', asy
 
   await expect(form.getByTestId('ai-analysis-panel')).toHaveAttribute('data-status', 'failed');
   await expect(form.getByTestId('ai-analysis-status')).toHaveText('分析已取消');
-  await expect(form.getByTestId('note-error')).toHaveText('分析已取消');
+  expect(await form.getByText('分析已取消').count()).toBe(1);
+  expect(await form.getByTestId('note-error').count()).toBe(0);
+  await expect(form.getByTestId('open-llm-settings')).toHaveCount(0);
   await expect(form.getByTestId('ai-analysis-cancel')).toHaveCount(0);
   await expect(form.getByTestId('note-analyze')).toHaveText('趋势分析');
   await expect(form.getByTestId('hexagram-choose')).toHaveText('手动选择');

@@ -21,6 +21,7 @@ import { NoteImagesBlock } from '../../views/notes';
 import { NotePlaceBlock } from '../../views/notes';
 import { NoteRemindersBlock } from '../../views/notes';
 import { useStillShown } from '../../views/common';
+import { LlmSettingsScreen } from '../ai';
 import './create_note_screen.css';
 
 const ERROR_SHOWN_MS = 5000;
@@ -73,7 +74,11 @@ export function CreateNoteScreen({ noteId }: CreateNoteScreenProps) {
     (finished: AiAnalysisJob) => {
       if (!stillShown()) return;
       const outcome = analysisOutcome(finished);
-      if (!outcome.ok) return showError(outcome.error);
+      if (!outcome.ok) {
+        // A failed job shows its message in the panel already; the box would say it a second time.
+        if (finished.status !== 'failed') showError(outcome.error);
+        return;
+      }
       setForm((f) => withAnalysis(f, outcome));
       setReason(outcome.reason);
     },
@@ -210,7 +215,11 @@ export function CreateNoteScreen({ noteId }: CreateNoteScreenProps) {
           </IonButton>
         </div>
 
-        <NoteAnalysisControls job={job} onAnalyze={_analyze} />
+        <NoteAnalysisControls
+          job={job}
+          onAnalyze={_analyze}
+          onOpenSettings={() => stack.push(<LlmSettingsScreen />)}
+        />
 
         {error ? (
           <NoteErrorBox

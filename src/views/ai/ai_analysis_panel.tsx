@@ -3,22 +3,26 @@ import { alertCircleOutline, checkmarkCircle } from 'ionicons/icons';
 import { useListenable } from '../../app/use_listenable';
 import { analysisStatusText, type AiAnalysisJob } from '../../data/ai';
 import { MarkdownView } from '../common';
+import { ModelSettingsButton, pointsToModelSettings } from './model_settings_button';
 import './ai_analysis_panel.css';
 
 export interface AiAnalysisPanelProps {
   job: AiAnalysisJob;
   /** Called when "取消" is tapped; the screen cancels the job. */
   onCancel: () => void;
+  /** Opens "大模型设置"; given, a failure that asks for the settings leads there in one tap. */
+  onOpenSettings?: () => void;
 }
 
 const answerStyle = { fontSize: 12, lineHeight: 1.45 } as const;
 
 /** Progress and streamed answer of one analysis job, redrawn on every change of the job. */
-export function AiAnalysisPanel({ job, onCancel }: AiAnalysisPanelProps) {
+export function AiAnalysisPanel({ job, onCancel, onOpenSettings }: AiAnalysisPanelProps) {
   useListenable(job);
   const running = job.status === 'running';
   const failed = job.status === 'failed';
   const answer = job.streamedText.trim();
+  const status = analysisStatusText(job);
   return (
     <div
       className={`ai-panel${failed ? ' ai-panel-failed' : ''}`}
@@ -32,7 +36,7 @@ export function AiAnalysisPanel({ job, onCancel }: AiAnalysisPanelProps) {
           <IonIcon icon={failed ? alertCircleOutline : checkmarkCircle} aria-hidden="true" />
         )}
         <span className="ai-panel-status" data-testid="ai-analysis-status">
-          {analysisStatusText(job)}
+          {status}
         </span>
         {running ? (
           <button
@@ -46,6 +50,9 @@ export function AiAnalysisPanel({ job, onCancel }: AiAnalysisPanelProps) {
         ) : null}
       </div>
       {running ? <IonProgressBar type="indeterminate" /> : null}
+      {failed && onOpenSettings && pointsToModelSettings(status) ? (
+        <ModelSettingsButton onOpen={onOpenSettings} />
+      ) : null}
       {answer !== '' ? (
         <div className="ai-panel-scroll" data-testid="ai-analysis-text">
           <div>

@@ -62,6 +62,8 @@ export interface NoteAnalysisControlsProps {
   /** The job the editor is attached to, if any. */
   job: AiAnalysisJob | null;
   onAnalyze: () => void;
+  /** Opens "大模型设置" from a failure that asks for it. */
+  onOpenSettings?: () => void;
 }
 
 function AnalyzeButton({ running, onAnalyze }: { running: boolean; onAnalyze: () => void }) {
@@ -79,18 +81,28 @@ function AnalyzeButton({ running, onAnalyze }: { running: boolean; onAnalyze: ()
   );
 }
 
-function AttachedJob({ job, onAnalyze }: { job: AiAnalysisJob; onAnalyze: () => void }) {
+interface AttachedJobProps extends NoteAnalysisControlsProps {
+  job: AiAnalysisJob;
+  /** Brings a failure, which only the panel states, into view. */
+  revealFailure: () => void;
+}
+
+function AttachedJob({ job, onAnalyze, onOpenSettings, revealFailure }: AttachedJobProps) {
   useListenable(job);
+  const failed = job.status === 'failed';
+  useEffect(() => {
+    if (failed) revealFailure();
+  }, [failed, revealFailure]);
   return (
     <>
       <AnalyzeButton running={job.status === 'running'} onAnalyze={onAnalyze} />
-      <AiAnalysisPanel job={job} onCancel={() => job.cancel()} />
+      <AiAnalysisPanel job={job} onCancel={() => job.cancel()} onOpenSettings={onOpenSettings} />
     </>
   );
 }
 
 /** The analysis button ("分析中..." while the attached job runs) and the panel of that job. */
-export function NoteAnalysisControls({ job, onAnalyze }: NoteAnalysisControlsProps) {
+export function NoteAnalysisControls({ job, onAnalyze, onOpenSettings }: NoteAnalysisControlsProps) {
   const box = useRef<HTMLDivElement>(null);
   const [taps, setTaps] = useState(0);
   // A tapped analysis opens its panel below the button, near the end of the form: centre it, leaving
@@ -98,6 +110,9 @@ export function NoteAnalysisControls({ job, onAnalyze }: NoteAnalysisControlsPro
   useEffect(() => {
     if (taps > 0) box.current?.scrollIntoView({ block: 'center', behavior: 'smooth' });
   }, [taps, job]);
+  const revealFailure = useCallback(() => {
+    if (taps > 0) box.current?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  }, [taps]);
   const analyze = () => {
     setTaps((n) => n + 1);
     onAnalyze();
@@ -105,7 +120,12 @@ export function NoteAnalysisControls({ job, onAnalyze }: NoteAnalysisControlsPro
   return (
     <div ref={box} className="note-analysis" data-testid="note-analysis">
       {job ? (
-        <AttachedJob job={job} onAnalyze={analyze} />
+        <AttachedJob
+          job={job}
+          onAnalyze={analyze}
+          onOpenSettings={onOpenSettings}
+          revealFailure={revealFailure}
+        />
       ) : (
         <AnalyzeButton running={false} onAnalyze={analyze} />
       )}
