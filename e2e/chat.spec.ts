@@ -1,7 +1,15 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { setUpFirstRun, unlock } from './helpers/app';
 import { PNG } from './helpers/fixtures';
-import { configureFakeModel, queueReplies, recordedRequests, uniqueModel } from './helpers/model_setup';
+import {
+  configureFakeModel,
+  FAKE_URL,
+  fillCustomConnection,
+  queueReplies,
+  recordedRequests,
+  saveLlmSettings,
+  uniqueModel,
+} from './helpers/model_setup';
 import { createNote } from './helpers/note_flows';
 import type { Platform } from '../src/platform';
 
@@ -44,16 +52,40 @@ test.describe('chat', () => {
     ({ pin } = await setUpFirstRun(page));
   });
 
-  test('without a key only the hint is added', async ({ page }) => {
+  test('without a key only the hint is added; the question waits in the input and the hint leads to the settings', async ({
+    page,
+    request,
+  }) => {
     await openChat(page);
     await expect(page.getByTestId('chat-empty')).toHaveText('开始和易学助手对话');
     await expect(page.getByTestId('chat-title')).toHaveText('对话');
     await expect(page.getByTestId('chat-delete')).toHaveCount(0);
-    await send(page, '你好');
+    await send(page, '明天适合出行吗');
     await expect(texts(page)).toHaveText([
       '请先在「大模型设置」中填写你自己的大模型 API Key，填写后即可使用 AI 分析',
     ]);
     await expect(page.getByTestId('chat-title')).toHaveText('新对话');
+    await expect(page.getByTestId('chat-input')).toHaveValue('明天适合出行吗');
+
+    // One tap from the hint to the settings; back in the chat, the kept question is sent as it is.
+    await expect(messages(page).getByTestId('open-llm-settings')).toHaveCount(1);
+    await messages(page).getByTestId('open-llm-settings').click();
+    const settings = page.getByTestId('llm-settings');
+    await expect(settings.locator('ion-title')).toHaveText('大模型设置');
+    await fillCustomConnection(page, { url: FAKE_URL, key: KEY, model });
+    await saveLlmSettings(page);
+    await settings.getByTestId('back-button').click();
+    await expect(settings).toHaveCount(0);
+    await queueReplies(request, model, [{ text: '宜出行。' }]);
+    await page.getByTestId('chat-send').click();
+    await answered(page);
+    await expect(page.getByTestId('chat-input')).toHaveValue('');
+    await expect(texts(page)).toHaveText([
+      '请先在「大模型设置」中填写你自己的大模型 API Key，填写后即可使用 AI 分析',
+      '明天适合出行吗',
+      '宜出行。',
+    ]);
+    await expect(messages(page).getByTestId('open-llm-settings')).toHaveCount(1);
   });
 
   test('a first question names the conversation, the answer is revealed and survives a reload', async ({

@@ -64,6 +64,8 @@ export class ChatSession extends ChangeNotifier {
   private _disposed = false;
   /** A failed write has been told and no write has succeeded since. */
   private _storeFailureTold = false;
+  /** A send from the input is on its way to becoming a question: a second one must wait. */
+  private _starting = false;
 
   private readonly _onStoreChanged = (): void => {
     if (this._currentId !== null && !this._conversationById(this._currentId)) {
@@ -170,13 +172,18 @@ export class ChatSession extends ChangeNotifier {
   }
 
   /**
-   * The input's send: takes a trimmed, non-empty text while nothing is being sent and resolves when
-   * its answer has been added; null when the text was not taken (the input keeps it).
+   * The input's send: takes a trimmed, non-empty text while nothing is being sent or started and
+   * resolves when its answer has been added; null when the text was not taken. `onTaken` runs when
+   * the text becomes the user's message, so the input keeps a question that is refused before that
+   * (no model key, say) and the user loses nothing.
    */
-  sendInput(input: string): Promise<void> | null {
+  sendInput(input: string, onTaken: () => void = () => undefined): Promise<void> | null {
     const text = input.trim();
-    if (text === '' || this._sending) return null;
-    return this._sendText(text, true);
+    if (text === '' || this._sending || this._starting) return null;
+    this._starting = true;
+    return this._sendText(text, true, onTaken).finally(() => {
+      this._starting = false;
+    });
   }
 
   /** The stop control: the reveal stops where it is and the question in flight is abandoned. */
@@ -203,7 +210,7 @@ export class ChatSession extends ChangeNotifier {
   /** Asks the last user message again, after removing what followed it. */
   async resendMessage(message: ConvMessage): Promise<void> {
     const conversation = this.current;
-    if (this._sending || !message.isUser || !conversation) return;
+    if (this._sending || this._starting || !message.isUser || !conversation) return;
     const i = conversation.messages.indexOf(message);
     if (i < 0 || i !== lastUserIndex(conversation.messages)) return;
     this._stopReveal();
@@ -264,7 +271,11 @@ export class ChatSession extends ChangeNotifier {
   }
 
   /** The whole flow of one question, from the configuration check to the added answer or error text. */
-  private async _sendText(text: string, addUserMessage: boolean): Promise<void> {
+  private async _sendText(
+    text: string,
+    addUserMessage: boolean,
+    onTaken: () => void = () => undefined,
+  ): Promise<void> {
     if (text === '' || this._sending) return;
     this._stopReveal();
     if (!this.current) await this._autoCreateConv();
@@ -304,7 +315,10 @@ export class ChatSession extends ChangeNotifier {
       this._redraw();
       const signal = request.signal;
       try {
-        if (addUserMessage) await this._addUserQuestion(id, text);
+        if (addUserMessage) {
+          onTaken();
+          await this._addUserQuestion(id, text);
+        }
         const messages = () => conversation()?.messages ?? null;
         const answer = await answerQuestion(text, messages, target, coordinate, plan, signal);
         signal.throwIfAborted();

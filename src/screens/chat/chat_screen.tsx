@@ -18,7 +18,9 @@ import { useListenable } from '../../app/use_listenable';
 import { ChatSession, lastUserIndex } from '../../data/chat';
 import type { Conversation, ConvMessage } from '../../models/conversation';
 import type { KzNote } from '../../models/note';
+import { pointsToModelSettings } from '../../views/ai';
 import { ChatBubble } from '../../views/chat';
+import { LlmSettingsScreen } from '../ai';
 import { useStillShown } from '../../views/common';
 import { convertProposal, drawerPreview } from './chat_helpers';
 import { ConvertToNoteScreen } from './convert_to_note_screen';
@@ -98,9 +100,13 @@ function ChatView({ session, listRef }: { session: ChatSession; listRef: RefObje
   const resendIndex = session.sending ? -1 : lastUserIndex(messages);
   const waiting = session.sending && !(messages.at(-1)?.isUser === false && messages.at(-1)?.content === '');
 
+  // The field is emptied only once its text has become the question, so a question refused before
+  // (no model key) stays to be sent again; text typed meanwhile is kept.
   const submit = () => {
-    if (session.sendInput(input) !== null) setInput('');
+    const typed = input;
+    void session.sendInput(typed, () => setInput((now) => (now === typed ? '' : now)));
   };
+  const openModelSettings = () => stack.push(<LlmSettingsScreen />);
 
   const deleteCurrent = async () => {
     const shown = session.current;
@@ -198,6 +204,9 @@ function ChatView({ session, listRef }: { session: ChatSession; listRef: RefObje
                   onCopy={message.isUser ? undefined : () => void copy(message)}
                   onConvert={message.isUser ? undefined : () => void convert(message)}
                   onResend={i === resendIndex ? () => void session.resendMessage(message) : undefined}
+                  onOpenSettings={
+                    !message.isUser && pointsToModelSettings(message.content) ? openModelSettings : undefined
+                  }
                 />
               ))}
               {waiting ? (

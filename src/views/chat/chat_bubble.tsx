@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { copyOutline, documentTextOutline, refreshOutline } from 'ionicons/icons';
 import type { ConvMessage } from '../../models/conversation';
 import type { MdTextStyle } from '../../utils/markdown';
+import { ModelSettingsButton } from '../ai';
 import { MarkdownView } from '../common';
 import './chat_bubble.css';
 
@@ -10,12 +11,14 @@ export interface ChatBubbleProps {
   onConvert?: () => void;
   onCopy?: () => void;
   onResend?: () => void;
+  /** Given for a message that asks for the model settings: a button under its text opens them. */
+  onOpenSettings?: () => void;
 }
 
 const answerStyle: MdTextStyle = { fontSize: 14, lineHeight: 1.5, color: 'var(--chat-bubble-text)' };
 
 /** One message: the user's at the right as plain text, the assistant's at the left as Markdown. */
-export function ChatBubble({ message, onConvert, onCopy, onResend }: ChatBubbleProps) {
+export function ChatBubble({ message, onConvert, onCopy, onResend, onOpenSettings }: ChatBubbleProps) {
   const user = message.isUser;
   return (
     <div
@@ -42,6 +45,7 @@ export function ChatBubble({ message, onConvert, onCopy, onResend }: ChatBubbleP
             )}
           </div>
         )}
+        {onOpenSettings ? <ModelSettingsButton onOpen={onOpenSettings} /> : null}
       </div>
       {user ? (
         onResend ? (

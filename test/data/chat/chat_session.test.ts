@@ -126,6 +126,38 @@ describe('ChatSession', () => {
     expect(fake().requests).toHaveLength(0);
   });
 
+  it.each([
+    ['without a key: the input keeps the question', false, 0],
+    ['with a key: the question leaves the input as it is added', true, 1],
+  ])('%s', async (_name, withKey, takenCount) => {
+    if (withKey) await configure();
+    fake().queue([{ text: '好' }]);
+    let taken = 0;
+    const takenWith: string[][] = [];
+    await session.sendInput(' 你好 ', () => {
+      taken++;
+      takenWith.push(messages().map(([, text]) => text));
+    });
+    await revealed();
+    expect(taken).toBe(takenCount);
+    // Taken just before the question is added: nothing of it shows yet.
+    expect(takenWith).toEqual(withKey ? [[]] : []);
+  });
+
+  it('refuses a second send while the first is still starting', async () => {
+    await configure();
+    fake().queue([{ text: '一次' }]);
+    const first = session.sendInput('乾卦');
+    expect(session.sendInput('乾卦')).toBeNull();
+    await first;
+    await revealed();
+    expect(messages()).toEqual([
+      ['你', '乾卦'],
+      ['助手', '一次'],
+    ]);
+    expect(fake().requests).toHaveLength(1);
+  });
+
   it('names a new conversation after its first question and reveals the answer', async () => {
     await configure();
     await ask('乾卦是什么意思', [{ text: '乾为天，**刚健**。' }]);
