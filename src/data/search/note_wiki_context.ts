@@ -4,7 +4,7 @@
  */
 import type { DirectionName, KzNote } from '../../models/note';
 import type { DateTime } from '../../utils/date_time';
-import { TokenBudget } from '../chat';
+import { TokenBudget } from '../../utils/token_estimate';
 import { hexagramOf } from '../hexagrams';
 
 export interface NoteWikiChunk {
