@@ -38,6 +38,42 @@ const featureFaces = {
   },
 };
 
+// Screens open each other by route; the route table is the one module that imports them.
+const routeTable = path.join(srcDir, 'app', 'routes.tsx');
+
+function isScreenModule(file) {
+  const parts = path.relative(srcDir, file).split(path.sep);
+  if (parts[0] !== 'screens' || parts.length < 2) return false;
+  if (parts.length === 2) return true;
+  const name = path.basename(parts.at(-1), path.extname(parts.at(-1)));
+  return name === 'index' || name.endsWith('_screen');
+}
+
+const screenImports = {
+  meta: {
+    type: 'problem',
+    messages: { screen: 'Open screens by route; only app/routes.tsx imports screens.' },
+  },
+  create(context) {
+    if (context.filename === routeTable) return {};
+    const isFace = path.basename(context.filename) === 'index.ts';
+    const check = (node) => {
+      const spec = node.source?.value;
+      if (typeof spec !== 'string' || !spec.startsWith('.') || spec.endsWith('.css')) return;
+      const target = path.resolve(path.dirname(context.filename), spec);
+      // A screens folder's index is its public face and re-exports its own screens.
+      const ownFace = isFace && path.dirname(target) === path.dirname(context.filename);
+      if (isScreenModule(target) && !ownFace) context.report({ node: node.source, messageId: 'screen' });
+    };
+    return {
+      ImportDeclaration: check,
+      ExportAllDeclaration: check,
+      ExportNamedDeclaration: check,
+      ImportExpression: check,
+    };
+  },
+};
+
 const innerLayers = {
   patterns: [
     {
@@ -61,7 +97,10 @@ export default tseslint.config(
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
       globals: { ...globals.browser, ...globals.node },
     },
-    plugins: { 'react-hooks': reactHooks, house: { rules: { 'feature-faces': featureFaces } } },
+    plugins: {
+      'react-hooks': reactHooks,
+      house: { rules: { 'feature-faces': featureFaces, 'screen-imports': screenImports } },
+    },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
@@ -74,7 +113,7 @@ export default tseslint.config(
     },
   },
   { files: ['eslint.config.js'], ...tseslint.configs.disableTypeChecked },
-  { files: ['src/**'], rules: { 'house/feature-faces': 'error' } },
+  { files: ['src/**'], rules: { 'house/feature-faces': 'error', 'house/screen-imports': 'error' } },
   {
     files: ['src/data/**', 'src/models/**', 'src/utils/**'],
     rules: { 'no-restricted-imports': ['error', innerLayers] },

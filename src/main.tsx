@@ -8,7 +8,7 @@ import { NoteWikiIndex } from './data/search';
 import { convStore } from './data/chat';
 import { AccountStore } from './data/account';
 import { initThemeSetting } from './data/settings';
-import { AppLock } from './data/lock';
+import { AppLock, lockSession } from './data/lock';
 import { VeyraApp } from './app/veyra_app';
 import { startReminders } from './app/reminder_tap';
 
@@ -35,9 +35,8 @@ async function main(): Promise<void> {
   await startReminders();
   const hasPin = await AppLock.hasPin();
   const lockEnabled = await AppLock.isEnabled();
-  createRoot(document.getElementById('root')!).render(
-    <VeyraApp lockEnabled={lockEnabled} requiresRegistration={!hasPin} />,
-  );
+  lockSession.begin(lockEnabled, !hasPin);
+  createRoot(document.getElementById('root')!).render(<VeyraApp />);
 }
 
 void main();

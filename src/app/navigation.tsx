@@ -1,16 +1,21 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useRef, type ReactNode } from 'react';
 import { ChangeNotifier } from '../utils/observable';
+import type { ResultRoute, Route, RouteName, RouteOf, RouteResult, TabRoot } from './route';
 import { useListenable } from './use_listenable';
 import './navigation.css';
 
 interface StackEntry {
   key: number;
-  element: ReactNode;
+  route: Route;
+  /** Gives the opener its result; called once, with null when the screen left without one. */
+  settle: (result: unknown) => void;
 }
+
+const noOpener = () => undefined;
 
 /**
  * A screen stack: a root screen (given by the view that shows the stack) plus the screens pushed on
- * it. Pushed screens stay mounted while covered, so each keeps its state.
+ * it, named by route. Pushed screens stay mounted while covered, so each keeps its state.
  */
 export class ScreenStack extends ChangeNotifier {
   private _entries: StackEntry[] = [];
@@ -32,21 +37,49 @@ export class ScreenStack extends ChangeNotifier {
     return this._entries.length > 0;
   }
 
-  push(element: ReactNode): void {
-    this._entries = [...this._entries, { key: this._nextKey++, element }];
-    this.notifyListeners();
+  push(route: Route): void {
+    this._add(route, noOpener);
+  }
+
+  /**
+   * Opens a screen that gives something back: the result it closes with, or null when it is left
+   * any other way (back arrow, system back, a cleared stack).
+   */
+  pushForResult<R extends ResultRoute>(route: R): Promise<RouteResult<R['name']> | null> {
+    return new Promise((resolve) =>
+      this._add(route, (result) => resolve(result as RouteResult<R['name']> | null)),
+    );
   }
 
   pop(): void {
-    if (!this._entries.length) return;
-    this._entries = this._entries.slice(0, -1);
-    this.notifyListeners();
+    const top = this._entries.at(-1);
+    if (top) this._remove(top.key, null);
+  }
+
+  /** Closes the screen with this key (and any pushed above it), giving its opener `result`. */
+  close(key: number, result: unknown = null): void {
+    if (this._entries.some((e) => e.key === key)) this._remove(key, result);
   }
 
   /** Drops every pushed screen, leaving the root. */
   clear(): void {
     if (!this._entries.length) return;
+    const gone = this._entries;
     this._entries = [];
+    for (const e of gone.reverse()) e.settle(null);
+    this.notifyListeners();
+  }
+
+  private _add(route: Route, settle: (result: unknown) => void): void {
+    this._entries = [...this._entries, { key: this._nextKey++, route, settle }];
+    this.notifyListeners();
+  }
+
+  private _remove(key: number, result: unknown): void {
+    const at = this._entries.findIndex((e) => e.key === key);
+    const gone = this._entries.slice(at);
+    this._entries = this._entries.slice(0, at);
+    for (const e of gone.reverse()) e.settle(e.key === key ? result : null);
     this.notifyListeners();
   }
 }
@@ -73,13 +106,35 @@ export function resetAllStacks(): void {
   activeTab.index = 1;
 }
 
+/** How routes become views; the app provides its route table once, above every stack view. */
+export interface RouteTable {
+  screen(route: Route, close: (result?: unknown) => void): ReactNode;
+  tabRoot(tab: TabRoot): ReactNode;
+}
+
+/** A table with one entry per route, each given its own record and a typed close. */
+export type RouteRenderers = {
+  [N in RouteName]: (route: RouteOf<N>, close: (result?: RouteResult<N>) => void) => ReactNode;
+};
+
+const RouteTableContext = createContext<RouteTable | null>(null);
+export const RouteTableProvider = RouteTableContext.Provider;
+
+export function useRouteTable(): RouteTable {
+  const table = useContext(RouteTableContext);
+  if (!table) throw new Error('No route table above this stack view');
+  return table;
+}
+
 interface StackPlace {
   stack: ScreenStack;
   /** 0 for the stack's root screen, 1 for the first pushed one, … */
   depth: number;
+  /** Closes the calling screen (a root screen cannot be closed). */
+  close: () => void;
 }
 
-const StackContext = createContext<StackPlace>({ stack: rootNavigatorKey, depth: 0 });
+const StackContext = createContext<StackPlace>({ stack: rootNavigatorKey, depth: 0, close: noOpener });
 
 /** The stack the calling screen lives in and its place there. */
 export function useNavigator(): StackPlace {
@@ -92,10 +147,23 @@ export function useNavigator(): StackPlace {
  */
 export function StackView({ stack, root, testId }: { stack: ScreenStack; root: ReactNode; testId?: string }) {
   useListenable(stack);
-  const entries = stack.entries;
-  const layers: { key: string; element: ReactNode }[] = [
-    { key: 'root', element: root },
-    ...entries.map((e) => ({ key: String(e.key), element: e.element })),
+  const table = useRouteTable();
+  // Each pushed screen is drawn once from its route, so a change of the stack leaves the others be.
+  const drawn = useRef(new WeakMap<StackEntry, { place: StackPlace; element: ReactNode }>());
+  const layers: { key: string; place: StackPlace; element: ReactNode }[] = [
+    { key: 'root', place: { stack, depth: 0, close: noOpener }, element: root },
+    ...stack.entries.map((e, i) => {
+      let layer = drawn.current.get(e);
+      if (!layer) {
+        const close = (result?: unknown) => stack.close(e.key, result);
+        layer = {
+          place: { stack, depth: i + 1, close: () => close() },
+          element: table.screen(e.route, close),
+        };
+        drawn.current.set(e, layer);
+      }
+      return { key: String(e.key), ...layer };
+    }),
   ];
   return (
     <div className="stack-view" data-testid={testId}>
@@ -108,7 +176,7 @@ export function StackView({ stack, root, testId }: { stack: ScreenStack; root: R
             aria-hidden={!top}
             inert={!top}
           >
-            <StackContext.Provider value={{ stack, depth: i }}>{layer.element}</StackContext.Provider>
+            <StackContext.Provider value={layer.place}>{layer.element}</StackContext.Provider>
           </div>
         );
       })}

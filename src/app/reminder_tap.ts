@@ -3,14 +3,12 @@
  * locked, or before the root's screen stack is shown, is kept as pending and opened by the root
  * after the first frame or the next unlock.
  */
-import { createElement } from 'react';
+import { appLockedNotifier } from '../data/lock';
 import { noteStore } from '../data/notes';
 import { ReminderService } from '../data/reminders';
 import { asJsonObject, jsonText } from '../models/json';
-import { NoteDetailScreen } from '../screens/notes';
 import { logDebug } from '../utils/log';
 import { rootNavigatorKey } from './navigation';
-import { appLockedNotifier } from './veyra_app';
 
 /** The id of a note whose reminder was tapped and which has not been opened yet. */
 export let pendingReminderNoteId: string | null = null;
@@ -46,7 +44,7 @@ export function openNoteById(id: string): void {
     pendingReminderNoteId = id;
     return;
   }
-  rootNavigatorKey.push(createElement(NoteDetailScreen, { noteId: id }));
+  rootNavigatorKey.push({ name: 'noteDetail', noteId: id });
 }
 
 /**

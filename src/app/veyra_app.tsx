@@ -1,36 +1,19 @@
 import { IonApp } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, type PointerEvent, type TouchEvent } from 'react';
+import { useEffect, useRef, type PointerEvent, type TouchEvent } from 'react';
 import { platform } from '../platform';
 import { noteStore } from '../data/notes';
-import { pickerDepth } from '../data/lock';
+import { lockSession, pickerDepth } from '../data/lock';
 import { ReminderService } from '../data/reminders';
 import { appThemeOption } from '../data/settings';
-import { LockScreen } from '../screens/lock';
-import { HomeScreen } from '../screens/home';
 import { EdgeSwipeTracker } from './edge_swipe';
 import { logDebug } from '../utils/log';
-import { ValueNotifier } from '../utils/observable';
 import { handleBack } from './back_handling';
 import { dismissTopOverlay } from './dialogs';
-import { resetAllStacks, rootNavigatorKey, StackView } from './navigation';
+import { resetAllStacks, rootNavigatorKey, RouteTableProvider, StackView } from './navigation';
 import { openPendingReminderNoteIfPossible } from './reminder_tap';
+import { rootScreens, routeTable } from './routes';
 import { AppThemes, applyTheme } from './themes';
-import { useValue } from './use_listenable';
-
-/** True while the app counts as locked (set-up pending or lock screen up). */
-export const appLockedNotifier = new ValueNotifier<boolean>(false);
-
-export interface VeyraAppProps {
-  lockEnabled: boolean;
-  requiresRegistration: boolean;
-}
-
-interface RootState {
-  locked: boolean;
-  lockEnabled: boolean;
-  requiresRegistration: boolean;
-  restartCount: number;
-}
+import { useListenable, useValue } from './use_listenable';
 
 function closeApp(): void {
   platform().lifecycle.exitApp();
@@ -42,82 +25,42 @@ async function backAction(): Promise<void> {
   handleBack(closeApp);
 }
 
-/** The root view: set-up, locked or open, with back handling, the edge swipe and lock on pause. */
-export function VeyraApp(props: VeyraAppProps) {
-  const [state, setState] = useState<RootState>({
-    locked: props.lockEnabled,
-    lockEnabled: props.lockEnabled,
-    requiresRegistration: props.requiresRegistration,
-    restartCount: 0,
-  });
-  const stateRef = useRef(state);
-  stateRef.current = state;
+const lock = () => lockSession.lock();
+const unlock = () => lockSession.unlock();
+const setAppLockEnabled = (enabled: boolean) => lockSession.setAppLockEnabled(enabled);
+const restart = () => {
+  resetAllStacks();
+  lockSession.restart();
+};
+
+/**
+ * The root view: set-up, locked or open (as the lock session says), with back handling, the edge
+ * swipe and lock on pause.
+ */
+export function VeyraApp() {
+  useListenable(lockSession);
+  const state = lockSession.state;
 
   const themeOption = useValue(appThemeOption);
   useEffect(() => applyTheme(AppThemes.themeFor(themeOption)), [themeOption]);
 
   useEffect(() => {
-    appLockedNotifier.value = props.lockEnabled || props.requiresRegistration;
     const offState = platform().lifecycle.onStateChange((event) => {
-      const s = stateRef.current;
-      if (event === 'resumed' && !s.requiresRegistration && !s.locked) {
+      if (event === 'resumed' && lockSession.isOpen) {
         ReminderService.instance
           .scheduleAllNotes(noteStore.notes)
           .catch((e) => logDebug('veyra_app:resumed', e));
       }
-      if (
-        event === 'paused' &&
-        s.lockEnabled &&
-        !s.requiresRegistration &&
-        !s.locked &&
-        pickerDepth.value === 0
-      ) {
-        appLockedNotifier.value = true;
-        setState((prev) => ({ ...prev, locked: true }));
-      }
+      if (event === 'paused') lockSession.paused(pickerDepth.value);
     });
     const offBack = platform().lifecycle.onBackButton(() => void backAction());
     return () => {
       offState();
       offBack();
     };
-    // Registered once for the life of the root.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const lock = useCallback(() => {
-    if (!stateRef.current.lockEnabled) return;
-    appLockedNotifier.value = true;
-    setState((prev) => ({ ...prev, locked: true }));
-  }, []);
-
-  const unlock = useCallback(() => {
-    appLockedNotifier.value = false;
-    setState((prev) => ({
-      ...prev,
-      locked: false,
-      lockEnabled: prev.requiresRegistration ? true : prev.lockEnabled,
-      requiresRegistration: false,
-    }));
-  }, []);
-
-  const setAppLockEnabled = useCallback((enabled: boolean) => {
-    appLockedNotifier.value = enabled;
-    setState((prev) => ({ ...prev, lockEnabled: enabled, locked: enabled ? prev.locked : false }));
-  }, []);
-
-  const restart = useCallback(() => {
-    appLockedNotifier.value = true;
-    resetAllStacks();
-    setState((prev) => ({
-      locked: true,
-      lockEnabled: true,
-      requiresRegistration: true,
-      restartCount: prev.restartCount + 1,
-    }));
-  }, []);
-
-  const open = !state.locked && !state.requiresRegistration;
+  const open = lockSession.isOpen;
   // After the first frame and after each unlock: open the note of a tapped reminder.
   useEffect(() => {
     if (open) openPendingReminderNoteIfPossible();
@@ -126,28 +69,28 @@ export function VeyraApp(props: VeyraAppProps) {
 
   return (
     <IonApp>
-      {/* The key discards every view below the root on restart; IonApp itself stays, with the
-          dialogs and notices it hosts. */}
-      <div key={`app_${state.restartCount}`} className="veyra-root" {...swipe}>
-        {state.requiresRegistration ? null : (
-          <StackView
-            stack={rootNavigatorKey}
-            root={
-              <HomeScreen
-                onLock={lock}
-                onRestart={restart}
-                lockEnabled={state.lockEnabled}
-                onLockEnabledChanged={setAppLockEnabled}
-              />
-            }
-          />
-        )}
-        {state.locked || state.requiresRegistration ? (
-          <div className="veyra-lock-layer">
-            <LockScreen requiresRegistration={state.requiresRegistration} onUnlocked={unlock} />
-          </div>
-        ) : null}
-      </div>
+      <RouteTableProvider value={routeTable}>
+        {/* The key discards every view below the root on restart; IonApp itself stays, with the
+            dialogs and notices it hosts. */}
+        <div key={`app_${state.restartCount}`} className="veyra-root" {...swipe}>
+          {state.requiresRegistration ? null : (
+            <StackView
+              stack={rootNavigatorKey}
+              root={rootScreens.home({
+                onLock: lock,
+                onRestart: restart,
+                lockEnabled: state.lockEnabled,
+                onLockEnabledChanged: setAppLockEnabled,
+              })}
+            />
+          )}
+          {state.locked || state.requiresRegistration ? (
+            <div className="veyra-lock-layer">
+              {rootScreens.lock({ requiresRegistration: state.requiresRegistration, onUnlocked: unlock })}
+            </div>
+          ) : null}
+        </div>
+      </RouteTableProvider>
     </IonApp>
   );
 }

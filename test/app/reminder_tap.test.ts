@@ -1,4 +1,3 @@
-import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetAllStacks, rootNavigatorKey } from '../../src/app/navigation';
 import {
@@ -8,7 +7,7 @@ import {
   resetReminderTapForTests,
   startReminders,
 } from '../../src/app/reminder_tap';
-import { appLockedNotifier } from '../../src/app/veyra_app';
+import { appLockedNotifier } from '../../src/data/lock';
 import { noteStore, resetNoteStoreForTests } from '../../src/data/notes/note_store';
 import { reminderPayload, ReminderService } from '../../src/data/reminders/reminder_service';
 import { NoteReminder, ReminderRepeat } from '../../src/models/reminder';
@@ -21,7 +20,7 @@ import { useTempPlatform } from '../helpers/platform';
 const stackShown = () => undefined;
 
 const pushedNoteIds = () =>
-  rootNavigatorKey.entries.map((e) => (e.element as ReactElement<{ noteId: string }>).props.noteId);
+  rootNavigatorKey.entries.map((e) => (e.route.name === 'noteDetail' ? e.route.noteId : null));
 
 describe('reminder notification taps', () => {
   const current = useTempPlatform();

@@ -17,13 +17,10 @@ import { Screen } from '../../app/screen';
 import { useListenable } from '../../app/use_listenable';
 import { ChatSession, lastUserIndex } from '../../data/chat';
 import type { Conversation, ConvMessage } from '../../models/conversation';
-import type { KzNote } from '../../models/note';
 import { pointsToModelSettings } from '../../views/ai';
 import { ChatBubble } from '../../views/chat';
-import { LlmSettingsScreen } from '../ai';
 import { useStillShown } from '../../views/common';
 import { convertProposal, drawerPreview } from './chat_helpers';
-import { ConvertToNoteScreen } from './convert_to_note_screen';
 import './chat_screen.css';
 
 const SCROLL_DELAY_MS = 100;
@@ -106,7 +103,7 @@ function ChatView({ session, listRef }: { session: ChatSession; listRef: RefObje
     const typed = input;
     void session.sendInput(typed, () => setInput((now) => (now === typed ? '' : now)));
   };
-  const openModelSettings = () => stack.push(<LlmSettingsScreen />);
+  const openModelSettings = () => stack.push({ name: 'llmSettings' });
 
   const deleteCurrent = async () => {
     const shown = session.current;
@@ -131,16 +128,11 @@ function ChatView({ session, listRef }: { session: ChatSession; listRef: RefObje
 
   const convert = async (message: ConvMessage) => {
     const proposal = convertProposal(session.current, message);
-    const note = await new Promise<KzNote | null>((resolve) => {
-      stack.push(<ConvertToNoteScreen title={proposal.title} content={proposal.content} onSave={resolve} />);
-      // Leaving the screen any other way (back arrow, system back) gives no note.
-      const depth = stack.depth;
-      const onStackChanged = () => {
-        if (stack.depth >= depth) return;
-        stack.removeListener(onStackChanged);
-        resolve(null);
-      };
-      stack.addListener(onStackChanged);
+    // Leaving the screen any other way than saving (back arrow, system back) gives no note.
+    const note = await stack.pushForResult({
+      name: 'convertToNote',
+      title: proposal.title,
+      content: proposal.content,
     });
     if (!note) return;
     const notice = await session.addConvertedNote(note);

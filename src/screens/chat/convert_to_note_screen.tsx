@@ -1,7 +1,6 @@
 import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import { imageOutline, saveOutline, sparkles } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
-import { useNavigator } from '../../app/navigation';
 import { Screen } from '../../app/screen';
 import { AiAnalysisCenter, type AiAnalysisJob } from '../../data/ai';
 import { HexData, type Hexagram } from '../../data/hexagrams';
@@ -24,7 +23,7 @@ const LINE_NAMES = ['初', '二', '三', '四', '五', '上'];
 export interface ConvertToNoteScreenProps {
   title: string;
   content: string;
-  /** Receives the new note when the user saves; the screen then closes itself. */
+  /** Receives the new note when the user saves, and closes the screen. */
   onSave: (note: KzNote) => void;
 }
 
@@ -33,7 +32,6 @@ export interface ConvertToNoteScreenProps {
  * It stores nothing itself; the caller receives the note.
  */
 export function ConvertToNoteScreen({ title, content, onSave }: ConvertToNoteScreenProps) {
-  const { stack } = useNavigator();
   const stillShown = useStillShown();
   const [form, setForm] = useState<NoteForm<Hexagram>>(() => ({
     ...noteForm<Hexagram>(null, HexData),
@@ -72,7 +70,6 @@ export function ConvertToNoteScreen({ title, content, onSave }: ConvertToNoteScr
 
   const _save = () => {
     onSave(convertedNote(form, DateTime.now(), HexData));
-    stack.pop();
   };
 
   return (

@@ -7,7 +7,6 @@ import type { KzNote } from '../../models/note';
 import { answeringLine, flipLine, isMiddleLine, lineName } from '../../data/hexagrams';
 import { HexagramFigure } from '../../views/hexagrams';
 import { SectionTitle, TagPill } from '../../views/common';
-import { HexDetailScreen } from './hex_detail_screen';
 import './hex_screens.css';
 
 const PILL_GREEN = '#4caf50';
@@ -103,7 +102,7 @@ export function HexAnalysisScreen({ note }: { note: KzNote }) {
               outline
               color="primary"
               data-testid="hex-analysis-fu"
-              onClick={() => stack.push(<HexDetailScreen hexagram={fu} />)}
+              onClick={() => stack.push({ name: 'hexDetail', hexagram: fu })}
             >
               <span className="hex-chip-avatar">
                 <HexagramFigure hexagram={fu} size={14} layout="inline" />

@@ -11,9 +11,6 @@ import { DateTime } from '../../utils/date_time';
 import { monthDay } from '../../data/search';
 import { HexagramFigure } from '../../views/hexagrams';
 import { useRowPalette } from '../../views/notes';
-import { CreateNoteScreen } from '../notes';
-import { HexAnalysisScreen } from './hex_analysis_screen';
-import { NoteDetailScreen } from '../notes';
 import './hex_screens.css';
 
 /** The unsaved note the "趋势分析" action analyses: only the hexagram, no moving line. */
@@ -68,7 +65,7 @@ export function HexDetailScreen({ hexagram }: { hexagram: Hexagram }) {
           title="趋势分析"
           aria-label="趋势分析"
           data-testid="hex-detail-analysis"
-          onClick={() => stack.push(<HexAnalysisScreen note={trendNote(hexagram)} />)}
+          onClick={() => stack.push({ name: 'hexAnalysis', note: trendNote(hexagram) })}
         >
           <IonIcon slot="icon-only" icon={analyticsOutline} />
         </IonButton>
@@ -101,7 +98,7 @@ export function HexDetailScreen({ hexagram }: { hexagram: Hexagram }) {
                 outline
                 color="primary"
                 data-testid={`hex-relation-${label === '覆' ? 'fu' : 'bian'}`}
-                onClick={() => stack.push(<HexDetailScreen hexagram={target} />)}
+                onClick={() => stack.push({ name: 'hexDetail', hexagram: target })}
               >
                 <IonLabel>
                   {label}: {target.name}卦
@@ -133,7 +130,7 @@ export function HexDetailScreen({ hexagram }: { hexagram: Hexagram }) {
                   style={{ background: colours.background, color: colours.text }}
                   data-testid="hex-note-tile"
                   data-note-id={note.id}
-                  onClick={() => stack.push(<NoteDetailScreen noteId={note.id} />)}
+                  onClick={() => stack.push({ name: 'noteDetail', noteId: note.id })}
                 >
                   <span className="hex-note-body">
                     <span className="hex-note-title-line">
@@ -156,7 +153,7 @@ export function HexDetailScreen({ hexagram }: { hexagram: Hexagram }) {
           fill="outline"
           className="hex-add-note"
           data-testid="hex-add-note"
-          onClick={() => stack.push(<CreateNoteScreen />)}
+          onClick={() => stack.push({ name: 'noteEditor' })}
         >
           <IonIcon slot="start" icon={addOutline} />
           添加笔记

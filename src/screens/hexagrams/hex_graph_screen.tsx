@@ -10,7 +10,6 @@ import { UrgencyColors } from '../../models/urgency_config';
 import { argbToCss, withOpacity } from '../../utils/color';
 import { countByHexagram, countByUrgency, heatOpacity, notesOfUrgency } from '../../data/notes';
 import { HexagramFigure } from '../../views/hexagrams';
-import { HexDetailScreen } from './hex_detail_screen';
 import './hex_screens.css';
 
 const ALL_COLOUR = 0xff9e9e9e;
@@ -121,7 +120,7 @@ export function GraphScreen() {
         </div>
         <HexGraphView
           notes={notesOfUrgency(notes, filter)}
-          onOpen={(hexagram) => stack.push(<HexDetailScreen hexagram={hexagram} />)}
+          onOpen={(hexagram) => stack.push({ name: 'hexDetail', hexagram })}
         />
       </div>
     </Screen>

@@ -8,13 +8,10 @@ import {
   notesTabNavigatorKey,
   settingsTabNavigatorKey,
   StackView,
+  useRouteTable,
   type ScreenStack,
 } from '../../app/navigation';
-import { Screen } from '../../app/screen';
 import { noteStore } from '../../data/notes';
-import { NoteListScreen } from '../notes';
-import { ChatScreen } from '../chat';
-import { SettingsHubScreen } from '../settings';
 import './home_screen.css';
 
 export interface HomeScreenProps {
@@ -64,18 +61,12 @@ export function HomeScreen(props: HomeScreenProps) {
     setTabIndex(i);
   };
 
+  const routes = useRouteTable();
   const roots: ReactNode[] = [
-    <Screen key="hex" title="卦象" testId="hex-tab-root" />,
-    <NoteListScreen key="notes" />,
-    <ChatScreen key="chat" />,
-    <SettingsHubScreen
-      key="settings"
-      onGyroChanged={updateGyro}
-      onLock={props.onLock}
-      onRestart={props.onRestart}
-      lockEnabled={props.lockEnabled}
-      onLockEnabledChanged={props.onLockEnabledChanged}
-    />,
+    routes.tabRoot({ name: 'hex' }),
+    routes.tabRoot({ name: 'notes' }),
+    routes.tabRoot({ name: 'chat' }),
+    routes.tabRoot({ name: 'settings', hub: { ...props, onGyroChanged: updateGyro } }),
   ];
 
   return (

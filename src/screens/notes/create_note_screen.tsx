@@ -21,7 +21,6 @@ import { NoteImagesBlock } from '../../views/notes';
 import { NotePlaceBlock } from '../../views/notes';
 import { NoteRemindersBlock } from '../../views/notes';
 import { useStillShown } from '../../views/common';
-import { LlmSettingsScreen } from '../ai';
 import './create_note_screen.css';
 
 const ERROR_SHOWN_MS = 5000;
@@ -218,7 +217,7 @@ export function CreateNoteScreen({ noteId }: CreateNoteScreenProps) {
         <NoteAnalysisControls
           job={job}
           onAnalyze={_analyze}
-          onOpenSettings={() => stack.push(<LlmSettingsScreen />)}
+          onOpenSettings={() => stack.push({ name: 'llmSettings' })}
         />
 
         {error ? (

@@ -14,20 +14,15 @@ import { noteCreatedText, notePlaceText } from '../../data/notes';
 import { formatReason } from '../../utils/text_format';
 import { BacklinksPanelInline } from '../../views/search';
 import { HexagramFigure } from '../../views/hexagrams';
-import { ImageViewer } from '../../views/common';
 import { NoteLinkText } from '../../views/search';
 import { StoredImage } from '../../views/common';
-import { CreateNoteScreen } from './create_note_screen';
-import { HexAnalysisScreen } from '../hexagrams';
 import './note_detail_screen.css';
 
 const GOLD = '#c8a96e';
 
 /** Opens the pictures full screen, over the whole app. */
 function showFullImage(images: readonly string[], position: number): void {
-  rootNavigatorKey.push(
-    <ImageViewer images={images} initialIndex={position} onClose={() => rootNavigatorKey.pop()} />,
-  );
+  rootNavigatorKey.push({ name: 'imageViewer', images, initialIndex: position });
 }
 
 /**
@@ -53,7 +48,7 @@ export function NoteDetailScreen({ noteId }: { noteId: string }) {
   const place = notePlaceText(note);
 
   const openLinked = (id: string) => {
-    if (noteStore.notes.some((n) => n.id === id)) stack.push(<NoteDetailScreen noteId={id} />);
+    if (noteStore.notes.some((n) => n.id === id)) stack.push({ name: 'noteDetail', noteId: id });
   };
 
   const deleteNote = async () => {
@@ -81,7 +76,7 @@ export function NoteDetailScreen({ noteId }: { noteId: string }) {
         <IonButton
           aria-label="编辑"
           data-testid="note-detail-edit"
-          onClick={() => stack.push(<CreateNoteScreen noteId={note.id} />)}
+          onClick={() => stack.push({ name: 'noteEditor', noteId: note.id })}
         >
           <IonIcon slot="icon-only" icon={createOutline} />
         </IonButton>
@@ -172,7 +167,7 @@ export function NoteDetailScreen({ noteId }: { noteId: string }) {
           fill="outline"
           className="note-detail-button"
           data-testid="note-detail-analysis"
-          onClick={() => stack.push(<HexAnalysisScreen note={note} />)}
+          onClick={() => stack.push({ name: 'hexAnalysis', note })}
         >
           <IonIcon slot="start" icon={bulbOutline} />
           趋势分析

@@ -34,8 +34,6 @@ import {
 } from '../../data/notes';
 import { NoteListBottomBar } from '../../views/notes';
 import { NoteRow, useRowPalette } from '../../views/notes';
-import { CreateNoteScreen } from './create_note_screen';
-import { NoteDetailScreen } from './note_detail_screen';
 import './note_list_screen.css';
 
 /** Row height plus the gap below it, in px; rows have a fixed height so nothing needs measuring. */
@@ -105,7 +103,7 @@ export function NoteListScreen() {
     (i: number) => {
       if (selectingRef.current) return setSelection((s) => toggleSelect(s, i));
       const note = shownRef.current[i];
-      if (note) stack.push(<NoteDetailScreen noteId={note.id} />);
+      if (note) stack.push({ name: 'noteDetail', noteId: note.id });
     },
     [stack],
   );
@@ -259,7 +257,7 @@ export function NoteListScreen() {
           <IonFabButton
             aria-label="新建笔记"
             data-testid="note-add"
-            onClick={() => stack.push(<CreateNoteScreen />)}
+            onClick={() => stack.push({ name: 'noteEditor' })}
           >
             <IonIcon icon={add} />
           </IonFabButton>

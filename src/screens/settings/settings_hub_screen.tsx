@@ -2,24 +2,14 @@ import { IonItem, IonLabel, IonList, IonListHeader, IonRadio, IonRadioGroup, Ion
 import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { confirmDialog, showToast, promptDialog } from '../../app/dialogs';
 import { useNavigator } from '../../app/navigation';
+import type { SettingsHubCallbacks } from '../../app/route';
 import { Screen } from '../../app/screen';
 import { useValue } from '../../app/use_listenable';
 import { AppLock } from '../../data/lock';
 import { clearAllData } from '../../data/settings';
 import { appThemeLabels, appThemeOption, appThemeOptions, saveThemeOption } from '../../data/settings';
-import { ChangePinScreen } from '../lock';
-import { ChangeSecurityScreen } from '../lock';
-import { ExportScreen } from '../backup';
-import { GraphScreen } from '../hexagrams';
-import { LlmSettingsScreen } from '../ai';
 
-export interface SettingsHubScreenProps {
-  onGyroChanged: (enabled: boolean) => void;
-  onLock: () => void;
-  onRestart: () => void;
-  lockEnabled: boolean;
-  onLockEnabledChanged: (enabled: boolean) => void;
-}
+export type SettingsHubScreenProps = SettingsHubCallbacks;
 
 /** Asks for the current PIN in the hub's dialogs; null when cancelled, else whether it was right. */
 async function askPin(title: string): Promise<boolean | null> {
@@ -150,20 +140,20 @@ export function SettingsHubScreen({
         <HubEntry
           title="笔记图谱热力图"
           subtitle="查看笔记分布与关联"
-          onClick={() => stack.push(<GraphScreen />)}
+          onClick={() => stack.push({ name: 'hexGraph' })}
           testId="settings-graph"
         />
         <HubEntry
           title="大模型连接设置"
           subtitle="配置AI分析所用的大语言模型"
-          onClick={() => stack.push(<LlmSettingsScreen />)}
+          onClick={() => stack.push({ name: 'llmSettings' })}
           testId="settings-llm"
         />
         {lockOn ? (
           <HubEntry
             title="修改应用锁密码"
             subtitle="修改解锁密码"
-            onClick={() => stack.push(<ChangePinScreen />)}
+            onClick={() => stack.push({ name: 'changePin' })}
             testId="settings-change-pin"
           />
         ) : null}
@@ -171,14 +161,14 @@ export function SettingsHubScreen({
           <HubEntry
             title="修改密保问题"
             subtitle="修改找回密码用的密保问题和答案"
-            onClick={() => stack.push(<ChangeSecurityScreen />)}
+            onClick={() => stack.push({ name: 'changeSecurity' })}
             testId="settings-change-security"
           />
         ) : null}
         <HubEntry
           title="导出笔记"
           subtitle="MD / JSON 格式导出"
-          onClick={() => stack.push(<ExportScreen />)}
+          onClick={() => stack.push({ name: 'export' })}
           testId="settings-export"
         />
       </IonList>
