@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Platform } from '../src/platform/types';
 import { edgeSwipe, expectAppOpen, openSettings, setUpFirstRun, unlock } from './helpers/app';
+import { createNote, openNoteFromList } from './helpers/note_flows';
 
 type PageWindow = Window & { __veyraPlatform: Platform };
 
@@ -314,5 +315,106 @@ test.describe('settings', () => {
     await page.getByTestId('lock-answer').fill('新答案');
     await page.getByTestId('lock-submit').click();
     await expect(page.getByTestId('lock-title')).toHaveText('设置应用锁密码');
+  });
+});
+
+test.describe('the lock holds against keyboard and screen reader', () => {
+  const home = (page: Page) => page.getByTestId('app-home');
+  const focusInHome = (page: Page) =>
+    page.evaluate(() => document.querySelector('[data-testid=app-home]')?.contains(document.activeElement));
+
+  /** Tabs through the page `presses` times, checking that focus never lands under the lock screen. */
+  async function tabWalk(page: Page, presses: number) {
+    for (let i = 0; i < presses; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusInHome(page)).toBe(false);
+    }
+  }
+
+  async function expectHomeShut(page: Page) {
+    await expect(page.getByTestId('lock-screen')).toHaveAttribute('data-mode', 'login');
+    await expect(home(page)).toHaveAttribute('inert', '');
+    await expect(home(page)).toHaveAttribute('aria-hidden', 'true');
+    expect(
+      await page.evaluate(() =>
+        document.querySelector('[data-testid=lock-screen]')?.contains(document.activeElement),
+      ),
+    ).toBe(true);
+  }
+
+  test('Tab and Enter on the locked notes tab open no note and no dialog', async ({ page }) => {
+    const { pin } = await setUpFirstRun(page);
+    await createNote(page, { title: '机密笔记', content: '不可外泄的内容', hexagramId: 11 });
+    for (const presses of [3, 4, 12]) {
+      await page.reload();
+      await expectHomeShut(page);
+      await tabWalk(page, presses);
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('note-detail-screen')).toHaveCount(0);
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      // What a screen reader is given holds nothing of the note.
+      expect(await page.locator('body').ariaSnapshot()).not.toContain('机密笔记');
+    }
+    await page.reload();
+    await unlock(page, pin);
+    await expect(page.getByTestId('note-row').filter({ hasText: '机密笔记' })).toBeVisible();
+  });
+
+  test('"导出笔记" cannot be reached from the keyboard while the settings are locked', async ({ page }) => {
+    const { pin } = await setUpFirstRun(page);
+    await openSettings(page);
+    await page.getByTestId('settings-export').focus();
+    await page.getByTestId('settings-lock-now').click();
+    await expectHomeShut(page);
+    // Focus cannot be put back on the entry under the lock either.
+    await page.getByTestId('settings-export').focus();
+    expect(await focusInHome(page)).toBe(false);
+    await page.keyboard.press('Enter');
+    await tabWalk(page, 10);
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('export-screen')).toHaveCount(0);
+    await page.reload();
+    await unlock(page, pin);
+    await openSettings(page);
+    await expect(page.getByTestId('export-screen')).toHaveCount(0);
+  });
+
+  test('locking closes an open dialog and the notices of the home screen', async ({ page }) => {
+    const { pin } = await setUpFirstRun(page);
+    await createNote(page, { title: '机密笔记', content: '不可外泄的内容', hexagramId: 11 });
+    await openNoteFromList(page, '机密笔记');
+    await page.getByTestId('note-detail-delete').click();
+    await expect(
+      page.locator('ion-alert').getByText('确定要删除笔记「机密笔记」吗？删除后无法恢复。'),
+    ).toBeVisible();
+
+    // The app goes to the background and locks.
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expectHomeShut(page);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await page.keyboard.press('Enter');
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => false });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await unlock(page, pin);
+    await expect(page.getByTestId('note-detail-screen').filter({ hasText: '不可外泄的内容' })).toBeVisible();
+
+    // A notice on screen when the lock comes up goes away with it.
+    await page.getByTestId('tab-settings').click();
+    await page.getByTestId('settings-change-pin').click();
+    const field = (id: string) => page.getByTestId(id).locator('input');
+    await field('change-pin-old').fill(pin);
+    await field('change-pin-new').fill('4321');
+    await field('change-pin-again').fill('4321');
+    await page.getByTestId('change-pin-submit').click();
+    await expect(page.getByText('密码修改成功')).toBeVisible();
+    await page.getByTestId('settings-lock-now').click();
+    await expectHomeShut(page);
+    await expect(page.getByText('密码修改成功')).toHaveCount(0);
   });
 });

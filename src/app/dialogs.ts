@@ -12,20 +12,34 @@ import {
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { lockSession } from '../data/lock';
 
 defineAlert();
 defineToast();
 defineActionSheet();
 
-/** A short notice at the bottom of the screen; 2 seconds unless told otherwise. */
+/**
+ * A short notice at the bottom of the screen, above the tab bar when one is shown; 2 seconds unless
+ * told otherwise. Nothing shows while the lock screen covers the home screen.
+ */
 export async function showToast(message: string, durationMs = 2000): Promise<void> {
+  if (lockSession.coversHome) return;
   const toast = await toastController.create({
     message,
     duration: durationMs,
     position: 'bottom',
+    positionAnchor: shownTabBar(),
     cssClass: 'app-toast',
   });
+  // The app may have locked while the notice was being made.
+  if (lockSession.coversHome) return;
   await toast.present();
+}
+
+/** The home screen's tab bar while it is on screen (not covered by a screen of the root stack). */
+function shownTabBar(): HTMLElement | undefined {
+  const bar = document.querySelector<HTMLElement>('.home-tab-bar');
+  return bar?.checkVisibility({ visibilityProperty: true }) ? bar : undefined;
 }
 
 export interface ConfirmOptions {
@@ -139,4 +153,29 @@ export async function dismissTopOverlay(): Promise<boolean> {
     }
   }
   return false;
+}
+
+const OVERLAY_TAGS = [
+  'ion-alert',
+  'ion-action-sheet',
+  'ion-popover',
+  'ion-modal',
+  'ion-loading',
+  'ion-toast',
+  'ion-picker-legacy',
+];
+
+interface Overlay extends HTMLElement {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/**
+ * Closes every open dialog, sheet, picker, popover, modal and notice at once, as if cancelled (for
+ * the lock). A modal that refuses to close (a blocking progress dialog) stays.
+ */
+export async function closeAllOverlays(): Promise<void> {
+  const open = [...document.querySelectorAll<Overlay>(OVERLAY_TAGS.join(','))].filter(
+    (el) => typeof el.dismiss === 'function' && !el.classList.contains('overlay-hidden'),
+  );
+  await Promise.all(open.map((el) => el.dismiss(undefined, 'cancel').catch(() => false)));
 }

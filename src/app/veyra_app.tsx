@@ -8,7 +8,7 @@ import { appThemeOption } from '../data/settings';
 import { EdgeSwipeTracker } from './edge_swipe';
 import { logDebug } from '../utils/log';
 import { handleBack } from './back_handling';
-import { dismissTopOverlay } from './dialogs';
+import { closeAllOverlays, dismissTopOverlay } from './dialogs';
 import { resetAllStacks, rootNavigatorKey, RouteTableProvider, StackView } from './navigation';
 import { openPendingReminderNoteIfPossible } from './reminder_tap';
 import { rootScreens, routeTable } from './routes';
@@ -65,6 +65,11 @@ export function VeyraApp() {
   useEffect(() => {
     if (open) openPendingReminderNoteIfPossible();
   }, [open]);
+  // Dialogs, sheets and notices of the home screen live outside it; the lock closes them.
+  const coversHome = lockSession.coversHome;
+  useEffect(() => {
+    if (coversHome) void closeAllOverlays();
+  }, [coversHome]);
   const swipe = useEdgeSwipe(open);
 
   return (
@@ -74,15 +79,18 @@ export function VeyraApp() {
             dialogs and notices it hosts. */}
         <div key={`app_${state.restartCount}`} className="veyra-root" {...swipe}>
           {state.requiresRegistration ? null : (
-            <StackView
-              stack={rootNavigatorKey}
-              root={rootScreens.home({
-                onLock: lock,
-                onRestart: restart,
-                lockEnabled: state.lockEnabled,
-                onLockEnabledChanged: setAppLockEnabled,
-              })}
-            />
+            // Under the lock screen nothing may be reached by keyboard, pointer or screen reader.
+            <div className="veyra-home" inert={coversHome} aria-hidden={coversHome} data-testid="app-home">
+              <StackView
+                stack={rootNavigatorKey}
+                root={rootScreens.home({
+                  onLock: lock,
+                  onRestart: restart,
+                  lockEnabled: state.lockEnabled,
+                  onLockEnabledChanged: setAppLockEnabled,
+                })}
+              />
+            </div>
           )}
           {state.locked || state.requiresRegistration ? (
             <div className="veyra-lock-layer">
