@@ -335,11 +335,11 @@ test.describe('the lock holds against keyboard and screen reader', () => {
     await expect(page.getByTestId('lock-screen')).toHaveAttribute('data-mode', 'login');
     await expect(home(page)).toHaveAttribute('inert', '');
     await expect(home(page)).toHaveAttribute('aria-hidden', 'true');
-    expect(
-      await page.evaluate(() =>
-        document.querySelector('[data-testid=lock-screen]')?.contains(document.activeElement),
-      ),
-    ).toBe(true);
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.querySelector('.veyra-lock-layer')?.contains(document.activeElement)),
+      )
+      .toBe(true);
   }
 
   test('Tab and Enter on the locked notes tab open no note and no dialog', async ({ page }) => {

@@ -65,11 +65,19 @@ export function VeyraApp() {
   useEffect(() => {
     if (open) openPendingReminderNoteIfPossible();
   }, [open]);
-  // Dialogs, sheets and notices of the home screen live outside it; the lock closes them.
+  // Keyboard focus goes to the lock screen, never to what it covers. Dialogs, sheets and notices of
+  // the home screen live outside it: the lock closes them, and focus comes back once they are gone.
+  const lockShown = state.locked || state.requiresRegistration;
   const coversHome = lockSession.coversHome;
+  const lockLayer = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (coversHome) void closeAllOverlays();
-  }, [coversHome]);
+    const focusLock = () => {
+      const layer = lockLayer.current;
+      if (layer && !layer.contains(document.activeElement)) layer.focus();
+    };
+    if (lockShown) focusLock();
+    if (coversHome) void closeAllOverlays().then(focusLock);
+  }, [lockShown, coversHome]);
   const swipe = useEdgeSwipe(open);
 
   return (
@@ -92,8 +100,8 @@ export function VeyraApp() {
               />
             </div>
           )}
-          {state.locked || state.requiresRegistration ? (
-            <div className="veyra-lock-layer">
+          {lockShown ? (
+            <div className="veyra-lock-layer" ref={lockLayer} tabIndex={-1}>
               {rootScreens.lock({ requiresRegistration: state.requiresRegistration, onUnlocked: unlock })}
             </div>
           ) : null}

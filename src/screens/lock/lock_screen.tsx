@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosed } from 'ionicons/icons';
-import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import { AppLock } from '../../data/lock';
 import './lock_screen.css';
 
@@ -56,10 +56,6 @@ export function LockScreen({ onUnlocked, requiresRegistration }: LockScreenProps
   const [hidden, setHidden] = useState<Record<string, boolean>>({});
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const screen = useRef<HTMLDivElement>(null);
-
-  // Keyboard focus starts on the lock screen, never on the screens it covers.
-  useEffect(() => screen.current?.focus(), []);
 
   useEffect(() => {
     let live = true;
@@ -259,13 +255,7 @@ export function LockScreen({ onUnlocked, requiresRegistration }: LockScreenProps
   }
 
   return (
-    <div
-      ref={screen}
-      tabIndex={-1}
-      className="lock-screen"
-      data-testid="lock-screen"
-      data-mode={loading ? 'loading' : mode}
-    >
+    <div className="lock-screen" data-testid="lock-screen" data-mode={loading ? 'loading' : mode}>
       <div className="lock-scroll">{body}</div>
     </div>
   );
