@@ -38,3 +38,21 @@ test.describe('navigation', () => {
     await expect(page.getByTestId('change-pin-screen')).toHaveCount(0);
   });
 });
+
+test('a notice repeats only the start of a long title and stays above the tab bar', async ({ page }) => {
+  await setUpFirstRun(page);
+  await page.getByTestId('note-add').click();
+  const editor = page.getByTestId('create-note-screen');
+  await editor.getByTestId('note-title').locator('input').fill('很长的标题'.repeat(60));
+  await editor.getByTestId('note-content').locator('textarea').fill('内容');
+  await editor.getByTestId('save-row').click();
+
+  const toast = page.locator('ion-toast.app-toast');
+  await expect(toast).toHaveText(`已保存: ${'很长的标题'.repeat(4)}…`);
+  const box = await toast.locator('.toast-wrapper').boundingBox();
+  const bar = await page.locator('.home-tab-bar').boundingBox();
+  const viewport = page.viewportSize();
+  expect(box && bar && viewport).toBeTruthy();
+  expect(box!.y + box!.height).toBeLessThanOrEqual(bar!.y);
+  expect(box!.height).toBeLessThan(viewport!.height / 6);
+});

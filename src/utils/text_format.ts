@@ -28,3 +28,23 @@ export function formatReason(text: string): string {
   if (!normalized.includes('【')) return normalized;
   return normalized.replace(/(?=【)/g, '\n\n').trim();
 }
+
+/** How many characters of a note's title a notice repeats. */
+export const NOTICE_TITLE_LENGTH = 20;
+
+const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+
+/**
+ * A title as a notice repeats it: on one line, cut after `NOTICE_TITLE_LENGTH` user-perceived
+ * characters with an ellipsis, so a long title cannot fill the screen.
+ */
+export function noticeTitle(title: string): string {
+  const line = title.replace(/\s+/g, ' ').trim();
+  if (line.length <= NOTICE_TITLE_LENGTH) return line;
+  const kept: string[] = [];
+  for (const { segment } of graphemes.segment(line)) {
+    if (kept.length === NOTICE_TITLE_LENGTH) return `${kept.join('').trimEnd()}…`;
+    kept.push(segment);
+  }
+  return line;
+}

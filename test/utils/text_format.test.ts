@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatReason, normalizeModelText } from '../../src/utils/text_format';
+import { formatReason, normalizeModelText, noticeTitle } from '../../src/utils/text_format';
 
 describe('normalizeModelText', () => {
   it.each([
@@ -47,5 +47,21 @@ describe('formatReason', () => {
     ['markers inside HTML are cleaned first', '<p>【一】a</p><p>【二】b</p>', '【一】a\n\n\n\n【二】b'],
   ])('%s', (_name, input, expected) => {
     expect(formatReason(input)).toBe(expected);
+  });
+});
+
+describe('noticeTitle', () => {
+  const twenty = '一二三四五六七八九十一二三四五六七八九十';
+  it.each([
+    ['a short title', '周报', '周报'],
+    ['exactly the limit', twenty, twenty],
+    ['one more', `${twenty}多`, `${twenty}…`],
+    ['a 300-character title', '长'.repeat(300), `${'长'.repeat(20)}…`],
+    ['line breaks and runs of spaces', ' 周报\n\n第一周   总结 ', '周报 第一周 总结'],
+    ['emoji kept whole', '😀'.repeat(25), `${'😀'.repeat(20)}…`],
+    ['a family emoji counted once', '👨‍👩‍👧'.repeat(21), `${'👨‍👩‍👧'.repeat(20)}…`],
+    ['no space before the ellipsis', `${'a'.repeat(19)} bcd`, `${'a'.repeat(19)}…`],
+  ])('%s', (_name, title, expected) => {
+    expect(noticeTitle(title)).toBe(expected);
   });
 });

@@ -7,6 +7,7 @@ import { jsonReal, KzNote, NoteType, Urgency } from '../../models/note';
 import { NoteReminder, ReminderRepeat } from '../../models/reminder';
 import { isBookkeepingText } from './bookkeeping';
 import { DateTime, nowMicros } from '../../utils/date_time';
+import { noticeTitle } from '../../utils/text_format';
 
 /** The hexagram look-ups saving needs (HexData provides them). */
 export interface HexagramLookups<H extends { readonly id: number }> {
@@ -141,7 +142,7 @@ export function noteFromForm<H extends { readonly id: number }>(
     completed: form.completed,
     reminders: [...form.reminders],
   });
-  return { ok: true, note, message: `${editing ? '已更新' : '已保存'}: ${title}` };
+  return { ok: true, note, message: `${editing ? '已更新' : '已保存'}: ${noticeTitle(title)}` };
 }
 
 /** The place switch's title: the coordinates with six decimals, or that none were read yet. */
