@@ -39,3 +39,32 @@ test('notes survive a reload, and an unreadable notes file is kept aside instead
   expect(await files(page).read(aside[0])).toBe(broken);
   expect(JSON.parse((await files(page).read('kz_notes.json'))!)).toHaveLength(1);
 });
+
+test('a note whose write fails says so instead of "已保存", and the next save stores it with the new one', async ({
+  page,
+}) => {
+  await setUpFirstRun(page);
+  // The next write of the notes file fails, as on a full disk.
+  await page.evaluate(() => {
+    const fileApi = (window as unknown as PageWindow).__veyraPlatform.files;
+    const write = fileApi.writeText.bind(fileApi);
+    let failed = false;
+    fileApi.writeText = (path, text) => {
+      if (path !== 'kz_notes.json' || failed) return write(path, text);
+      failed = true;
+      return Promise.reject(new Error('disk full'));
+    };
+  });
+  const notice = (text: string) => page.locator('ion-toast').filter({ hasText: text });
+
+  await createNote(page, { title: '未写入', content: '先留在内存里', hexagramId: 3 });
+  await expect(notice('笔记保存到存储失败，下次保存时会自动重试')).toBeVisible();
+  await expect(notice('已保存')).toHaveCount(0);
+  await expect(page.getByTestId('note-row')).toHaveText([/未写入/]);
+  expect(await files(page).read('kz_notes.json')).toBeNull();
+
+  await createNote(page, { title: '已写入', content: '这次成功', hexagramId: 4 });
+  await expect(notice('已保存: 已写入')).toBeVisible();
+  const stored = JSON.parse((await files(page).read('kz_notes.json'))!) as { title: string }[];
+  expect(stored.map((n) => n.title).sort()).toEqual(['已写入', '未写入']);
+});

@@ -1,5 +1,4 @@
-import { setLogSink } from '../src/utils/log';
+import { dropLogLines } from './helpers/log';
 
-// Diagnostics of expected failures would flood the test output; tests that check them install
-// their own sink.
-setLogSink(() => undefined);
+// Tests that check diagnostics collect them with useLogLines.
+dropLogLines();

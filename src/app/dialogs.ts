@@ -13,27 +13,35 @@ import { defineCustomElement as defineActionSheet } from '@ionic/core/components
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { lockSession } from '../data/lock';
+import { moduleLog } from '../utils/log';
 
 defineAlert();
 defineToast();
 defineActionSheet();
 
+const log = moduleLog('dialogs');
+
 /**
  * A short notice at the bottom of the screen, above the tab bar when one is shown; 2 seconds unless
- * told otherwise. Nothing shows while the lock screen covers the home screen.
+ * told otherwise. Nothing shows while the lock screen covers the home screen. Never rejects (a
+ * notice that cannot be shown is logged), so callers may start it without waiting.
  */
 export async function showToast(message: string, durationMs = 2000): Promise<void> {
   if (lockSession.coversHome) return;
-  const toast = await toastController.create({
-    message,
-    duration: durationMs,
-    position: 'bottom',
-    positionAnchor: shownTabBar(),
-    cssClass: 'app-toast',
-  });
-  // The app may have locked while the notice was being made.
-  if (lockSession.coversHome) return;
-  await toast.present();
+  try {
+    const toast = await toastController.create({
+      message,
+      duration: durationMs,
+      position: 'bottom',
+      positionAnchor: shownTabBar(),
+      cssClass: 'app-toast',
+    });
+    // The app may have locked while the notice was being made.
+    if (lockSession.coversHome) return;
+    await toast.present();
+  } catch (e) {
+    log.error('toast', e);
+  }
 }
 
 /** The home screen's tab bar while it is on screen (not covered by a screen of the root stack). */

@@ -5,10 +5,13 @@
  */
 import { appLockedNotifier } from '../data/lock';
 import { noteStore } from '../data/notes';
-import { ReminderService } from '../data/reminders';
+import { rescheduleOnNoteChanges, ReminderService } from '../data/reminders';
 import { asJsonObject, jsonText } from '../models/json';
-import { logDebug } from '../utils/log';
+import { moduleLog } from '../utils/log';
 import { rootNavigatorKey } from './navigation';
+import { onResetForTests } from '../utils/test_reset';
+
+const log = moduleLog('reminder_tap');
 
 /** The id of a note whose reminder was tapped and which has not been opened yet. */
 export let pendingReminderNoteId: string | null = null;
@@ -25,7 +28,7 @@ export function handleReminderNotificationTap(payload: string | null): void {
     pendingReminderNoteId = id;
     if (appLockedNotifier.value !== true) openPendingReminderNoteIfPossible();
   } catch (e) {
-    logDebug('veyra_app:reminder_tap', e);
+    log.debug('tap', e);
   }
 }
 
@@ -38,7 +41,7 @@ export function openPendingReminderNoteIfPossible(): void {
 
 /** Pushes the note's detail screen over the whole app; a note that no longer exists opens nothing. */
 export function openNoteById(id: string): void {
-  if (!noteStore.notes.some((n) => n.id === id)) return;
+  if (!noteStore.byId(id)) return;
   // The root's stack view follows the stack while it is shown; until then the id waits.
   if (!rootNavigatorKey.hasListeners) {
     pendingReminderNoteId = id;
@@ -49,8 +52,9 @@ export function openNoteById(id: string): void {
 
 /**
  * Start-up steps of the reminders: install the tap handler, set up the service, schedule every
- * reminder anew and take in a tap that launched the app (recorded as pending, as no screen exists
- * yet). A failing notification service is logged and does not keep the app from starting.
+ * reminder anew, follow the note changes that need rescheduling, and take in a tap that launched the
+ * app (recorded as pending, as no screen exists yet). A failing notification service is logged and
+ * does not keep the app from starting.
  */
 export async function startReminders(): Promise<void> {
   const service = ReminderService.instance;
@@ -59,17 +63,17 @@ export async function startReminders(): Promise<void> {
     await service.init();
     await service.scheduleAllNotes(noteStore.notes);
   } catch (e) {
-    logDebug('veyra_app:reminders', e);
+    log.debug('reminders', e);
   }
+  rescheduleOnNoteChanges();
   try {
     const launch = await service.getLaunchDetails();
     if (launch?.launchedByNotification) handleReminderNotificationTap(launch.payload);
   } catch (e) {
-    logDebug('veyra_app:launch', e);
+    log.debug('launch', e);
   }
 }
 
-/** Forgets a pending id (tests only). */
-export function resetReminderTapForTests(): void {
+onResetForTests(() => {
   pendingReminderNoteId = null;
-}
+});

@@ -6,7 +6,7 @@ import { lockSession, pickerDepth } from '../data/lock';
 import { ReminderService } from '../data/reminders';
 import { appThemeOption } from '../data/settings';
 import { EdgeSwipeTracker } from './edge_swipe';
-import { logDebug } from '../utils/log';
+import { moduleLog } from '../utils/log';
 import { handleBack } from './back_handling';
 import { closeAllOverlays, dismissTopOverlay } from './dialogs';
 import { resetAllStacks, rootNavigatorKey, RouteTableProvider, StackView } from './navigation';
@@ -14,6 +14,9 @@ import { openPendingReminderNoteIfPossible } from './reminder_tap';
 import { rootScreens, routeTable } from './routes';
 import { AppThemes, applyTheme } from './themes';
 import { useListenable, useValue } from './use_listenable';
+import { runUserAction } from './user_action';
+
+const log = moduleLog('veyra_app');
 
 function closeApp(): void {
   platform().lifecycle.exitApp();
@@ -47,13 +50,11 @@ export function VeyraApp() {
   useEffect(() => {
     const offState = platform().lifecycle.onStateChange((event) => {
       if (event === 'resumed' && lockSession.isOpen) {
-        ReminderService.instance
-          .scheduleAllNotes(noteStore.notes)
-          .catch((e) => logDebug('veyra_app:resumed', e));
+        ReminderService.instance.scheduleAllNotes(noteStore.notes).catch((e) => log.debug('resumed', e));
       }
       if (event === 'paused') lockSession.paused(pickerDepth.value);
     });
-    const offBack = platform().lifecycle.onBackButton(() => void backAction());
+    const offBack = platform().lifecycle.onBackButton(() => void runUserAction('app.back', backAction));
     return () => {
       offState();
       offBack();
@@ -139,7 +140,7 @@ function useEdgeSwipe(enabled: boolean) {
     last.current = null;
     // A release long after the last movement carries no speed.
     const velocity = t - l.t > 100 ? 0 : l.vx;
-    if (tracker.current.end(velocity) && enabled) void backAction();
+    if (tracker.current.end(velocity) && enabled) void runUserAction('app.back', backAction);
   };
   const mouse = (e: PointerEvent) => e.pointerType === 'mouse';
 

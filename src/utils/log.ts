@@ -2,12 +2,24 @@
  * The one diagnostics channel: a single line "[module:step] message". Never pass keys, tokens, PINs,
  * answers, passwords, request headers or bodies here.
  */
-export type LogSink = (line: string) => void;
+export type LogLevel = 'debug' | 'warn' | 'error';
+export type LogSink = (line: string, level: LogLevel) => void;
 
-let sink: LogSink = (line) => console.debug(line);
+/** The log of one module: each call writes "[module:step] message" at its level. */
+export interface ModuleLog {
+  debug(step: string, message: unknown): void;
+  warn(step: string, message: unknown): void;
+  error(step: string, message: unknown): void;
+}
 
-export function logDebug(tag: string, message: unknown): void {
-  sink(`[${tag}] ${describe(message)}`);
+const consoleSink: LogSink = (line, level) => console[level](line);
+let sink: LogSink = consoleSink;
+
+/** The logger of `module`, so that every line of a module carries the same, right name. */
+export function moduleLog(module: string): ModuleLog {
+  const write = (level: LogLevel) => (step: string, message: unknown) =>
+    sink(`[${module}:${step}] ${describe(message)}`, level);
+  return { debug: write('debug'), warn: write('warn'), error: write('error') };
 }
 
 function describe(message: unknown): string {
@@ -15,7 +27,7 @@ function describe(message: unknown): string {
   return typeof message === 'string' ? message : String(message);
 }
 
-/** Replaces the sink (tests collect lines); returns the previous one. */
+/** Replaces the sink (the test helpers collect or drop lines); returns the previous one. */
 export function setLogSink(next: LogSink): LogSink {
   const previous = sink;
   sink = next;

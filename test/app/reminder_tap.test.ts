@@ -4,17 +4,17 @@ import {
   handleReminderNotificationTap,
   openPendingReminderNoteIfPossible,
   pendingReminderNoteId,
-  resetReminderTapForTests,
   startReminders,
 } from '../../src/app/reminder_tap';
 import { appLockedNotifier } from '../../src/data/lock';
-import { noteStore, resetNoteStoreForTests } from '../../src/data/notes/note_store';
-import { reminderPayload, ReminderService } from '../../src/data/reminders/reminder_service';
+import { noteStore } from '../../src/data/notes/note_store';
+import { reminderPayload } from '../../src/data/reminders/reminder_service';
 import { NoteReminder, ReminderRepeat } from '../../src/models/reminder';
 import { DateTime, setClockForTests } from '../../src/utils/date_time';
-import { setLogSink, type LogSink } from '../../src/utils/log';
+import { useLogLines } from '../helpers/log';
 import { makeNote } from '../helpers/notes';
 import { useTempPlatform } from '../helpers/platform';
+import { resetAllForTests } from '../../src/utils/test_reset';
 
 /** Stands in for the root's stack view, which follows the stack while it is shown. */
 const stackShown = () => undefined;
@@ -24,24 +24,18 @@ const pushedNoteIds = () =>
 
 describe('reminder notification taps', () => {
   const current = useTempPlatform();
-  let lines: string[];
-  let previousSink: LogSink;
+  const lines = useLogLines();
 
   beforeEach(async () => {
-    resetNoteStoreForTests();
-    ReminderService.resetForTests();
-    resetReminderTapForTests();
+    resetAllForTests();
     await noteStore.init();
     await noteStore.add(makeNote({ id: 'n1', title: '周报' }));
     appLockedNotifier.value = false;
     rootNavigatorKey.addListener(stackShown);
-    lines = [];
-    previousSink = setLogSink((line) => lines.push(line));
   });
   afterEach(() => {
     rootNavigatorKey.removeListener(stackShown);
     resetAllStacks();
-    setLogSink(previousSink);
     setClockForTests();
   });
 
@@ -52,9 +46,9 @@ describe('reminder notification taps', () => {
   });
 
   it.each([
-    ['not JSON', 'note_reminder:n1', 'veyra_app:reminder_tap] SyntaxError'],
-    ['a JSON array', '["n1"]', 'veyra_app:reminder_tap] TypeError: payload is not a JSON object'],
-    ['a JSON text', '"n1"', 'veyra_app:reminder_tap] TypeError: payload is not a JSON object'],
+    ['not JSON', 'note_reminder:n1', 'reminder_tap:tap] SyntaxError'],
+    ['a JSON array', '["n1"]', 'reminder_tap:tap] TypeError: payload is not a JSON object'],
+    ['a JSON text', '"n1"', 'reminder_tap:tap] TypeError: payload is not a JSON object'],
   ])('logs and ignores a payload that is %s', (_name, payload, logged) => {
     handleReminderNotificationTap(payload);
     expect(rootNavigatorKey.depth).toBe(0);
@@ -136,7 +130,7 @@ describe('reminder notification taps', () => {
       };
       p.fakes.notifications.launch = { launchedByNotification: true, payload: reminderPayload('n1') };
       await startReminders();
-      expect(lines).toEqual(['[veyra_app:reminders] Error: service gone']);
+      expect(lines).toEqual(['[reminder_tap:reminders] Error: service gone']);
       expect(pushedNoteIds()).toEqual(['n1']);
     });
   });

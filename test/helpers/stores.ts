@@ -1,15 +1,16 @@
-import { noteStore, resetNoteStoreForTests } from '../../src/data/notes/note_store';
+import { noteStore } from '../../src/data/notes/note_store';
+import { rescheduleOnNoteChanges } from '../../src/data/reminders/reminder_follow';
 import { NoteWikiIndex } from '../../src/data/search/note_wiki';
-import { ReminderService } from '../../src/data/reminders/reminder_service';
+import { resetAllForTests } from '../../src/utils/test_reset';
 
 /**
- * For a test's set-up: an empty note store, reminder service and keyword index, the store loaded
- * and the index following it.
+ * For a test's set-up: every store and service fresh, as in a new process; then wired as at
+ * start-up: the note store loaded, the keyword index following it and reminders rescheduled after
+ * the changes that need it.
  */
 export async function freshNotesWithIndex(): Promise<void> {
-  resetNoteStoreForTests();
-  ReminderService.resetForTests();
-  NoteWikiIndex.resetForTests();
+  resetAllForTests();
   await noteStore.init();
   NoteWikiIndex.instance.ensureWired();
+  rescheduleOnNoteChanges();
 }

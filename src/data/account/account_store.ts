@@ -4,9 +4,12 @@
  */
 import { asJsonObject, jsonText } from '../../models/json';
 import { platform } from '../../platform';
-import { logDebug } from '../../utils/log';
+import { moduleLog } from '../../utils/log';
 import { ChangeNotifier } from '../../utils/observable';
 import { postForText } from '../ai';
+import { onResetForTests } from '../../utils/test_reset';
+
+const log = moduleLog('account_store');
 
 const TOKEN_KEY = 'account_token';
 const USER_KEY = 'account_user';
@@ -33,8 +36,14 @@ export class AccountStore extends ChangeNotifier {
     return (AccountStore._instance ??= new AccountStore(ACCOUNT_API_BASE));
   }
 
-  /** A fresh instance talking to `baseUrl` (tests point it at a local server). */
-  static resetForTests(baseUrl = ''): void {
+  static {
+    onResetForTests(() => {
+      AccountStore._instance = null;
+    });
+  }
+
+  /** Puts a fresh instance talking to `baseUrl` in place (tests point it at a local server). */
+  static useBaseUrlForTests(baseUrl: string): void {
     AccountStore._instance = new AccountStore(baseUrl);
   }
 
@@ -57,7 +66,7 @@ export class AccountStore extends ChangeNotifier {
       try {
         this.user = asJsonObject(JSON.parse(userText));
       } catch {
-        logDebug('account_store:load', 'stored user record is not JSON');
+        log.debug('load', 'stored user record is not JSON');
       }
     }
     this.notifyListeners();
@@ -113,7 +122,7 @@ export class AccountStore extends ChangeNotifier {
         });
         await response.text();
       } catch (e) {
-        logDebug('account_store:logout', e);
+        log.debug('logout', e);
       }
     }
     this.token = null;
@@ -140,7 +149,7 @@ export class AccountStore extends ChangeNotifier {
       await this.loginWithDevice(deviceId);
       return this.isLoggedIn;
     } catch (e) {
-      logDebug('account_store:ensureSession', e);
+      log.debug('ensureSession', e);
       return false;
     }
   }
@@ -160,7 +169,7 @@ export class AccountStore extends ChangeNotifier {
       if (response.status < 200 || response.status > 299) throw new Error(`status ${response.status}`);
       json = asJsonObject(JSON.parse(response.text));
     } catch (e) {
-      logDebug(`account_store:${path}`, e instanceof SyntaxError ? 'answer is not JSON' : e);
+      log.debug(path, e instanceof SyntaxError ? 'answer is not JSON' : e);
       throw new Error(failure);
     }
     if (!json) throw new Error(failure);

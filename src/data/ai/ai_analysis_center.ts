@@ -3,8 +3,11 @@
  * screen that started it and a screen opened again for the same text and type finds it.
  */
 import { ChangeNotifier, type Listener } from '../../utils/observable';
-import { logDebug } from '../../utils/log';
+import { moduleLog } from '../../utils/log';
 import { AiAnalysisResult, AiService } from './ai_service';
+import { onResetForTests } from '../../utils/test_reset';
+
+const log = moduleLog('ai_analysis_center');
 
 export type AiAnalysisStatus = 'running' | 'done' | 'failed';
 
@@ -99,8 +102,14 @@ export class AiAnalysisCenter {
     return (AiAnalysisCenter._instance ??= new AiAnalysisCenter());
   }
 
-  /** A fresh registry; tests may hand in the analysis to run instead of the service. */
-  static resetForTests(analyze?: AnalyzeFunction): void {
+  static {
+    onResetForTests(() => {
+      AiAnalysisCenter._instance = null;
+    });
+  }
+
+  /** Puts a fresh registry in place that runs `analyze` instead of the service (tests only). */
+  static useAnalysisForTests(analyze: AnalyzeFunction): void {
     AiAnalysisCenter._instance = new AiAnalysisCenter(analyze);
   }
 
@@ -144,7 +153,7 @@ export class AiAnalysisCenter {
       );
     } catch (e) {
       // The service reports failures as results; a job must still never stay running.
-      logDebug('ai_analysis_center:run', e);
+      log.debug('run', e);
       result = AiAnalysisResult.error('分析暂时失败，请稍后重试');
     }
     job.complete(result);

@@ -6,7 +6,7 @@
 import { HttpTimeoutError, type HttpResponse } from '../../platform';
 import { asJsonObject } from '../../models/json';
 import { compactErrorText } from '../../utils/error_text';
-import { logDebug } from '../../utils/log';
+import { moduleLog } from '../../utils/log';
 import { AiAnalysisResult, parseResponse } from './ai_answer_parser';
 import { isUsableRequestUrl, resolveAiGatewayTarget, type AiGatewayTarget } from './ai_gateway';
 import { completionContent, isSocketError, serverMessageOf } from './ai_protocol';
@@ -22,6 +22,9 @@ import {
   type RetryTimings,
 } from './model_client';
 import { stripThinking, ThinkStripper } from './think_stripper';
+import { onResetForTests } from '../../utils/test_reset';
+
+const log = moduleLog('ai_service');
 
 export { AiAnalysisResult } from './ai_answer_parser';
 
@@ -77,9 +80,11 @@ export class AiService {
     AiService._timings = { ...defaultTimings, ...timings };
   }
 
-  static resetForTests(): void {
-    AiService._cache.clear();
-    AiService._timings = defaultTimings;
+  static {
+    onResetForTests(() => {
+      AiService._cache.clear();
+      AiService._timings = defaultTimings;
+    });
   }
 
   /**
@@ -98,7 +103,7 @@ export class AiService {
     try {
       target = await resolveAiGatewayTarget(await LlmSettings.load());
     } catch (e) {
-      logDebug('ai_service:config', e);
+      log.debug('config', e);
       return AiAnalysisResult.error(FAILED_MESSAGE);
     }
     if (target.url === '') return AiAnalysisResult.error(NO_KEY_MESSAGE);
@@ -115,7 +120,7 @@ export class AiService {
     } catch (e) {
       if (e instanceof AnalysisCancelled) return AiAnalysisResult.error(CANCELLED_MESSAGE);
       // A JSON error's text quotes the answer, which never goes to the log.
-      logDebug('ai_service:analyzeStream', e instanceof SyntaxError ? 'answer is not valid JSON' : e);
+      log.debug('analyzeStream', e instanceof SyntaxError ? 'answer is not valid JSON' : e);
       if (e instanceof HttpTimeoutError) return AiAnalysisResult.error(TIMEOUT_MESSAGE);
       if (isSocketError(e)) return AiAnalysisResult.error(NETWORK_MESSAGE);
       return AiAnalysisResult.error(FAILED_MESSAGE);

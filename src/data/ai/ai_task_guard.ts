@@ -3,7 +3,10 @@
  * by `beginAiTask` and `endAiTask`; failures of the platform call are ignored.
  */
 import { platform } from '../../platform';
-import { logDebug } from '../../utils/log';
+import { moduleLog } from '../../utils/log';
+import { onResetForTests } from '../../utils/test_reset';
+
+const log = moduleLog('ai_task_guard');
 
 let inFlight = 0;
 
@@ -11,7 +14,7 @@ async function setKeepAwake(enabled: boolean): Promise<void> {
   try {
     await platform().device.setKeepAwake(enabled);
   } catch (e) {
-    logDebug('ai_task_guard:keepAwake', e);
+    log.debug('keepAwake', e);
   }
 }
 
@@ -34,6 +37,6 @@ export function aiTasksInFlight(): number {
   return inFlight;
 }
 
-export function resetAiTaskGuardForTests(): void {
+onResetForTests(() => {
   inFlight = 0;
-}
+});

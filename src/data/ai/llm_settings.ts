@@ -1,10 +1,12 @@
 import { LlmConfig } from '../../models/llm_config';
 import { asJsonObject } from '../../models/json';
 import { platform } from '../../platform';
-import { logDebug } from '../../utils/log';
+import { moduleLog } from '../../utils/log';
 import { isUsableRequestUrl } from './ai_gateway';
 import { serverMessageOf } from './ai_protocol';
 import { buildModelRequest, sendModelRequest } from './model_client';
+
+const log = moduleLog('llm_settings');
 
 const META_KEY = 'llm_config_meta';
 const LEGACY_KEY = 'llm_config';
@@ -61,7 +63,7 @@ export class LlmSettings {
       await platform().preferences.set(LEGACY_KEY, JSON.stringify(rest));
       return moved;
     } catch (e) {
-      logDebug('llm_settings:migrate', e instanceof SyntaxError ? 'legacy record is not JSON' : e);
+      log.debug('migrate', e instanceof SyntaxError ? 'legacy record is not JSON' : e);
       return '';
     }
   }
@@ -113,13 +115,13 @@ export async function testLlmConnection(
   try {
     response = await sendModelRequest(request, limitMs);
   } catch (e) {
-    logDebug('llm_settings:testConnection', e);
+    log.debug('testConnection', e);
     return { ok: false, message: CONNECTION_FAILED };
   }
   if (response.status !== 200) {
     const message = serverMessageOf(response.text);
     if (message === '' && response.text.trim() !== '') {
-      logDebug('llm_settings_screen:_showTestResult', 'error body without a readable message');
+      log.debug('_showTestResult', 'error body without a readable message');
     }
     return { ok: false, message: testConnectionMessage(response.status, message) };
   }

@@ -8,14 +8,16 @@ import { Conversation } from '../../models/conversation';
 import { KzNote } from '../../models/note';
 import { platform } from '../../platform';
 import { DateTime, two } from '../../utils/date_time';
-import { logDebug } from '../../utils/log';
+import { moduleLog } from '../../utils/log';
 import type { ProgressReporter } from '../../utils/progress';
 import { BackupCrypto } from './backup_crypto';
 import { CONVERSATION_STORE_FAILED, convStore } from '../chat';
 import { HexData } from '../hexagrams';
 import { NOTE_IMAGES_DIR } from '../notes';
-import { noteStore } from '../notes';
+import { NOTE_STORE_FAILED, noteStore } from '../notes';
 import { withPicker } from '../lock';
+
+const log = moduleLog('backup_service');
 
 /** Preference: the folder of the last successful export, offered to the next save dialog. */
 export const LAST_EXPORT_DIR_KEY = 'last_export_dir';
@@ -163,7 +165,7 @@ async function readPicture(path: string): Promise<Uint8Array | null> {
   try {
     return await platform().files.readBytes(path);
   } catch (e) {
-    logDebug('backup_service:read_image', e);
+    log.debug('read_image', e);
     return null;
   }
 }
@@ -304,7 +306,7 @@ export async function restoreNoteImagesInBackground(args: {
     try {
       images.push(await placePicture(dir, name, bytes));
     } catch (e) {
-      logDebug('backup_service:write_image', e);
+      log.debug('write_image', e);
     }
   }
   return { images };
@@ -319,20 +321,20 @@ async function withRestoredImages(entry: RestoreEntry): Promise<KzNote> {
     const { images } = await restoreNoteImagesInBackground({ dir: NOTE_IMAGES_DIR, imageData, imageNames });
     return note.copyWith({ images });
   } catch (e) {
-    logDebug('backup_service:restore_images', e);
+    log.debug('restore_images', e);
     return note;
   }
 }
 
 /**
- * Step by step under the progress dialog: pictures note by note, then the stores. Resolves to
- * whether the restored conversations reached storage.
+ * Step by step under the progress dialog: pictures note by note, then the stores. Resolves to the
+ * notice for restored notes or conversations that did not reach storage, or null when both did.
  */
 export async function restoreIntoStores(
   backup: ParsedBackup,
   mode: RestoreMode,
   reporter: ProgressReporter,
-): Promise<boolean> {
+): Promise<string | null> {
   await platform().files.mkdir(NOTE_IMAGES_DIR);
   // A merge keeps every stored note as it is, so the pictures of a backup note with a stored id
   // would belong to nothing: they are not written at all.
@@ -347,16 +349,18 @@ export async function restoreIntoStores(
   reporter.update('正在写入笔记与对话...', 0.92);
   const noteItems = notes.map((note) => note.toJson());
   const conversationItems = backup.conversations.map((c) => c.toJson());
+  let notesStored: boolean;
   let conversationsStored: boolean;
   if (mode === 'replace') {
-    await noteStore.replaceAll(noteItems);
+    notesStored = await noteStore.replaceAll(noteItems);
     conversationsStored = await convStore.replaceAll(conversationItems);
   } else {
-    await noteStore.mergeAll(noteItems);
+    notesStored = await noteStore.mergeAll(noteItems);
     conversationsStored = await convStore.mergeAll(conversationItems);
   }
   reporter.update('恢复完成', 1);
-  return conversationsStored;
+  if (!notesStored) return NOTE_STORE_FAILED;
+  return conversationsStored ? null : CONVERSATION_STORE_FAILED;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -370,7 +374,7 @@ async function lastExportDir(): Promise<string | null> {
   try {
     return await platform().preferences.get(LAST_EXPORT_DIR_KEY);
   } catch (e) {
-    logDebug('backup_service:last_dir', e);
+    log.debug('last_dir', e);
     return null;
   }
 }
@@ -385,7 +389,7 @@ async function saveExport(ui: BackupDialogs, kind: ExportFileKind, text: string)
       platform().pickers.saveFile(backupFileName(kind), bytes, MIME_TYPES[kind], startDir),
     );
   } catch (e) {
-    logDebug('backup_service:save', e);
+    log.debug('save', e);
     say(ui, EXPORT_FAILED);
     return;
   }
@@ -396,7 +400,7 @@ async function saveExport(ui: BackupDialogs, kind: ExportFileKind, text: string)
       await platform().preferences.set(LAST_EXPORT_DIR_KEY, path.slice(0, slash));
     } catch (e) {
       // The file is saved all the same; only the next dialog starts elsewhere.
-      logDebug('backup_service:last_dir', e);
+      log.debug('last_dir', e);
     }
   }
   say(ui, `导出成功: ${path.slice(slash + 1)}`);
@@ -460,7 +464,7 @@ export async function exportBackup(ui: BackupDialogs): Promise<void> {
   try {
     text = await ui.runWithProgress((reporter) => buildExportText(reporter, password), '正在准备备份数据...');
   } catch (e) {
-    logDebug('backup_service:export', e);
+    log.debug('export', e);
     say(ui, EXPORT_FAILED);
     return;
   }
@@ -476,7 +480,7 @@ export async function restoreBackup(ui: BackupDialogs): Promise<void> {
     if (!file) return;
     bytes = file.bytes;
   } catch (e) {
-    logDebug('backup_service:open', e);
+    log.debug('open', e);
     say(ui, READ_FAILED);
     return;
   }
@@ -489,7 +493,7 @@ export async function restoreBackup(ui: BackupDialogs): Promise<void> {
       return readFileInBackground(bytes);
     }, '正在读取备份文件...');
   } catch (e) {
-    logDebug('backup_service:read', e);
+    log.debug('read', e);
     say(ui, READ_FAILED);
     return;
   }
@@ -505,7 +509,7 @@ export async function restoreBackup(ui: BackupDialogs): Promise<void> {
         return decryptBackupInBackground(encrypted, password);
       }, '正在解密备份...');
     } catch (e) {
-      logDebug('backup_service:decrypt', e);
+      log.debug('decrypt', e);
       say(ui, DECRYPT_FAILED);
       return;
     }
@@ -515,7 +519,7 @@ export async function restoreBackup(ui: BackupDialogs): Promise<void> {
   try {
     backup = parseBackup(text);
   } catch (e) {
-    logDebug('backup_service:parse', e);
+    log.debug('parse', e);
     say(ui, RESTORE_FAILED);
     return;
   }
@@ -527,19 +531,19 @@ export async function restoreBackup(ui: BackupDialogs): Promise<void> {
   const mode = await ui.askRestoreMode(backup.notes.length, backup.conversations.length);
   if (mode === null || !ui.stillShown()) return;
 
-  let stored: boolean;
+  let unstored: string | null;
   try {
-    stored = await ui.runWithProgress(
+    unstored = await ui.runWithProgress(
       (reporter) => restoreIntoStores(backup, mode, reporter),
       '正在恢复笔记...',
     );
   } catch (e) {
-    logDebug('backup_service:restore', e);
+    log.debug('restore', e);
     say(ui, RESTORE_FAILED);
     return;
   }
-  if (!stored) {
-    say(ui, CONVERSATION_STORE_FAILED);
+  if (unstored) {
+    say(ui, unstored);
     return;
   }
   say(ui, `恢复成功，共 ${noteStore.notes.length} 条笔记、${convStore.all.length} 条对话`);

@@ -5,6 +5,7 @@
 import { asJsonObject, jsonText } from '../../models/json';
 import { platform } from '../../platform';
 import { tokenizeMixed } from '../search';
+import { onResetForTests } from '../../utils/test_reset';
 
 export const BOOK_ASSET_PATH = 'assets/books/how_to_live_better.json';
 
@@ -60,8 +61,10 @@ export class BookKnowledgeBase {
     return (BookKnowledgeBase._instance ??= new BookKnowledgeBase());
   }
 
-  static resetForTests(): void {
-    BookKnowledgeBase._instance = null;
+  static {
+    onResetForTests(() => {
+      BookKnowledgeBase._instance = null;
+    });
   }
 
   private _entries: BookEntry[] = [];

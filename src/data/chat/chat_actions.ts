@@ -3,8 +3,10 @@
  * the actions through the note tool router into a report for the model.
  */
 import { asJsonObject, jsonText } from '../../models/json';
-import { logDebug } from '../../utils/log';
+import { moduleLog } from '../../utils/log';
 import { NoteToolRouter } from './tools';
+
+const log = moduleLog('chat_actions');
 
 export type NoteAction = Record<string, unknown>;
 
@@ -76,7 +78,7 @@ export async function executeNoteActions(actions: readonly NoteAction[]): Promis
       const result = await NoteToolRouter.instance.dispatch(name, args);
       report += `${name}: ${result.ok ? '成功' : '失败'} - ${result.message}\n`;
     } catch (e) {
-      logDebug('chat_actions:execute', e);
+      log.debug('execute', e);
       report += `${name}: 失败 - 操作执行异常\n`;
     }
   }

@@ -4,10 +4,12 @@
  */
 import { asJsonObject, jsonText } from '../../models/json';
 import { compactErrorText } from '../../utils/error_text';
-import { logDebug } from '../../utils/log';
+import { moduleLog } from '../../utils/log';
 import type { AiGatewayTarget, CompletionBody, ModelMessage } from '../ai';
 import { buildModelRequest, sendModelRequest } from '../ai';
 import { stripThinking } from '../ai';
+
+const log = moduleLog('chat_request');
 
 export interface LlmRequestParams {
   url: string;
@@ -100,7 +102,7 @@ export async function requestLlm(params: LlmRequestParams, signal?: AbortSignal)
     return answerOf(response.text);
   } catch (e) {
     if (signal?.aborted) throw e;
-    logDebug('chat_request:requestLlm', e instanceof SyntaxError ? 'answer is not valid JSON' : e);
+    log.debug('requestLlm', e instanceof SyntaxError ? 'answer is not valid JSON' : e);
     return null;
   }
 }

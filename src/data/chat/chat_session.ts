@@ -7,7 +7,7 @@ import { Conversation, ConvMessage } from '../../models/conversation';
 import type { KzNote } from '../../models/note';
 import { HttpTimeoutError, platform } from '../../platform';
 import { nowMicros } from '../../utils/date_time';
-import { logDebug } from '../../utils/log';
+import { moduleLog } from '../../utils/log';
 import { ChangeNotifier } from '../../utils/observable';
 import { AccountStore } from '../account';
 import { resolveAiGatewayTarget, type AiGatewayTarget } from '../ai';
@@ -18,8 +18,9 @@ import { readChatCoordinate, coordinateText } from './chat_prompt';
 import { CONVERSATION_STORE_FAILED, convStore, type ConversationStore } from './conversation_store';
 import { hexagramOf } from '../hexagrams';
 import { LlmSettings } from '../ai';
-import { noteStore } from '../notes';
-import { ReminderService } from '../reminders';
+import { NOTE_STORE_FAILED, noteStore } from '../notes';
+
+const log = moduleLog('chat_session');
 
 export interface ChatSessionHost {
   /** The consult question: whether the notes are searched for this question. */
@@ -200,10 +201,12 @@ export class ChatSession extends ChangeNotifier {
     await platform().device.copyToClipboard(message.content);
   }
 
-  /** Stores a note made from the chat and reschedules every reminder; gives the notice to show. */
+  /**
+   * Stores a note made from the chat (the store reschedules the reminders); gives the notice to show,
+   * which says so when the note could not be written.
+   */
   async addConvertedNote(note: KzNote): Promise<string> {
-    await noteStore.add(note);
-    await ReminderService.instance.scheduleAllNotes(noteStore.notes);
+    if (!(await noteStore.add(note))) return NOTE_STORE_FAILED;
     return `已转为${hexagramOf(note)?.name ?? '?'}卦笔记`;
   }
 
@@ -289,7 +292,7 @@ export class ChatSession extends ChangeNotifier {
       if (config.apiKey.trim() === '') await AccountStore.instance.ensureSession();
       target = await resolveAiGatewayTarget(config);
     } catch (e) {
-      logDebug('chat_session:config', e);
+      log.debug('config', e);
       await this._addToConversation(id, STOPPED_ANSWER);
       return;
     }
@@ -325,7 +328,7 @@ export class ChatSession extends ChangeNotifier {
         const latest = conversation();
         if (latest) await this._addTypedMessageTo(latest, answer || EMPTY_ANSWER);
       } catch (e) {
-        if (!signal.aborted) logDebug('chat_session:send', e);
+        if (!signal.aborted) log.debug('send', e);
         if (this._request === request && !signal.aborted && conversation()) {
           await this._addToConversation(id, e instanceof HttpTimeoutError ? TIMEOUT_ANSWER : STOPPED_ANSWER);
         }

@@ -1,6 +1,8 @@
 import { Conversation } from '../../models/conversation';
+import { moduleLog } from '../../utils/log';
 import { ChangeNotifier } from '../../utils/observable';
 import { loadJsonArrayFile, saveJsonArrayFile, type JsonArrayFile } from '../storage';
+import { onResetForTests } from '../../utils/test_reset';
 
 /** The conversations file, in the documents directory. */
 export const CONVERSATIONS_FILE = 'kz_conversations.json';
@@ -8,7 +10,7 @@ export const CONVERSATIONS_FILE = 'kz_conversations.json';
 /** The conversations file; of two conversations with the same id the first one is kept. */
 const conversationsFile: JsonArrayFile<Conversation> = {
   name: CONVERSATIONS_FILE,
-  logModule: 'conversation_store',
+  log: moduleLog('conversation_store'),
   label: 'conversations file',
   decodeItems(list) {
     const seen = new Set<string>();
@@ -160,5 +162,8 @@ export class ConversationStore extends ChangeNotifier {
   }
 }
 
-/** The one store of the process. */
-export const convStore = new ConversationStore();
+/** The one store of the process; a test reset puts a fresh, unloaded one in its place. */
+export let convStore = new ConversationStore();
+onResetForTests(() => {
+  convStore = new ConversationStore();
+});

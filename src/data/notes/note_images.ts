@@ -4,8 +4,10 @@
  */
 import { platform, type PickedFile } from '../../platform';
 import { nowMillis } from '../../utils/date_time';
-import { logDebug } from '../../utils/log';
+import { moduleLog } from '../../utils/log';
 import { withPicker } from '../lock';
+
+const log = moduleLog('note_images');
 
 export const NOTE_IMAGES_DIR = 'note_images';
 
@@ -30,7 +32,7 @@ export async function persistImage(file: PickedFile): Promise<string | null> {
     await files.writeBytes(target, file.bytes);
     return target;
   } catch (e) {
-    logDebug('note_images:persist', e);
+    log.debug('persist', e);
     return null;
   }
 }
@@ -48,7 +50,7 @@ export async function pickNoteImages(
   try {
     picked = await withPicker(() => platform().pickers.pickImages(source));
   } catch (e) {
-    logDebug('note_images:pick', e);
+    log.debug('pick', e);
     return [];
   }
   if (source === 'camera') picked = picked.slice(0, 1);
@@ -66,7 +68,7 @@ export async function imageDisplayUrl(path: string): Promise<string | null> {
   try {
     return await platform().files.displayUrl(path);
   } catch (e) {
-    logDebug('note_images:show', e);
+    log.debug('show', e);
     return null;
   }
 }

@@ -1,14 +1,21 @@
 import { KzNote } from '../../models/note';
+import { moduleLog } from '../../utils/log';
+import { onResetForTests } from '../../utils/test_reset';
 import { ChangeNotifier, ValueNotifier, type Listenable, type Listener } from '../../utils/observable';
 import { loadJsonArrayFile, saveJsonArrayFile, type JsonArrayFile } from '../storage';
 
 /** The notes file, in the documents directory. */
 export const NOTES_FILE = 'kz_notes.json';
 
+const log = moduleLog('note_store');
+
+/** What a screen says instead of a confirmation when a change did not reach storage. */
+export const NOTE_STORE_FAILED = '笔记保存到存储失败，下次保存时会自动重试';
+
 /** The notes file: every element is a note, in file order. */
 const notesFile: JsonArrayFile<KzNote> = {
   name: NOTES_FILE,
-  logModule: 'note_store',
+  log,
   label: 'notes file',
   decodeItems(list) {
     const notes: KzNote[] = new Array<KzNote>(list.length);
@@ -22,18 +29,34 @@ function displayRank(note: KzNote): number {
   return (note.pinned ? 16 : 0) + (note.completed ? 0 : 8) + note.urgency.value;
 }
 
+/** What a change of the store was, for the effects that follow it. */
+export type NoteChangeKind = 'add' | 'update' | 'delete' | 'pin' | 'complete' | 'merge' | 'replace' | 'clear';
+
+/**
+ * Work that must follow a change and finish before the changing operation resolves (rescheduling
+ * reminders, say). Effects run after the listeners, in the order they were added; a failing effect
+ * is logged and keeps neither the change nor the other effects from completing.
+ */
+export type NoteChangeEffect = (kind: NoteChangeKind) => Promise<void>;
+
 /**
  * All notes of the user, in memory and in one JSON file that is rewritten whole after every change.
  * Changing operations change the list at once, wait for their write, then notify: `revision` first,
- * then the listeners in registration order.
+ * then the listeners in registration order, then the change effects. They resolve to whether the
+ * list reached storage; after a failed write memory keeps the change and the next successful write
+ * stores the whole list.
  */
 export class NoteStore implements Listenable {
   private _notes: KzNote[] = [];
   private _listeners = new ChangeNotifier();
+  private _effects: NoteChangeEffect[] = [];
   private _revision = new ValueNotifier(0);
   private _loaded = false;
   /** The last queued write; writes run one after another so the newest state always lands last. */
-  private _writing: Promise<void> = Promise.resolve();
+  private _writing: Promise<unknown> = Promise.resolve();
+  /** Display order and the first note of each id in it, built on the first read after a change. */
+  private _sorted: readonly KzNote[] | null = null;
+  private _byId: Map<string, KzNote> | null = null;
 
   /** Increases by one on every change. */
   get revision(): ValueNotifier<number> {
@@ -47,53 +70,63 @@ export class NoteStore implements Listenable {
     this._loaded = true;
   }
 
-  /** A fresh, unmodifiable list in display order: pinned, not completed, higher urgency, newest update. */
+  /**
+   * An unmodifiable list in display order: pinned, not completed, higher urgency, newest update. The
+   * same list is given until the next change, so readers may compare it by identity.
+   */
   get notes(): readonly KzNote[] {
-    const source = this._notes;
-    const n = source.length;
-    const rank = new Float64Array(n);
-    const time = new Float64Array(n);
-    const order = new Array<number>(n);
-    for (let i = 0; i < n; i++) {
-      rank[i] = displayRank(source[i]);
-      time[i] = source[i].updatedAt.microsecondsSinceEpoch;
-      order[i] = i;
-    }
-    order.sort((a, b) => rank[b] - rank[a] || time[b] - time[a]);
-    const sorted = new Array<KzNote>(n);
-    for (let i = 0; i < n; i++) sorted[i] = source[order[i]];
-    return Object.freeze(sorted);
+    return (this._sorted ??= sortForDisplay(this._notes));
   }
 
-  async add(note: KzNote): Promise<void> {
+  /** The note with that id that comes first in display order (as `notes.find` would), or null. */
+  byId(id: string): KzNote | null {
+    if (!this._byId) {
+      const map = new Map<string, KzNote>();
+      for (const note of this.notes) if (!map.has(note.id)) map.set(note.id, note);
+      this._byId = map;
+    }
+    return this._byId.get(id) ?? null;
+  }
+
+  async add(note: KzNote): Promise<boolean> {
     this._notes.push(note);
-    await this._changed();
+    return this._changed('add');
   }
 
   /** Replaces the first note with the same id, in place; an unknown id changes nothing. */
-  async update(note: KzNote): Promise<void> {
+  async update(note: KzNote): Promise<boolean> {
     const i = this._indexOf(note.id);
-    if (i < 0) return;
+    if (i < 0) return true;
     this._notes[i] = note;
-    await this._changed();
+    return this._changed('update');
   }
 
   /** Removes every note with that id; saves and notifies even when none had it. */
-  async delete(id: string): Promise<void> {
-    this._notes = this._notes.filter((n) => n.id !== id);
-    await this._changed();
+  async delete(id: string): Promise<boolean> {
+    return this._deleteOne(id, true);
+  }
+
+  /**
+   * Deletes the notes one after another, each saved and announced before the next, and runs the
+   * change effects once at the end; true when every write reached storage.
+   */
+  async deleteMany(ids: readonly string[]): Promise<boolean> {
+    let stored = true;
+    for (const id of ids) stored = (await this._deleteOne(id, false)) && stored;
+    if (ids.length) await this._runEffects('delete');
+    return stored;
   }
 
   /** Inverts `pinned` of the first note with that id, keeping its `updatedAt`. */
-  async togglePinned(id: string): Promise<void> {
+  async togglePinned(id: string): Promise<boolean> {
     const i = this._indexOf(id);
-    if (i < 0) return;
+    if (i < 0) return true;
     this._notes[i] = this._notes[i].copyWith({ pinned: !this._notes[i].pinned });
-    await this._changed();
+    return this._changed('pin');
   }
 
   /** Marks the notes done, keeping their `updatedAt`; saves and notifies once, only if one changed. */
-  async markCompleted(ids: readonly string[]): Promise<void> {
+  async markCompleted(ids: readonly string[]): Promise<boolean> {
     let changed = false;
     for (const id of ids) {
       const i = this._indexOf(id);
@@ -101,7 +134,7 @@ export class NoteStore implements Listenable {
       this._notes[i] = this._notes[i].copyWith({ completed: true });
       changed = true;
     }
-    if (changed) await this._changed();
+    return changed ? this._changed('complete') : true;
   }
 
   /**
@@ -109,26 +142,34 @@ export class NoteStore implements Listenable {
    * wins over an item with its id. An item that is no note object rejects: the notes appended so far
    * stay in memory, unsaved and unannounced.
    */
-  async mergeAll(items: readonly unknown[]): Promise<void> {
+  async mergeAll(items: readonly unknown[]): Promise<boolean> {
     const known = new Set(this._notes.map((n) => n.id));
-    for (const item of items) {
-      const note = KzNote.fromJson(item);
-      if (!known.has(note.id)) this._notes.push(note);
+    try {
+      for (const item of items) {
+        const note = KzNote.fromJson(item);
+        if (!known.has(note.id)) this._notes.push(note);
+      }
+    } finally {
+      this._forgetViews();
     }
-    await this._changed();
+    return this._changed('merge');
   }
 
   /** Replaces every note by the notes of `items`; on a bad item rejects, holding those read so far. */
-  async replaceAll(items: readonly unknown[]): Promise<void> {
+  async replaceAll(items: readonly unknown[]): Promise<boolean> {
     this._notes = [];
-    for (const item of items) this._notes.push(KzNote.fromJson(item));
-    await this._changed();
+    try {
+      for (const item of items) this._notes.push(KzNote.fromJson(item));
+    } finally {
+      this._forgetViews();
+    }
+    return this._changed('replace');
   }
 
   /** Removes all notes; the file then holds an empty array. Picture files stay on disk. */
-  async clearAll(): Promise<void> {
+  async clearAll(): Promise<boolean> {
     this._notes = [];
-    await this._changed();
+    return this._changed('clear');
   }
 
   addListener(listener: Listener): void {
@@ -140,23 +181,47 @@ export class NoteStore implements Listenable {
     this._listeners.removeListener(listener);
   }
 
-  /** Back to a fresh, unloaded store with no listeners (tests only). */
-  resetForTests(): void {
-    this._notes = [];
-    this._listeners = new ChangeNotifier();
-    this._revision = new ValueNotifier(0);
-    this._loaded = false;
-    this._writing = Promise.resolve();
+  /** Adds work that follows every change; adding the same effect again does nothing. */
+  addChangeEffect(effect: NoteChangeEffect): void {
+    if (!this._effects.includes(effect)) this._effects.push(effect);
+  }
+
+  removeChangeEffect(effect: NoteChangeEffect): void {
+    this._effects = this._effects.filter((e) => e !== effect);
   }
 
   private _indexOf(id: string): number {
     return this._notes.findIndex((n) => n.id === id);
   }
 
-  private async _changed(): Promise<void> {
-    await this._save();
+  private async _deleteOne(id: string, withEffects: boolean): Promise<boolean> {
+    this._notes = this._notes.filter((n) => n.id !== id);
+    return this._changed('delete', withEffects);
+  }
+
+  /** The list changed: the cached views are stale from now on, before any wait. */
+  private _forgetViews(): void {
+    this._sorted = null;
+    this._byId = null;
+  }
+
+  private async _changed(kind: NoteChangeKind, withEffects = true): Promise<boolean> {
+    this._forgetViews();
+    const stored = await this._save();
     this._revision.value = this._revision.value + 1;
     this._listeners.notifyListeners();
+    if (withEffects) await this._runEffects(kind);
+    return stored;
+  }
+
+  private async _runEffects(kind: NoteChangeKind): Promise<void> {
+    for (const effect of [...this._effects]) {
+      try {
+        await effect(kind);
+      } catch (e) {
+        log.debug('effect', e);
+      }
+    }
   }
 
   private async _load(): Promise<void> {
@@ -165,22 +230,36 @@ export class NoteStore implements Listenable {
       if (!readFailed) this._notes = [];
     });
     if (notes) this._notes = notes;
+    this._forgetViews();
   }
 
-  /** Queues a write of the list as it is when the write starts; resolves after it, never rejects. */
-  private _save(): Promise<void> {
-    const write = this._writing.then(async () => {
-      await saveJsonArrayFile(notesFile, this._notes);
-    });
+  /** Queues a write of the list as it is when the write starts; resolves to whether it was written. */
+  private _save(): Promise<boolean> {
+    const write = this._writing.then(() => saveJsonArrayFile(notesFile, this._notes));
     this._writing = write;
     return write;
   }
 }
 
-/** The one store of the process. */
-export const noteStore = new NoteStore();
-
-/** Empties `noteStore` and drops its listeners, so each test starts unloaded. */
-export function resetNoteStoreForTests(): void {
-  noteStore.resetForTests();
+/** A frozen copy of `notes` in display order. */
+function sortForDisplay(notes: readonly KzNote[]): readonly KzNote[] {
+  const n = notes.length;
+  const rank = new Float64Array(n);
+  const time = new Float64Array(n);
+  const order = new Array<number>(n);
+  for (let i = 0; i < n; i++) {
+    rank[i] = displayRank(notes[i]);
+    time[i] = notes[i].updatedAt.microsecondsSinceEpoch;
+    order[i] = i;
+  }
+  order.sort((a, b) => rank[b] - rank[a] || time[b] - time[a]);
+  const sorted = new Array<KzNote>(n);
+  for (let i = 0; i < n; i++) sorted[i] = notes[order[i]];
+  return Object.freeze(sorted);
 }
+
+/** The one store of the process; a test reset puts a fresh, unloaded one in its place. */
+export let noteStore = new NoteStore();
+onResetForTests(() => {
+  noteStore = new NoteStore();
+});

@@ -1,2 +1,3 @@
 export * from './reminder_schedule';
 export * from './reminder_service';
+export * from './reminder_follow';

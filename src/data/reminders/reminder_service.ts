@@ -6,8 +6,11 @@ import type { KzNote } from '../../models/note';
 import type { NoteReminder } from '../../models/reminder';
 import { platform, type LaunchDetails } from '../../platform';
 import { nowMillis } from '../../utils/date_time';
-import { logDebug } from '../../utils/log';
+import { moduleLog } from '../../utils/log';
 import { matchComponents, nextScheduleDate, tryZoneClock, ZoneClock } from './reminder_schedule';
+import { onResetForTests } from '../../utils/test_reset';
+
+const log = moduleLog('reminder_service');
 
 /** The title of every reminder notification. */
 export const REMINDER_TITLE = 'Veyra笔记提醒';
@@ -31,9 +34,10 @@ export class ReminderService {
     return (ReminderService._instance ??= new ReminderService());
   }
 
-  /** Drops the instance, so the next use starts uninitialised (tests only). */
-  static resetForTests(): void {
-    ReminderService._instance = null;
+  static {
+    onResetForTests(() => {
+      ReminderService._instance = null;
+    });
   }
 
   /** Called with the payload of a tapped notification while the app runs; set by start-up. */
@@ -65,14 +69,14 @@ export class ReminderService {
       if (!zone) throw new RangeError(`unknown time zone "${name}"`);
       this._zone = zone;
     } catch (e) {
-      logDebug('reminder_service:Function', e);
+      log.debug('timezone', e);
       this._zone = ZoneClock.utc;
     }
     await notifications.init((payload) => this.onNotificationTap?.(payload));
     try {
       await notifications.requestPermission();
     } catch (e) {
-      logDebug('reminder_service:notifications', e);
+      log.debug('notifications', e);
     }
     this._initialized = true;
   }
@@ -110,7 +114,7 @@ export class ReminderService {
             exact,
           });
         } catch (e) {
-          logDebug('reminder_service:schedule', `schedule reminder error: ${String(e)}`);
+          log.debug('schedule', `schedule reminder error: ${String(e)}`);
         }
         id++;
       }

@@ -6,6 +6,7 @@ import type { KzNote } from '../../models/note';
 import { ChangeNotifier } from '../../utils/observable';
 import { noteStore } from '../notes';
 import { NoteStoreWiring } from '../notes';
+import { onResetForTests } from '../../utils/test_reset';
 
 /** [[inner]] on one line, the inner text free of square brackets; group 1 is the inner text. */
 export const linkPattern = /\[\[([^[\]\n]+?)\]\]/;
@@ -49,10 +50,11 @@ export class NoteLinkIndex extends ChangeNotifier {
     return (NoteLinkIndex._instance ??= new NoteLinkIndex());
   }
 
-  /** Unwires the shared index and forgets it; the next `instance` is a fresh one. */
-  static resetForTests(): void {
-    NoteLinkIndex._instance?.dispose();
-    NoteLinkIndex._instance = null;
+  static {
+    onResetForTests(() => {
+      NoteLinkIndex._instance?.dispose();
+      NoteLinkIndex._instance = null;
+    });
   }
 
   private readonly _backlinks = new Map<string, Set<string>>();

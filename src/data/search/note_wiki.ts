@@ -18,6 +18,7 @@ import {
 } from './note_wiki_context';
 import { TermTable, type NoteTerms } from './note_wiki_terms';
 import { tokenizeMixed } from './note_wiki_tokens';
+import { onResetForTests } from '../../utils/test_reset';
 
 export type { NoteWikiChunk } from './note_wiki_context';
 
@@ -84,10 +85,11 @@ export class NoteWikiIndex {
     return (NoteWikiIndex._instance ??= new NoteWikiIndex());
   }
 
-  /** Unwires the shared index and forgets it; the next `instance` is a fresh one. */
-  static resetForTests(): void {
-    NoteWikiIndex._instance?._wiring.unwire();
-    NoteWikiIndex._instance = null;
+  static {
+    onResetForTests(() => {
+      NoteWikiIndex._instance?._wiring.unwire();
+      NoteWikiIndex._instance = null;
+    });
   }
 
   private _noteCount = 0;

@@ -6,11 +6,11 @@ import { ReminderService } from '../reminders';
 /**
  * Deletes notes, conversations, the PIN with its security question, and every notification, in
  * that order. Settings (model configuration, theme, consent, account) stay. Storage errors reach
- * the caller, as does a conversations file that could not be emptied (they would be back at the next
- * start).
+ * the caller, as does a notes or conversations file that could not be emptied (they would be back
+ * at the next start).
  */
 export async function clearAllData(): Promise<void> {
-  await noteStore.clearAll();
+  if (!(await noteStore.clearAll())) throw new Error('the notes file could not be emptied');
   if (!(await convStore.clearAll())) throw new Error('the conversations file could not be emptied');
   await AppLock.clear();
   await ReminderService.instance.cancelAll();

@@ -1,7 +1,10 @@
 /** The visual theme chosen in the settings hub, kept in the preferences under "ui_theme_option". */
 import { platform } from '../../platform';
-import { logDebug } from '../../utils/log';
+import { moduleLog } from '../../utils/log';
 import { ValueNotifier } from '../../utils/observable';
+import { onResetForTests } from '../../utils/test_reset';
+
+const log = moduleLog('theme_settings');
 
 export const AppThemeOption = {
   darkGold: 'darkGold',
@@ -39,7 +42,7 @@ export async function initThemeSetting(): Promise<void> {
     const stored = await platform().preferences.get(storageKey);
     if (stored !== null) appThemeOption.value = parseAppThemeOption(stored);
   } catch (e) {
-    logDebug('theme_settings:init', e);
+    log.debug('init', e);
   }
 }
 
@@ -49,10 +52,10 @@ export async function saveThemeOption(option: AppThemeOption): Promise<void> {
   try {
     await platform().preferences.set(storageKey, option);
   } catch (e) {
-    logDebug('theme_settings:save', e);
+    log.debug('save', e);
   }
 }
 
-export function resetThemeSettingForTests(): void {
+onResetForTests(() => {
   appThemeOption.value = AppThemeOption.darkGold;
-}
+});

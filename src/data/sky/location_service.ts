@@ -4,7 +4,9 @@
  */
 import { platform, type LocationPermission, type Position } from '../../platform';
 import { nowMillis } from '../../utils/date_time';
-import { logDebug } from '../../utils/log';
+import { moduleLog } from '../../utils/log';
+
+const log = moduleLog('location_service');
 
 /** A fix counts as accurate at this radius or better, in metres. */
 const ACCURATE_METRES = 100;
@@ -28,7 +30,7 @@ export async function readQuickPosition(): Promise<Position | null> {
   try {
     return await platform().location.lastKnownPosition();
   } catch (e) {
-    logDebug('location_service:quick', e);
+    log.debug('quick', e);
     return null;
   }
 }
@@ -37,7 +39,7 @@ async function currentFix(timeoutMs: number): Promise<Position | null> {
   try {
     return await platform().location.currentPosition({ highAccuracy: true, timeoutMs });
   } catch (e) {
-    logDebug('location_service:fix', e);
+    log.debug('fix', e);
     return null;
   }
 }
@@ -54,7 +56,7 @@ async function permission(ask: boolean): Promise<LocationPermission> {
     const location = platform().location;
     return await (ask ? location.requestPermission() : location.permission());
   } catch (e) {
-    logDebug('location_service:permission', e);
+    log.debug('permission', e);
     return 'unknown';
   }
 }
@@ -93,7 +95,7 @@ export async function resolvePlaceName(latitude: number, longitude: number): Pro
     const name = (await platform().location.reverseGeocode(latitude, longitude))?.trim();
     return name ? name : null;
   } catch (e) {
-    logDebug('location_service:place', e);
+    log.debug('place', e);
     return null;
   }
 }

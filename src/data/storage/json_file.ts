@@ -1,6 +1,6 @@
 import { platform } from '../../platform';
 import { nowMillis } from '../../utils/date_time';
-import { logDebug } from '../../utils/log';
+import type { ModuleLog } from '../../utils/log';
 
 /** A record that writes itself as JSON. */
 export interface JsonRecord {
@@ -11,8 +11,8 @@ export interface JsonRecord {
 export interface JsonArrayFile<T extends JsonRecord> {
   /** The file's name, e.g. 'kz_notes.json'. */
   readonly name: string;
-  /** The module part of the log tags ('note_store' gives 'note_store:load' and 'note_store:save'). */
-  readonly logModule: string;
+  /** The owning store's log; its lines go to the steps "load" and "save". */
+  readonly log: ModuleLog;
   /** What the file is called in log lines, e.g. 'notes file'. */
   readonly label: string;
   /** The records of the parsed array; throws with a short reason (never the content) for a bad element. */
@@ -71,19 +71,18 @@ export async function saveJsonArrayFile<T extends JsonRecord>(
     await platform().files.writeText(file.name, JSON.stringify(json));
     return true;
   } catch (e) {
-    logDebug(`${file.logModule}:save`, e);
+    file.log.debug('save', e);
     return false;
   }
 }
 
 async function moveAside<T extends JsonRecord>(file: JsonArrayFile<T>, reason: unknown): Promise<void> {
-  const tag = `${file.logModule}:load`;
   const target = `${file.name}.corrupt-${nowMillis()}`;
   const why = reason instanceof Error ? reason.message : String(reason);
   try {
     await platform().files.rename(file.name, target);
-    logDebug(tag, `unreadable ${file.label} (${why}) moved to ${target}`);
+    file.log.debug('load', `unreadable ${file.label} (${why}) moved to ${target}`);
   } catch (e) {
-    logDebug(tag, `unreadable ${file.label} (${why}) could not be moved: ${String(e)}`);
+    file.log.debug('load', `unreadable ${file.label} (${why}) could not be moved: ${String(e)}`);
   }
 }

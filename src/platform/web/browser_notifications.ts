@@ -6,9 +6,11 @@
  * sleeping tab run late, so the list is also checked every few seconds and when the tab is shown again;
  * a notification that fell due meanwhile is shown once, and a repeating one is armed for its next time.
  */
-import { logDebug } from '../../utils/log';
+import { moduleLog } from '../../utils/log';
 import { nextRepetition, ZoneClock } from '../../data/reminders';
 import type { LocalNotification, NotificationsFacility } from '../types';
+
+const log = moduleLog('browser_notifications');
 
 const CHECK_INTERVAL_MS = 5000;
 /** The longest delay a browser timer takes; later notifications are reached by re-arming. */
@@ -37,7 +39,7 @@ export function browserNotifications(): NotificationsFacility {
       notification.onclose = () => shown.delete(notification);
     } catch (e) {
       // Some browsers (Chrome on Android) show notifications only through a service worker.
-      logDebug('browser_notifications:show', e);
+      log.debug('show', e);
     }
   };
 

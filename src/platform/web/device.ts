@@ -4,8 +4,10 @@
  */
 import { Browser } from '@capacitor/browser';
 import { Clipboard } from '@capacitor/clipboard';
-import { logDebug } from '../../utils/log';
+import { moduleLog } from '../../utils/log';
 import type { DeviceFacility } from '../types';
+
+const log = moduleLog('device');
 
 const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 
@@ -24,7 +26,7 @@ export function webDevice(native: boolean): DeviceFacility {
         if (keepAwake) lock = sentinel;
         else await sentinel.release();
       })
-      .catch((e: unknown) => logDebug('device:wake_lock', e))
+      .catch((e: unknown) => log.debug('wake_lock', e))
       .finally(() => (acquiring = null));
     return acquiring;
   };

@@ -5,8 +5,10 @@
  * press stays in the app and is re-armed), and closing replaces the page with a small closed page.
  */
 import { App } from '@capacitor/app';
-import { logDebug } from '../../utils/log';
+import { moduleLog } from '../../utils/log';
 import type { LifecycleFacility, LifecycleState } from '../types';
+
+const log = moduleLog('lifecycle');
 
 type Listeners<T extends unknown[]> = Set<(...args: T) => void>;
 
@@ -15,7 +17,7 @@ function callAll<T extends unknown[]>(listeners: Listeners<T>, ...args: T): void
     try {
       listener(...args);
     } catch (e) {
-      logDebug('lifecycle:listener', e);
+      log.debug('listener', e);
     }
   }
 }
@@ -23,7 +25,7 @@ function callAll<T extends unknown[]>(listeners: Listeners<T>, ...args: T): void
 export function nativeLifecycle(): LifecycleFacility {
   const stateListeners: Listeners<[LifecycleState]> = new Set();
   const backListeners: Listeners<[]> = new Set();
-  const logFailure = (e: unknown) => logDebug('lifecycle:listen', e);
+  const logFailure = (e: unknown) => log.debug('listen', e);
   App.addListener('appStateChange', ({ isActive }) =>
     callAll(stateListeners, isActive ? 'resumed' : 'paused'),
   ).catch(logFailure);

@@ -4,9 +4,11 @@
  * sealed values live in IndexedDB. Script can use the key but never read it, and nothing readable is
  * stored. A value is bound to its name (additional data), so sealed values cannot be swapped.
  */
-import { logDebug } from '../../utils/log';
+import { moduleLog } from '../../utils/log';
 import type { SecureStorageFacility } from '../types';
 import { databaseOpener, inTransaction, requestResult } from './idb';
+
+const log = moduleLog('secure_storage');
 
 interface Sealed {
   iv: Uint8Array;
@@ -59,7 +61,7 @@ export function sealedSecureStorage(): SecureStorageFacility {
         );
         return new TextDecoder().decode(plain);
       } catch (e) {
-        logDebug('secure_storage:read', e);
+        log.debug('read', e);
         return null;
       }
     },

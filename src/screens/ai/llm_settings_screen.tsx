@@ -32,6 +32,7 @@ import { LlmSettings, testLlmConnection, type LlmConnectionResult } from '../../
 import { LlmConfig, LlmProvider, isReasoningModel } from '../../models/llm_config';
 import { platform } from '../../platform';
 import { TagPill } from '../../views/common';
+import { runUserAction } from '../../app/user_action';
 import './llm_settings_screen.css';
 
 /** Radio value of the "自定义模型" row; no model identifier contains a NUL. */
@@ -83,7 +84,7 @@ export function LlmSettingsScreen() {
       setCustomModel(stored.modelName !== '');
       setLoaded(true);
     };
-    void _loadConfig();
+    void runUserAction('llm_settings.load', _loadConfig);
     return () => {
       shown.current = false;
     };
@@ -125,14 +126,17 @@ export function LlmSettingsScreen() {
   const _testConnection = async () => {
     setTesting(true);
     const model = customModel || modelField.trim() !== '' ? modelField.trim() : provider.defaultModel;
-    const result = await testLlmConnection({
-      url: manualUrl ? urlField.trim() : provider.defaultFullUrl,
-      apiKey: keyField.trim(),
-      model,
-      displayName: provider.displayName,
-    });
-    _showTestResult(result.ok, result.message);
-    if (shown.current) setTesting(false);
+    try {
+      const result = await testLlmConnection({
+        url: manualUrl ? urlField.trim() : provider.defaultFullUrl,
+        apiKey: keyField.trim(),
+        model,
+        displayName: provider.displayName,
+      });
+      _showTestResult(result.ok, result.message);
+    } finally {
+      if (shown.current) setTesting(false);
+    }
   };
 
   if (!loaded) {
@@ -255,11 +259,12 @@ export function LlmSettingsScreen() {
                   size="small"
                   title="复制地址"
                   aria-label="复制地址"
-                  onClick={() => {
-                    void platform()
-                      .device.copyToClipboard(provider.apiKeyPageUrl)
-                      .then(() => showToast('已复制地址'));
-                  }}
+                  onClick={() =>
+                    void runUserAction('llm_settings.copy_url', async () => {
+                      await platform().device.copyToClipboard(provider.apiKeyPageUrl);
+                      await showToast('已复制地址');
+                    })
+                  }
                   data-testid="llm-key-page-copy"
                 >
                   <IonIcon slot="icon-only" icon={copyOutline} />
@@ -332,7 +337,7 @@ export function LlmSettingsScreen() {
           expand="block"
           fill="outline"
           disabled={testing}
-          onClick={() => void _testConnection()}
+          onClick={() => void runUserAction('llm_settings.test', _testConnection)}
           data-testid="llm-test"
         >
           {testing ? (
@@ -342,7 +347,12 @@ export function LlmSettingsScreen() {
           )}
           {testing ? '测试中...' : '测试连接'}
         </IonButton>
-        <IonButton expand="block" disabled={saving} onClick={() => void _save()} data-testid="llm-save">
+        <IonButton
+          expand="block"
+          disabled={saving}
+          onClick={() => void runUserAction('llm_settings.save', _save)}
+          data-testid="llm-save"
+        >
           {saving ? <IonSpinner name="circular" slot="start" /> : <IonIcon icon={saveOutline} slot="start" />}
           {saving ? '保存中...' : '保存配置'}
         </IonButton>

@@ -3,7 +3,7 @@ import { cloudDownloadOutline, codeSlashOutline, documentTextOutline } from 'ion
 import { useRef } from 'react';
 import { showToast } from '../../app/dialogs';
 import { Screen } from '../../app/screen';
-import { useListenable } from '../../app/use_listenable';
+import { runUserAction } from '../../app/user_action';
 import {
   exportBackup,
   exportNotesAsMarkdown,
@@ -11,11 +11,11 @@ import {
   restoreBackup,
   type BackupDialogs,
 } from '../../data/backup';
-import { noteStore } from '../../data/notes';
 import { runWithProgress } from '../../utils/progress';
 import { askBackupPassword, askExportMode, askRestoreMode } from '../../views/backup';
 import { showProgressOverlay } from '../../views/common';
 import { useStillShown } from '../../views/common';
+import { useNotes } from '../../views/notes';
 import './export_screen.css';
 
 interface ActionCardProps {
@@ -55,7 +55,7 @@ function StatRow({ label, value, testId }: { label: string; value: string; testI
 
 /** "导出笔记": Markdown export, backup and restore, and a few counts of the notes. */
 export function ExportScreen() {
-  useListenable(noteStore.revision);
+  const notes = useNotes();
   const stillShown = useStillShown();
   // One flow at a time: a second tap while a dialog is coming up is ignored.
   const busy = useRef(false);
@@ -69,20 +69,17 @@ export function ExportScreen() {
     stillShown,
   };
 
-  const run = (flow: (ui: BackupDialogs) => Promise<void>) => async () => {
+  const run = (step: string, flow: (ui: BackupDialogs) => Promise<void>) => async () => {
     if (busy.current) return;
     busy.current = true;
-    try {
-      await flow(dialogs);
-    } finally {
-      busy.current = false;
-    }
+    await runUserAction(step, () => flow(dialogs));
+    busy.current = false;
   };
-  const _exportMd = run(exportNotesAsMarkdown);
-  const _exportJson = run(exportBackup);
-  const _restoreNotes = run(restoreBackup);
+  const _exportMd = run('export.markdown', exportNotesAsMarkdown);
+  const _exportJson = run('export.backup', exportBackup);
+  const _restoreNotes = run('export.restore', restoreBackup);
 
-  const stats = exportStatistics(noteStore.notes);
+  const stats = exportStatistics(notes);
   return (
     <Screen title="导出笔记" testId="export-screen">
       <div className="export-screen">

@@ -21,6 +21,7 @@ import { pointsToModelSettings } from '../../views/ai';
 import { ChatBubble } from '../../views/chat';
 import { useStillShown } from '../../views/common';
 import { convertProposal, drawerPreview } from './chat_helpers';
+import { runUserAction } from '../../app/user_action';
 import './chat_screen.css';
 
 const SCROLL_DELAY_MS = 100;
@@ -78,7 +79,7 @@ export function ChatScreen() {
   useEffect(() => {
     const created = new ChatSession({ askConsultNotes, scrollToBottom, showNotice });
     setSession(created);
-    void created.start();
+    void runUserAction('chat.start', () => created.start());
     return () => created.dispose();
   }, [scrollToBottom]);
 
@@ -101,7 +102,9 @@ function ChatView({ session, listRef }: { session: ChatSession; listRef: RefObje
   // (no model key) stays to be sent again; text typed meanwhile is kept.
   const submit = () => {
     const typed = input;
-    void session.sendInput(typed, () => setInput((now) => (now === typed ? '' : now)));
+    void runUserAction('chat.send', async () => {
+      await session.sendInput(typed, () => setInput((now) => (now === typed ? '' : now)));
+    });
   };
   const openModelSettings = () => stack.push({ name: 'llmSettings' });
 
@@ -152,7 +155,7 @@ function ChatView({ session, listRef }: { session: ChatSession; listRef: RefObje
         actions={
           <>
             <IonButton
-              onClick={() => void session.newConv()}
+              onClick={() => void runUserAction('chat.new', () => session.newConv())}
               title="新建对话"
               aria-label="新建对话"
               data-testid="chat-new"
@@ -161,7 +164,7 @@ function ChatView({ session, listRef }: { session: ChatSession; listRef: RefObje
             </IonButton>
             {current ? (
               <IonButton
-                onClick={() => void deleteCurrent()}
+                onClick={() => void runUserAction('chat.delete', deleteCurrent)}
                 title="删除对话"
                 aria-label="删除对话"
                 data-testid="chat-delete"
@@ -193,9 +196,19 @@ function ChatView({ session, listRef }: { session: ChatSession; listRef: RefObje
                 <ChatBubble
                   key={`${current?.id}:${i}`}
                   message={message}
-                  onCopy={message.isUser ? undefined : () => void copy(message)}
-                  onConvert={message.isUser ? undefined : () => void convert(message)}
-                  onResend={i === resendIndex ? () => void session.resendMessage(message) : undefined}
+                  onCopy={
+                    message.isUser ? undefined : () => void runUserAction('chat.copy', () => copy(message))
+                  }
+                  onConvert={
+                    message.isUser
+                      ? undefined
+                      : () => void runUserAction('chat.convert', () => convert(message))
+                  }
+                  onResend={
+                    i === resendIndex
+                      ? () => void runUserAction('chat.resend', () => session.resendMessage(message))
+                      : undefined
+                  }
                   onOpenSettings={
                     !message.isUser && pointsToModelSettings(message.content) ? openModelSettings : undefined
                   }
@@ -223,15 +236,15 @@ function ChatView({ session, listRef }: { session: ChatSession; listRef: RefObje
         currentId={current?.id ?? null}
         onClose={() => setDrawerOpen(false)}
         onNew={() => {
-          void session.newConv();
+          void runUserAction('chat.new', () => session.newConv());
           setDrawerOpen(false);
         }}
         onSelect={(c) => {
           session.selectConv(c);
           setDrawerOpen(false);
         }}
-        onRename={(c) => void rename(c)}
-        onDelete={(c) => void session.deleteConv(c)}
+        onRename={(c) => void runUserAction('chat.rename', () => rename(c))}
+        onDelete={(c) => void runUserAction('chat.delete', () => session.deleteConv(c))}
       />
     </div>
   );

@@ -16,6 +16,7 @@ import { NotePlaceBlock } from '../../views/notes';
 import { NoteRemindersBlock } from '../../views/notes';
 import { useStillShown } from '../../views/common';
 import { convertedNote } from './chat_helpers';
+import { runUserAction } from '../../app/user_action';
 import './convert_to_note_screen.css';
 
 const LINE_NAMES = ['初', '二', '三', '四', '五', '上'];
@@ -132,7 +133,7 @@ export function ConvertToNoteScreen({ title, content, onSave }: ConvertToNoteScr
         <IonButton
           fill="outline"
           className="convert-wide"
-          onClick={() => void _pickImage()}
+          onClick={() => void runUserAction('convert_note.image', _pickImage)}
           data-testid="convert-add-image"
         >
           <IonIcon slot="start" icon={imageOutline} />

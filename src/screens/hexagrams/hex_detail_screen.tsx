@@ -3,14 +3,12 @@ import { addOutline, analyticsOutline, chevronForward } from 'ionicons/icons';
 import { useMemo } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { Screen } from '../../app/screen';
-import { useValue } from '../../app/use_listenable';
 import { HexData, type Hexagram } from '../../data/hexagrams';
-import { noteStore } from '../../data/notes';
 import { KzNote, NoteType, Urgency } from '../../models/note';
 import { DateTime } from '../../utils/date_time';
 import { monthDay } from '../../data/search';
 import { HexagramFigure } from '../../views/hexagrams';
-import { useRowPalette } from '../../views/notes';
+import { useNotes, useRowPalette } from '../../views/notes';
 import './hex_screens.css';
 
 /** The unsaved note the "趋势分析" action analyses: only the hexagram, no moving line. */
@@ -31,16 +29,12 @@ function trendNote(hexagram: Hexagram): KzNote {
 /** A hexagram as a reference page, with every note that carries it (following the store). */
 export function HexDetailScreen({ hexagram }: { hexagram: Hexagram }) {
   const { stack } = useNavigator();
-  const revision = useValue(noteStore.revision);
+  const allNotes = useNotes();
   const palette = useRowPalette();
   const notes = useMemo(
     () =>
-      noteStore.notes
-        .filter((n) => n.hexagramId === hexagram.id)
-        .sort((a, b) => b.updatedAt.compareTo(a.updatedAt)),
-    // The store's list is rebuilt on each read: read it once per change.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [hexagram.id, revision],
+      allNotes.filter((n) => n.hexagramId === hexagram.id).sort((a, b) => b.updatedAt.compareTo(a.updatedAt)),
+    [allNotes, hexagram.id],
   );
 
   const relations: { label: string; target: Hexagram | null }[] = [

@@ -4,12 +4,12 @@ import { useState, type CSSProperties } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { Screen } from '../../app/screen';
 import { HexData, type Hexagram } from '../../data/hexagrams';
-import { noteStore } from '../../data/notes';
 import { Urgency, type KzNote } from '../../models/note';
 import { UrgencyColors } from '../../models/urgency_config';
 import { argbToCss, withOpacity } from '../../utils/color';
 import { countByHexagram, countByUrgency, heatOpacity, notesOfUrgency } from '../../data/notes';
 import { HexagramFigure } from '../../views/hexagrams';
+import { useNotes } from '../../views/notes';
 import './hex_screens.css';
 
 const ALL_COLOUR = 0xff9e9e9e;
@@ -82,7 +82,7 @@ function urgencyChip({ urgency, label, count, selected, onSelect }: UrgencyChipP
 export function GraphScreen() {
   const { stack } = useNavigator();
   const [filter, setFilter] = useState<Urgency | null>(null);
-  const notes = noteStore.notes;
+  const notes = useNotes();
   const counts = countByUrgency(notes);
 
   if (notes.length === 0) {

@@ -4,6 +4,7 @@ import { Screen } from '../../app/screen';
 import { AppLock } from '../../data/lock';
 import { FormField } from '../../views/common';
 import { LockFormSubmit } from '../../views/lock';
+import { runUserAction } from '../../app/user_action';
 import './change_lock_screens.css';
 
 /** Replaces the security question and answer after checking the PIN; closes itself on success. */
@@ -15,7 +16,8 @@ export function ChangeSecurityScreen() {
 
   useEffect(() => {
     let live = true;
-    void AppLock.getSecurityQuestion().then((q) => {
+    void runUserAction('change_security.load', async () => {
+      const q = await AppLock.getSecurityQuestion();
       if (!live) return;
       setQuestion(q);
       setLoading(false);

@@ -2,6 +2,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosed } from 'ionicons/icons';
 import { useEffect, useState, type FormEvent } from 'react';
 import { AppLock } from '../../data/lock';
+import { runUserAction } from '../../app/user_action';
 import './lock_screen.css';
 
 export interface LockScreenProps {
@@ -60,7 +61,8 @@ export function LockScreen({ onUnlocked, requiresRegistration }: LockScreenProps
   useEffect(() => {
     let live = true;
     setLoading(true);
-    void AppLock.hasPin().then((hasPin) => {
+    void runUserAction('lock.load', async () => {
+      const hasPin = await AppLock.hasPin();
       if (!live) return;
       setMode(hasPin ? 'login' : 'welcome');
       setLoading(false);
@@ -205,7 +207,11 @@ export function LockScreen({ onUnlocked, requiresRegistration }: LockScreenProps
     const heading = headings[mode];
     const question = fields.question || '密保问题';
     body = (
-      <form className="lock-card" onSubmit={(e) => void submit(e)} noValidate>
+      <form
+        className="lock-card"
+        onSubmit={(e) => void runUserAction('lock.submit', () => submit(e))}
+        noValidate
+      >
         <h1 className="lock-app-name">Veyra笔记</h1>
         <div className="lock-badge">
           <IonIcon icon={lockClosed} />
@@ -235,7 +241,7 @@ export function LockScreen({ onUnlocked, requiresRegistration }: LockScreenProps
             type="button"
             className="lock-link"
             data-testid="lock-forgot"
-            onClick={() => void goForgot()}
+            onClick={() => void runUserAction('lock.forgot', goForgot)}
           >
             忘记密码？
           </button>

@@ -6,12 +6,11 @@ import { useNavigator } from '../../app/navigation';
 import { Screen } from '../../app/screen';
 import { AiAnalysisCenter, type AiAnalysisJob } from '../../data/ai';
 import { HexData, type Hexagram } from '../../data/hexagrams';
-import { noteStore } from '../../data/notes';
-import { ReminderService } from '../../data/reminders';
+import { NOTE_STORE_FAILED, noteStore } from '../../data/notes';
 import type { KzNote } from '../../models/note';
 import { analysisOutcome, withAnalysis } from '../../data/ai';
 import { DateTime } from '../../utils/date_time';
-import { logDebug } from '../../utils/log';
+import { runUserAction } from '../../app/user_action';
 import { EMPTY_CONTENT_ERROR, noteForm, noteFromForm, type NoteForm } from '../../data/notes';
 import { HexagramPickerSheet } from '../../views/hexagrams';
 import { NoteAnalysisCommentary, NoteAnalysisControls, useAttachedAnalysisJob } from '../../views/notes';
@@ -30,10 +29,6 @@ export interface CreateNoteScreenProps {
   noteId?: string;
 }
 
-function storedNote(id: string): KzNote | null {
-  return noteStore.notes.find((n) => n.id === id) ?? null;
-}
-
 /**
  * The note editor: a new note, or the stored version of the note with `noteId`. Nothing is stored
  * before saving; saving fills in the title, the hexagram and the bookkeeping type when left open.
@@ -41,7 +36,7 @@ function storedNote(id: string): KzNote | null {
 export function CreateNoteScreen({ noteId }: CreateNoteScreenProps) {
   const { stack } = useNavigator();
   const stillShown = useStillShown();
-  const [editing] = useState<KzNote | null>(() => (noteId === undefined ? null : storedNote(noteId)));
+  const [editing] = useState<KzNote | null>(() => (noteId === undefined ? null : noteStore.byId(noteId)));
   const [form, setForm] = useState<NoteForm<Hexagram>>(() => noteForm(editing, HexData));
   const [error, setError] = useState<string | null>(null);
   /** The last analysis's reason: shown under the hexagram, never saved. */
@@ -111,7 +106,7 @@ export function CreateNoteScreen({ noteId }: CreateNoteScreenProps) {
     // Two quick taps must not store the note twice.
     if (savingNow.current) return;
     // Edits go onto the newest stored version, so a change made meanwhile (tags, pin) is not undone.
-    const stored = editing ? storedNote(editing.id) : null;
+    const stored = editing ? noteStore.byId(editing.id) : null;
     const result = noteFromForm(form, {
       now: DateTime.now(),
       editing: stored ?? editing,
@@ -120,19 +115,23 @@ export function CreateNoteScreen({ noteId }: CreateNoteScreenProps) {
     if (!result.ok) return showError(result.error);
     savingNow.current = true;
     setSaving(true);
+    // A note deleted while it was being edited is written back rather than silently lost. The store
+    // reschedules the reminders before it resolves.
+    let written: boolean;
     try {
-      // A note deleted while it was being edited is written back rather than silently lost.
-      if (stored) await noteStore.update(result.note);
-      else await noteStore.add(result.note);
-      await ReminderService.instance.scheduleAllNotes(noteStore.notes);
+      written = await (stored ? noteStore.update(result.note) : noteStore.add(result.note));
     } catch (e) {
-      logDebug('create_note:save', e);
+      // The form stays, and saving can be tried again.
+      savingNow.current = false;
+      if (stillShown()) setSaving(false);
+      throw e;
     }
     if (!stillShown()) return;
     stack.pop();
-    void showToast(result.message);
+    // Memory holds the note either way; only a write that reached storage counts as saved.
+    await showToast(written ? result.message : NOTE_STORE_FAILED);
   };
-  const save = () => void _save();
+  const save = () => void runUserAction('create_note.save', _save);
 
   return (
     <Screen title={editing ? '编辑笔记' : '创建笔记'} testId="create-note-screen">

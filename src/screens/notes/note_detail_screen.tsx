@@ -1,21 +1,21 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { bulbOutline, createOutline, sparkles, trashOutline } from 'ionicons/icons';
-import { useEffect, useMemo } from 'react';
-import { confirmDialog } from '../../app/dialogs';
+import { useEffect } from 'react';
+import { confirmDialog, showToast } from '../../app/dialogs';
 import { rootNavigatorKey, useNavigator } from '../../app/navigation';
 import { Screen } from '../../app/screen';
-import { useListenable, useValue } from '../../app/use_listenable';
+import { useListenable } from '../../app/use_listenable';
+import { runUserAction } from '../../app/user_action';
 import { hexagramOf } from '../../data/hexagrams';
-import { noteStore } from '../../data/notes';
-import { ReminderService } from '../../data/reminders';
+import { NOTE_STORE_FAILED, noteStore } from '../../data/notes';
 import { UrgencyColors } from '../../models/urgency_config';
-import { logDebug } from '../../utils/log';
 import { noteCreatedText, notePlaceText } from '../../data/notes';
 import { formatReason } from '../../utils/text_format';
 import { BacklinksPanelInline } from '../../views/search';
 import { HexagramFigure } from '../../views/hexagrams';
 import { NoteLinkText } from '../../views/search';
 import { StoredImage } from '../../views/common';
+import { useNotes } from '../../views/notes';
 import './note_detail_screen.css';
 
 const GOLD = '#c8a96e';
@@ -32,9 +32,9 @@ function showFullImage(images: readonly string[], position: number): void {
 export function NoteDetailScreen({ noteId }: { noteId: string }) {
   const { stack, depth } = useNavigator();
   useListenable(stack);
-  const revision = useValue(noteStore.revision);
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const note = useMemo(() => noteStore.notes.find((n) => n.id === noteId) ?? null, [noteId, revision]);
+  // Redraws on every change of the store; the note is read from its snapshot.
+  useNotes();
+  const note = noteStore.byId(noteId);
   const onTop = depth > 0 && depth === stack.depth;
 
   useEffect(() => {
@@ -48,7 +48,7 @@ export function NoteDetailScreen({ noteId }: { noteId: string }) {
   const place = notePlaceText(note);
 
   const openLinked = (id: string) => {
-    if (noteStore.notes.some((n) => n.id === id)) stack.push({ name: 'noteDetail', noteId: id });
+    if (noteStore.byId(id)) stack.push({ name: 'noteDetail', noteId: id });
   };
 
   const deleteNote = async () => {
@@ -59,13 +59,8 @@ export function NoteDetailScreen({ noteId }: { noteId: string }) {
       destructive: true,
     });
     if (!confirmed) return;
-    // The screen closes by itself as soon as the note has left the store.
-    await noteStore.delete(note.id);
-    try {
-      await ReminderService.instance.scheduleAllNotes(noteStore.notes);
-    } catch (e) {
-      logDebug('note_detail:delete', e);
-    }
+    // The screen closes by itself as soon as the note has left the store, which also reschedules.
+    if (!(await noteStore.delete(note.id))) await showToast(NOTE_STORE_FAILED);
   };
 
   return (
@@ -178,7 +173,7 @@ export function NoteDetailScreen({ noteId }: { noteId: string }) {
           color="danger"
           className="note-detail-button"
           data-testid="note-detail-delete"
-          onClick={() => void deleteNote()}
+          onClick={() => void runUserAction('note_detail.delete', deleteNote)}
         >
           <IonIcon slot="start" icon={trashOutline} />
           删除笔记

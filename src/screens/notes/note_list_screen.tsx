@@ -12,16 +12,14 @@ import {
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { add, checkmark, documentTextOutline, funnel, funnelOutline, searchOutline } from 'ionicons/icons';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import { confirmDialog } from '../../app/dialogs';
+import { confirmDialog, showToast } from '../../app/dialogs';
 import { useNavigator } from '../../app/navigation';
 import { Screen } from '../../app/screen';
-import { useValue } from '../../app/use_listenable';
+import { runUserAction } from '../../app/user_action';
 import { HexData } from '../../data/hexagrams';
-import { noteStore } from '../../data/notes';
+import { NOTE_STORE_FAILED, noteStore } from '../../data/notes';
 import { NoteWikiIndex } from '../../data/search';
-import { ReminderService } from '../../data/reminders';
 import type { KzNote } from '../../models/note';
-import { logDebug } from '../../utils/log';
 import { filterNoteList, NoteSubstringMatcher } from '../../data/search';
 import {
   bulkActions,
@@ -33,7 +31,7 @@ import {
   type NoteSelection,
 } from '../../data/notes';
 import { NoteListBottomBar } from '../../views/notes';
-import { NoteRow, useRowPalette } from '../../views/notes';
+import { NoteRow, useNotes, useRowPalette } from '../../views/notes';
 import './note_list_screen.css';
 
 /** Row height plus the gap below it, in px; rows have a fixed height so nothing needs measuring. */
@@ -51,7 +49,6 @@ function rankedSearch(query: string): KzNote[] {
 /** The root of the notes tab: search, filter, the notes in display order, and bulk actions. */
 export function NoteListScreen() {
   const { stack } = useNavigator();
-  const revision = useValue(noteStore.revision);
   const [searchText, setSearchText] = useState('');
   const [onlyUnfinished, setOnlyUnfinished] = useState(false);
   const [selectionState, setSelection] = useState<NoteSelection>(noSelection);
@@ -72,9 +69,7 @@ export function NoteListScreen() {
   // keystroke never waits for a search over every note.
   const query = searchText.trim();
   const shownQuery = useDeferredValue(query);
-  // The store's list is rebuilt (and sorted) on each read: read it once per change.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const notes = useMemo(() => noteStore.notes, [revision]);
+  const notes = useNotes();
   const shown = useMemo(
     () => filterNoteList(notes, { query: shownQuery, onlyUnfinished, rankedSearch, matcher }),
     [notes, shownQuery, onlyUnfinished],
@@ -111,49 +106,49 @@ export function NoteListScreen() {
   const leaveSelection = () => setSelection(noSelection);
   // A second tap while an action runs must not apply it twice (a pin toggled back, say).
   const running = useRef(false);
-  const runBulk = async (work: () => Promise<void>) => {
+  /** Runs one bulk action; `work` tells whether its changes reached storage. */
+  const runBulk = async (step: string, work: () => Promise<boolean>) => {
     if (running.current) return;
     running.current = true;
     setBusy(true);
-    try {
-      await work();
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    await runUserAction(step, async () => {
+      if (!(await work())) await showToast(NOTE_STORE_FAILED);
+    });
+    running.current = false;
+    setBusy(false);
   };
 
   const togglePinSelected = () =>
-    runBulk(async () => {
-      for (const id of actions.pinToggleIds) await noteStore.togglePinned(id);
+    runBulk('note_list.pin', async () => {
+      let stored = true;
+      for (const id of actions.pinToggleIds) stored = (await noteStore.togglePinned(id)) && stored;
       leaveSelection();
+      return stored;
     });
 
   const markSelectedCompleted = () =>
-    runBulk(async () => {
-      if (!actions.completeIds.length) return;
-      await noteStore.markCompleted(actions.completeIds);
+    runBulk('note_list.complete', async () => {
+      if (!actions.completeIds.length) return true;
+      const stored = await noteStore.markCompleted(actions.completeIds);
       leaveSelection();
+      return stored;
     });
 
   const deleteSelected = () =>
-    runBulk(async () => {
+    runBulk('note_list.delete', async () => {
       const ids = actions.deleteIds;
-      if (!ids.length) return;
+      if (!ids.length) return true;
       const confirmed = await confirmDialog({
         title: '删除笔记',
         message: `确定要删除选中的 ${ids.length} 条笔记吗？`,
         confirmText: '删除',
         destructive: true,
       });
-      if (!confirmed) return;
-      for (const id of ids) await noteStore.delete(id);
-      try {
-        await ReminderService.instance.scheduleAllNotes(noteStore.notes);
-      } catch (e) {
-        logDebug('note_list:delete', e);
-      }
+      if (!confirmed) return true;
+      // Each note is saved and announced in turn; the reminders are rescheduled once, after the last.
+      const stored = await noteStore.deleteMany(ids);
       leaveSelection();
+      return stored;
     });
 
   const title = selection.selecting ? `已选 ${selection.selected.size} 项` : '我的笔记';

@@ -8,6 +8,7 @@ import { useValue } from '../../app/use_listenable';
 import { AppLock } from '../../data/lock';
 import { clearAllData } from '../../data/settings';
 import { appThemeLabels, appThemeOption, appThemeOptions, saveThemeOption } from '../../data/settings';
+import { runUserAction } from '../../app/user_action';
 
 export type SettingsHubScreenProps = SettingsHubCallbacks;
 
@@ -89,7 +90,7 @@ export function SettingsHubScreen({
           title="使用应用锁"
           subtitle="关闭后启动和后台都不再要求密码"
           checked={lockOn}
-          onChange={(on) => void toggleAppLock(on)}
+          onChange={(on) => void runUserAction('settings.lock', () => toggleAppLock(on))}
           toggleRef={lockToggle}
           testId="settings-lock-toggle"
         />
@@ -123,7 +124,7 @@ export function SettingsHubScreen({
           value={theme}
           onIonChange={(e) => {
             const chosen = appThemeOptions.find((o) => o === e.detail.value);
-            if (chosen) void saveThemeOption(chosen);
+            if (chosen) void runUserAction('settings.theme', () => saveThemeOption(chosen));
           }}
         >
           {appThemeOptions.map((option) => (
@@ -177,7 +178,7 @@ export function SettingsHubScreen({
         <HubEntry
           title="清除所有数据"
           subtitle="删除笔记、对话和密码，恢复初始状态"
-          onClick={() => void clearEverything()}
+          onClick={() => void runUserAction('settings.clear', clearEverything)}
           testId="settings-clear-all"
           danger
         />

@@ -2,6 +2,7 @@ import { IonButton } from '@ionic/react';
 import { useState } from 'react';
 import { useNavigator } from '../../app/navigation';
 import { showToast } from '../../app/dialogs';
+import { runUserAction } from '../../app/user_action';
 
 /**
  * The end of a lock change form: the error line and the submit button. `check` validates and
@@ -41,7 +42,7 @@ export function LockFormSubmit(props: {
       <IonButton
         expand="block"
         disabled={busy}
-        onClick={() => void submit()}
+        onClick={() => void runUserAction(`${props.testIdPrefix}.submit`, submit)}
         data-testid={`${props.testIdPrefix}-submit`}
       >
         {props.label}

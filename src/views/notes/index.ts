@@ -6,3 +6,4 @@ export * from './note_list_bottom_bar';
 export * from './note_place_block';
 export * from './note_reminders_block';
 export * from './note_row';
+export * from './use_notes';

@@ -4,6 +4,7 @@ import { actionSheet } from '../../app/dialogs';
 import { pickNoteImages } from '../../data/notes';
 import { StoredImage } from '../common';
 import { useStillShown } from '../common';
+import { runUserAction } from '../../app/user_action';
 import './note_form_blocks.css';
 
 export interface NoteImagesBlockProps {
@@ -73,7 +74,12 @@ export function NoteImagesBlock({ images, onAdd, onRemove }: NoteImagesBlockProp
     <section className="note-block" data-testid="note-images-block">
       <div className="note-block-header">
         <span className="note-block-label">图片</span>
-        <IonButton fill="clear" size="small" onClick={() => void _addImage()} data-testid="images-add">
+        <IonButton
+          fill="clear"
+          size="small"
+          onClick={() => void runUserAction('note_images.add', _addImage)}
+          data-testid="images-add"
+        >
           <IonIcon slot="start" icon={imagesOutline} />
           添加
         </IonButton>
@@ -94,7 +100,7 @@ export function NoteImagesBlock({ images, onAdd, onRemove }: NoteImagesBlockProp
           className="note-image-tile note-image-add"
           aria-label="添加图片"
           data-testid="images-add-tile"
-          onClick={() => void _addImage()}
+          onClick={() => void runUserAction('note_images.add', _addImage)}
         >
           <IonIcon icon={add} />
         </button>

@@ -5,6 +5,7 @@ import { showToast } from '../../app/dialogs';
 import { readAccuratePositionReading, resolvePlaceName } from '../../data/sky';
 import { coordinateField, coordinateTitle, parseManualCoordinate } from '../../data/notes';
 import { useStillShown } from '../common';
+import { runUserAction } from '../../app/user_action';
 import './note_form_blocks.css';
 
 const NOTICE_MS = 4000;
@@ -67,7 +68,7 @@ export function NotePlaceBlock(props: NotePlaceBlockProps) {
             size="small"
             disabled={reading}
             className={reading ? 'note-place-reading' : undefined}
-            onClick={() => void _readCoordinate()}
+            onClick={() => void runUserAction('note_place.read', _readCoordinate)}
             data-testid="place-read"
           >
             {reading ? (
@@ -100,7 +101,7 @@ export function NotePlaceBlock(props: NotePlaceBlockProps) {
         latitude={latitude}
         longitude={longitude}
         onCancel={() => setManualOpen(false)}
-        onConfirm={(lat, lng) => void _manualCoordinate(lat, lng)}
+        onConfirm={(lat, lng) => void runUserAction('note_place.manual', () => _manualCoordinate(lat, lng))}
       />
     </section>
   );

@@ -7,6 +7,7 @@ import { DateTime } from '../../utils/date_time';
 import { newReminder, REMINDER_REPEAT_CHOICES } from '../../data/notes';
 import { useDateTimePicker } from '../common';
 import { useStillShown } from '../common';
+import { runUserAction } from '../../app/user_action';
 import './note_form_blocks.css';
 
 const NOTICE_MS = 4000;
@@ -48,7 +49,12 @@ export function NoteRemindersBlock({ reminders, onAdd, onDelete }: NoteReminders
       <div className="note-block-header">
         <IonIcon icon={alarm} className="note-block-icon" aria-hidden="true" />
         <span className="note-block-label">提醒</span>
-        <IonButton fill="clear" size="small" onClick={() => void _addReminder()} data-testid="reminder-add">
+        <IonButton
+          fill="clear"
+          size="small"
+          onClick={() => void runUserAction('note_reminders.add', _addReminder)}
+          data-testid="reminder-add"
+        >
           <IonIcon slot="start" icon={alarmOutline} />
           添加
         </IonButton>

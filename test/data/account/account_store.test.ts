@@ -2,7 +2,6 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AccountStore, DEVICE_ID_KEY } from '../../../src/data/account/account_store';
-import { setLogSink } from '../../../src/utils/log';
 import { useTempPlatform } from '../../helpers/platform';
 
 interface Seen {
@@ -45,9 +44,7 @@ describe('AccountStore', () => {
   beforeEach(() => {
     seen = [];
     answers = {};
-    AccountStore.resetForTests(base);
-    const previous = setLogSink(() => undefined);
-    return () => void setLogSink(previous);
+    AccountStore.useBaseUrlForTests(base);
   });
 
   const store = () => AccountStore.instance;
@@ -72,7 +69,7 @@ describe('AccountStore', () => {
     expect(await secret('account_token')).toBe('123');
     expect(await secret('account_user')).toBe('{"id":"u1"}');
 
-    AccountStore.resetForTests(base);
+    AccountStore.useBaseUrlForTests(base);
     await AccountStore.instance.ensureSession();
     expect(JSON.parse(seen[1].body)).toEqual({ deviceId });
   });
@@ -90,7 +87,7 @@ describe('AccountStore', () => {
     await store().loginWithDevice('d');
     answers['/v1/auth/phone/login'] = { status: 200, body: { token: 'new' } };
     await store().loginWithPhone('1234', '138');
-    AccountStore.resetForTests(base);
+    AccountStore.useBaseUrlForTests(base);
     await AccountStore.instance.load();
     expect(AccountStore.instance.token).toBe('new');
     expect(AccountStore.instance.user).toBeNull();
@@ -120,7 +117,7 @@ describe('AccountStore', () => {
   it('signs out locally even without a server', async () => {
     answers['/v1/auth/device/login'] = { status: 200, body: { token: 't', user: { id: 1 } } };
     await store().loginWithDevice('d');
-    AccountStore.resetForTests('http://127.0.0.1:9');
+    AccountStore.useBaseUrlForTests('http://127.0.0.1:9');
     await AccountStore.instance.load();
     await AccountStore.instance.logout();
     expect(AccountStore.instance.isLoggedIn).toBe(false);
@@ -145,7 +142,7 @@ describe('AccountStore', () => {
   });
 
   it('without an account service never signs in and never fails', async () => {
-    AccountStore.resetForTests('');
+    AccountStore.useBaseUrlForTests('');
     expect(await AccountStore.instance.ensureSession()).toBe(false);
     expect(seen).toEqual([]);
   });

@@ -10,6 +10,7 @@ import { AiAnalysisResult, AiService } from '../../../src/data/ai/ai_service';
 import { HexData } from '../../../src/data/hexagrams/hex64';
 import { saveCustomModel, useFakeLlm } from '../../helpers/fake_llm';
 import { useTempPlatform } from '../../helpers/platform';
+import { resetAllForTests } from '../../../src/utils/test_reset';
 
 /** An analysis whose end each test decides: resolves when `finish` is called for its text. */
 function scriptedAnalysis() {
@@ -36,7 +37,7 @@ describe('AiAnalysisCenter', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     script = scriptedAnalysis();
-    AiAnalysisCenter.resetForTests(script.analyze);
+    AiAnalysisCenter.useAnalysisForTests(script.analyze);
   });
   afterEach(() => vi.useRealTimers());
   const center = () => AiAnalysisCenter.instance;
@@ -103,7 +104,7 @@ describe('AiAnalysisCenter', () => {
   });
 
   it('a throwing analysis still ends the job', async () => {
-    AiAnalysisCenter.resetForTests(() => Promise.reject(new Error('boom')));
+    AiAnalysisCenter.useAnalysisForTests(() => Promise.reject(new Error('boom')));
     const job = center().start('x', 'event');
     await vi.waitFor(() => expect(job.status).toBe('failed'));
     expect(job.errorMessage).toBe('分析暂时失败，请稍后重试');
@@ -174,8 +175,7 @@ describe('AiAnalysisCenter with the real service', () => {
   useTempPlatform();
   const fake = useFakeLlm();
   beforeEach(async () => {
-    AiService.resetForTests();
-    AiAnalysisCenter.resetForTests();
+    resetAllForTests();
     await saveCustomModel(fake().url, 'fake-slow', 'k');
   });
 

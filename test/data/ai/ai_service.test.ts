@@ -13,9 +13,10 @@ import {
 import { LlmConfig, LlmProvider } from '../../../src/models/llm_config';
 import { LlmSettings } from '../../../src/data/ai/llm_settings';
 import { AiService, apiErrorMessage, buildPrompt, NO_KEY_MESSAGE } from '../../../src/data/ai/ai_service';
-import { aiTasksInFlight, resetAiTaskGuardForTests } from '../../../src/data/ai/ai_task_guard';
+import { aiTasksInFlight } from '../../../src/data/ai/ai_task_guard';
 import { useFakeLlm } from '../../helpers/fake_llm';
 import { useTempPlatform } from '../../helpers/platform';
+import { resetAllForTests } from '../../../src/utils/test_reset';
 
 describe('AiService.analyzeStream', () => {
   const current = useTempPlatform();
@@ -23,9 +24,9 @@ describe('AiService.analyzeStream', () => {
 
   beforeEach(() => {
     fake().reset();
-    AiService.resetForTests();
+    resetAllForTests();
     AiService.setTimingsForTests({ watchMs: 20, continuation: { attemptMs: 2000, pauseMs: 1 } });
-    resetAiTaskGuardForTests();
+    resetAllForTests();
   });
   afterEach(() => {
     expect(aiTasksInFlight()).toBe(0);

@@ -1,15 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  aiTasksInFlight,
-  beginAiTask,
-  endAiTask,
-  resetAiTaskGuardForTests,
-} from '../../../src/data/ai/ai_task_guard';
+import { aiTasksInFlight, beginAiTask, endAiTask } from '../../../src/data/ai/ai_task_guard';
 import { useTempPlatform } from '../../helpers/platform';
+import { resetAllForTests } from '../../../src/utils/test_reset';
 
 describe('AI task guard (platform)', () => {
   const current = useTempPlatform();
-  beforeEach(() => resetAiTaskGuardForTests());
+  beforeEach(() => resetAllForTests());
 
   describe('AI task guard', () => {
     it('keeps awake from the first task until the last one ends', async () => {

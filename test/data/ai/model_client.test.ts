@@ -8,6 +8,7 @@ import { HttpTimeoutError } from '../../../src/platform';
 import { callLlm } from '../../../src/data/chat/chat_request';
 import { saveCustomModel, useFakeLlm } from '../../helpers/fake_llm';
 import { useTempPlatform } from '../../helpers/platform';
+import { resetAllForTests } from '../../../src/utils/test_reset';
 
 /** Headers the HTTP client adds on its own, whoever builds the request. */
 const CLIENT_HEADERS = new Set([
@@ -42,7 +43,7 @@ describe('every model request on the wire', () => {
 
   beforeEach(() => {
     fake().reset();
-    AiService.resetForTests();
+    resetAllForTests();
     AiService.setTimingsForTests({ watchMs: 20, continuation: { attemptMs: 2000, pauseMs: 1 } });
   });
 

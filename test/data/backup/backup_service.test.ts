@@ -20,15 +20,16 @@ import {
   type RestoreMode,
 } from '../../../src/data/backup/backup_service';
 import { CONVERSATION_STORE_FAILED, convStore } from '../../../src/data/chat/conversation_store';
-import { noteStore, resetNoteStoreForTests } from '../../../src/data/notes/note_store';
+import { NOTE_STORE_FAILED, noteStore } from '../../../src/data/notes/note_store';
 import { Conversation, ConvMessage } from '../../../src/models/conversation';
 import { NoteType, type KzNote } from '../../../src/models/note';
 import { platform } from '../../../src/platform';
 import { DateTime, setClockForTests } from '../../../src/utils/date_time';
-import { setLogSink } from '../../../src/utils/log';
+import { useLogLines } from '../../helpers/log';
 import { runWithProgress, type ProgressReporter } from '../../../src/utils/progress';
 import { makeNote } from '../../helpers/notes';
 import { useTempPlatform } from '../../helpers/platform';
+import { resetAllForTests } from '../../../src/utils/test_reset';
 
 interface Script {
   exportMode?: ExportMode | null;
@@ -82,14 +83,11 @@ const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 describe('backup_service', () => {
   const current = useTempPlatform();
   const NOW = new Date(2025, 2, 7, 10, 30).getTime();
-  let log: string[];
-  let previousSink: (line: string) => void;
+  const log = useLogLines();
 
   beforeEach(async () => {
     setClockForTests(() => NOW);
-    log = [];
-    previousSink = setLogSink((line) => log.push(line));
-    resetNoteStoreForTests();
+    resetAllForTests();
     await noteStore.init();
     await convStore.init();
     // The store keeps its list when the new folder has no file: start each test empty.
@@ -97,7 +95,6 @@ describe('backup_service', () => {
   });
   afterEach(() => {
     setClockForTests();
-    setLogSink(previousSink);
   });
 
   const files = () => platform().files;
@@ -350,6 +347,20 @@ describe('backup_service', () => {
       expect(messages).toEqual([CONVERSATION_STORE_FAILED]);
       expect(convStore.all.map((c) => c.id)).toEqual(['c1']);
     });
+
+    it.each(['replace', 'merge'] as const)(
+      'says the notes could not be stored instead of "恢复成功" when their write fails (%s)',
+      async (restoreMode) => {
+        const files = platform().files;
+        const write = files.writeText.bind(files);
+        files.writeText = (p, t) =>
+          p === 'kz_notes.json' ? Promise.reject(new Error('disk full')) : write(p, t);
+        const backup = [makeNote({ id: 'a' }).toJson()];
+        const { messages } = await restoreFrom(JSON.stringify(backup), { restoreMode });
+        expect(messages).toEqual([NOTE_STORE_FAILED]);
+        expect(noteStore.notes.map((n) => n.id)).toEqual(['a']);
+      },
+    );
 
     it('reads a bare array as notes without conversations', async () => {
       await convStore.add(new Conversation('c1', '本地对话'));

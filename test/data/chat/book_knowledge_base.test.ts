@@ -10,6 +10,7 @@ import {
 import { setPlatform } from '../../../src/platform';
 import { nodePlatform } from '../../../src/platform/node';
 import { useTempPlatform } from '../../helpers/platform';
+import { resetAllForTests } from '../../../src/utils/test_reset';
 
 describe('BookKnowledgeBase._tokens', () => {
   it.each([
@@ -46,7 +47,7 @@ describe('parseBookEntries', () => {
 
 describe('the packaged book', () => {
   useTempPlatform();
-  beforeEach(() => BookKnowledgeBase.resetForTests());
+  beforeEach(() => resetAllForTests());
 
   it('loads every entry with a section, a title and an excerpt', async () => {
     const book = BookKnowledgeBase.instance;
@@ -81,7 +82,7 @@ describe('BookKnowledgeBase with a custom asset', () => {
     docs = mkdtempSync(path.join(os.tmpdir(), 'veyra-docs-'));
     assets = mkdtempSync(path.join(os.tmpdir(), 'veyra-assets-'));
     setPlatform(nodePlatform(docs, assets));
-    BookKnowledgeBase.resetForTests();
+    resetAllForTests();
   });
   afterEach(() => {
     rmSync(docs, { recursive: true, force: true });

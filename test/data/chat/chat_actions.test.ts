@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { executeNoteActions, extractJsonObject, parseToolActions } from '../../../src/data/chat/chat_actions';
 import { noteStore } from '../../../src/data/notes/note_store';
-import { setLogSink } from '../../../src/utils/log';
+import { useLogLines } from '../../helpers/log';
 import { makeNote } from '../../helpers/notes';
 import { useTempPlatform } from '../../helpers/platform';
 import { freshNotesWithIndex } from '../../helpers/stores';
@@ -61,6 +61,7 @@ describe('_parseToolActions', () => {
 });
 
 describe('_executeNoteActions', () => {
+  const lines = useLogLines();
   useTempPlatform();
   beforeEach(async () => {
     await freshNotesWithIndex();
@@ -90,8 +91,6 @@ describe('_executeNoteActions', () => {
   });
 
   it('reports an action that throws and goes on with the next', async () => {
-    const lines: string[] = [];
-    const previous = setLogSink((line) => lines.push(line));
     const original = noteStore.update.bind(noteStore);
     let calls = 0;
     noteStore.update = (note) => (++calls === 1 ? Promise.reject(new Error('disk')) : original(note));
@@ -104,7 +103,6 @@ describe('_executeNoteActions', () => {
       expect(lines).toContain('[chat_actions:execute] Error: disk');
     } finally {
       noteStore.update = original;
-      setLogSink(previous);
     }
   });
 

@@ -1,8 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeReply, RecordedRequest } from '../../../e2e/fakes/fake_llm_server';
 import { AccountStore } from '../../../src/data/account/account_store';
-import { aiTasksInFlight, resetAiTaskGuardForTests } from '../../../src/data/ai/ai_task_guard';
-import { BookKnowledgeBase } from '../../../src/data/chat/book_knowledge_base';
+import { aiTasksInFlight } from '../../../src/data/ai/ai_task_guard';
 import { NO_ACTION_ANSWER } from '../../../src/data/chat/chat_answering';
 import { CHAT_SYSTEM_PROMPT } from '../../../src/data/chat/chat_prompt';
 import type { ModelMessage } from '../../../src/data/ai/model_client';
@@ -23,7 +22,6 @@ import { NoteWikiIndex } from '../../../src/data/search/note_wiki';
 import { Conversation, ConvMessage } from '../../../src/models/conversation';
 import { NoteReminder, ReminderRepeat } from '../../../src/models/reminder';
 import { DateTime } from '../../../src/utils/date_time';
-import { setLogSink } from '../../../src/utils/log';
 import { NOTE_ACTION_INSTRUCTIONS } from '../../../src/data/chat/tools/note_tool_router';
 import { saveCustomModel, useFakeLlm } from '../../helpers/fake_llm';
 import { makeNote } from '../../helpers/notes';
@@ -47,15 +45,10 @@ describe('ChatSession', () => {
 
   beforeEach(async () => {
     fake().reset();
-    resetAiTaskGuardForTests();
-    BookKnowledgeBase.resetForTests();
-    AccountStore.resetForTests();
     await freshNotesWithIndex();
     consultAnswers = [];
     consultAsked = 0;
     notices = [];
-    const previousSink = setLogSink(() => undefined);
-    onTestFinished(() => void setLogSink(previousSink));
     const host: ChatSessionHost = {
       askConsultNotes: async () => {
         consultAsked++;
@@ -406,6 +399,13 @@ describe('ChatSession', () => {
     expect(await session.addConvertedNote(note)).toBe('已转为否卦笔记');
     expect(noteStore.notes).toEqual([note]);
     expect(platform().fakes.notifications.scheduled).toHaveLength(1);
+  });
+
+  it('says so when a converted note could not be written, keeping it in memory', async () => {
+    vi.spyOn(platform().files, 'writeText').mockRejectedValueOnce(new Error('disk full'));
+    const note = makeNote({ title: '对话笔记', hexagramId: 12 });
+    expect(await session.addConvertedNote(note)).toBe('笔记保存到存储失败，下次保存时会自动重试');
+    expect(noteStore.notes).toEqual([note]);
   });
 
   it('signs in with the device when no key is configured', async () => {

@@ -3,7 +3,7 @@ import { NOTE_IMAGES_DIR, persistImage, pickNoteImages } from '../../../src/data
 import { pickerDepth } from '../../../src/data/lock/picker_guard';
 import type { PickedFile } from '../../../src/platform';
 import { setClockForTests } from '../../../src/utils/date_time';
-import { setLogSink } from '../../../src/utils/log';
+import { useLogLines } from '../../helpers/log';
 import { useTempPlatform } from '../../helpers/platform';
 
 const file = (name: string, ...bytes: number[]): PickedFile => ({
@@ -13,6 +13,7 @@ const file = (name: string, ...bytes: number[]): PickedFile => ({
 });
 
 describe('note images', () => {
+  const lines = useLogLines();
   const current = useTempPlatform();
   afterEach(() => setClockForTests());
 
@@ -63,20 +64,14 @@ describe('note images', () => {
     current().fakes.pickers.images = [];
     expect(await pickNoteImages('gallery', () => true)).toEqual([]);
     current().pickers.pickImages = () => Promise.reject(new Error('permission denied'));
-    const lines: string[] = [];
-    const previous = setLogSink((l) => lines.push(l));
     expect(await pickNoteImages('camera', () => true)).toEqual([]);
-    setLogSink(previous);
     expect(lines).toEqual(['[note_images:pick] Error: permission denied']);
     expect(pickerDepth.value).toBe(0);
   });
 
   it('logs a failed copy and leaves that picture out', async () => {
     current().files.writeBytes = () => Promise.reject(new Error('disk full'));
-    const lines: string[] = [];
-    const previous = setLogSink((l) => lines.push(l));
     expect(await persistImage(file('a.jpg', 1))).toBeNull();
-    setLogSink(previous);
     expect(lines).toEqual(['[note_images:persist] Error: disk full']);
   });
 });

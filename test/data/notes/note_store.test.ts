@@ -1,13 +1,14 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { NOTES_FILE, NoteStore, noteStore, resetNoteStoreForTests } from '../../../src/data/notes/note_store';
+import { NOTES_FILE, NoteStore, noteStore } from '../../../src/data/notes/note_store';
 import { Urgency, type KzNote } from '../../../src/models/note';
 import { DateTime } from '../../../src/utils/date_time';
 import { useFixedClock } from '../../helpers/clock';
 import { useLogLines } from '../../helpers/log';
 import { makeNote } from '../../helpers/notes';
 import { useTempPlatform } from '../../helpers/platform';
+import { resetAllForTests } from '../../../src/utils/test_reset';
 
 describe('NoteStore', () => {
   const getPlatform = useTempPlatform();
@@ -95,13 +96,38 @@ describe('NoteStore', () => {
       expect(ids(store.notes)).toEqual(ids([pinnedDoneLow, urgent, newer, older, done]));
     });
 
-    it('gives a fresh unmodifiable copy on every read', async () => {
+    it('gives one unmodifiable list until the next change, then a new one', async () => {
       const { store } = await openStore();
       await store.add(makeNote());
       const first = store.notes;
-      expect(first).not.toBe(store.notes);
+      expect(store.notes).toBe(first);
       expect(() => (first as KzNote[]).push(makeNote())).toThrow();
       expect(store.notes).toHaveLength(1);
+      const second = makeNote({ updatedAt: at(9) });
+      const adding = store.add(second);
+      // The change shows before its write has finished.
+      expect(ids(store.notes)).toEqual([second.id, first[0].id]);
+      await adding;
+      expect(first).toHaveLength(1);
+    });
+
+    it('finds a note by id, the first of equal ids in display order, following every change', async () => {
+      const a = makeNote({ id: 'a', title: '前' });
+      const b = makeNote({ id: 'b', title: '乙' });
+      const { store } = await openStore([
+        a.toJson(),
+        { ...a.toJson(), pinned: true, title: '顶' },
+        b.toJson(),
+      ]);
+      expect(store.byId('a')?.title).toBe('顶');
+      expect(store.byId('zz')).toBeNull();
+      await store.update(b.copyWith({ title: '改' }));
+      expect(store.byId('b')?.title).toBe('改');
+      await store.delete('b');
+      expect(store.byId('b')).toBeNull();
+      await expect(store.replaceAll([{ id: 'c' }, 'bad'])).rejects.toThrow();
+      expect(store.byId('c')).not.toBeNull();
+      expect(store.byId('a')).toBeNull();
     });
   });
 
@@ -244,18 +270,99 @@ describe('NoteStore', () => {
       expect(calls).toEqual([1, 2]);
     });
 
-    it('ignores a failed write: memory keeps the change, listeners run, the next save writes all', async () => {
+    it('reports a failed write: memory keeps the change, listeners run, the next save writes all', async () => {
       const { store, calls } = await openStore();
       const files = getPlatform().files;
       vi.spyOn(files, 'writeText').mockRejectedValueOnce(new Error('disk full'));
       const a = makeNote();
-      await store.add(a);
+      expect(await store.add(a)).toBe(false);
       expect(ids(store.notes)).toEqual([a.id]);
       expect(calls).toEqual([1]);
       expect(logLines).toEqual(['[note_store:save] Error: disk full']);
       const b = makeNote();
-      await store.add(b);
+      expect(await store.add(b)).toBe(true);
       expect(fileIds()).toEqual([a.id, b.id]);
+    });
+
+    it.each([
+      ['update', (s: NoteStore) => s.update(makeNote({ id: 'a', title: '改' }))],
+      ['delete', (s: NoteStore) => s.delete('a')],
+      ['deleteMany', (s: NoteStore) => s.deleteMany(['a'])],
+      ['togglePinned', (s: NoteStore) => s.togglePinned('a')],
+      ['markCompleted', (s: NoteStore) => s.markCompleted(['a'])],
+      ['mergeAll', (s: NoteStore) => s.mergeAll([makeNote().toJson()])],
+      ['replaceAll', (s: NoteStore) => s.replaceAll([])],
+      ['clearAll', (s: NoteStore) => s.clearAll()],
+    ] as const)('%s resolves to false when its write fails, true once it is written', async (_n, run) => {
+      const { store } = await openStore([makeNote({ id: 'a' }).toJson()]);
+      const files = getPlatform().files;
+      vi.spyOn(files, 'writeText').mockRejectedValueOnce(new Error('disk full'));
+      expect(await run(store)).toBe(false);
+      expect(await store.add(makeNote())).toBe(true);
+    });
+
+    it('counts a change that writes nothing as stored', async () => {
+      const { store } = await openStore([makeNote({ id: 'a', completed: true }).toJson()]);
+      vi.spyOn(getPlatform().files, 'writeText').mockRejectedValue(new Error('disk full'));
+      expect(await store.update(makeNote({ id: 'zz' }))).toBe(true);
+      expect(await store.togglePinned('zz')).toBe(true);
+      expect(await store.markCompleted(['a'])).toBe(true);
+    });
+  });
+
+  describe('change effects', () => {
+    it('run after the listeners, in order, before the change resolves, told what changed', async () => {
+      const { store } = await openStore([makeNote({ id: 'a' }).toJson()]);
+      const seen: string[] = [];
+      store.addListener(() => seen.push('listener'));
+      const first = async (kind: string) => {
+        await Promise.resolve();
+        seen.push(`first:${kind}`);
+      };
+      store.addChangeEffect(first);
+      store.addChangeEffect(first);
+      store.addChangeEffect(async (kind) => void seen.push(`second:${kind}`));
+      await store.add(makeNote());
+      expect(seen).toEqual(['listener', 'first:add', 'second:add']);
+      seen.length = 0;
+      await store.togglePinned('a');
+      await store.markCompleted(['a']);
+      expect(seen).toEqual([
+        'listener',
+        'first:pin',
+        'second:pin',
+        'listener',
+        'first:complete',
+        'second:complete',
+      ]);
+      seen.length = 0;
+      store.removeChangeEffect(first);
+      await store.clearAll();
+      expect(seen).toEqual(['listener', 'second:clear']);
+    });
+
+    it('deleteMany saves and announces each note in turn and runs the effects once', async () => {
+      const { store, calls } = await openStore(['a', 'b', 'c'].map((id) => makeNote({ id }).toJson()));
+      const kinds: string[] = [];
+      store.addChangeEffect(async (kind) => void kinds.push(kind));
+      const writes = vi.spyOn(getPlatform().files, 'writeText');
+      expect(await store.deleteMany(['a', 'c'])).toBe(true);
+      expect(writes).toHaveBeenCalledTimes(2);
+      expect(calls).toEqual([1, 2]);
+      expect(kinds).toEqual(['delete']);
+      expect(fileIds()).toEqual(['b']);
+      await store.deleteMany([]);
+      expect(kinds).toEqual(['delete']);
+    });
+
+    it('a failing effect is logged and keeps neither the change nor the next effect from completing', async () => {
+      const { store } = await openStore();
+      const after = vi.fn(async () => undefined);
+      store.addChangeEffect(() => Promise.reject(new Error('no service')));
+      store.addChangeEffect(after);
+      expect(await store.add(makeNote())).toBe(true);
+      expect(after).toHaveBeenCalledWith('add');
+      expect(logLines).toEqual(['[note_store:effect] Error: no service']);
     });
   });
 
@@ -281,19 +388,19 @@ describe('NoteStore', () => {
       expect(seen).toEqual(['second', 'late']);
     });
 
-    it('resetNoteStoreForTests gives an unloaded, empty singleton without listeners', async () => {
+    it('a test reset gives an unloaded, empty singleton without listeners', async () => {
       writeFile([makeNote({ id: 'a' }).toJson()]);
       await noteStore.init();
       const listener = vi.fn();
       noteStore.addListener(listener);
-      resetNoteStoreForTests();
+      resetAllForTests();
       expect(noteStore.notes).toEqual([]);
       expect(noteStore.revision.value).toBe(0);
       await noteStore.init();
       expect(ids(noteStore.notes)).toEqual(['a']);
       await noteStore.delete('a');
       expect(listener).not.toHaveBeenCalled();
-      resetNoteStoreForTests();
+      resetAllForTests();
     });
   });
 });

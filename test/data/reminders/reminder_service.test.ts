@@ -11,6 +11,7 @@ import { useFixedClock } from '../../helpers/clock';
 import { useLogLines } from '../../helpers/log';
 import { makeNote } from '../../helpers/notes';
 import { useTempPlatform } from '../../helpers/platform';
+import { resetAllForTests } from '../../../src/utils/test_reset';
 
 const NOW = new Date('2025-04-15T10:00:00+08:00').getTime();
 
@@ -30,7 +31,7 @@ describe('ReminderService', () => {
   const lines = useLogLines();
 
   beforeEach(() => {
-    ReminderService.resetForTests();
+    resetAllForTests();
   });
 
   const scheduled = () => current().fakes.notifications.scheduled;
@@ -124,7 +125,7 @@ describe('ReminderService', () => {
     current().fakes.notifications.zone = 'Nowhere/Atlantis';
     await ReminderService.instance.scheduleAllNotes([makeNote({ reminders: [reminderAt(11, 0)] })]);
     expect(scheduled()[0].at.toISOString()).toBe('2025-04-15T11:00:00.000Z');
-    expect(lines).toEqual(['[reminder_service:Function] RangeError: unknown time zone "Nowhere/Atlantis"']);
+    expect(lines).toEqual(['[reminder_service:timezone] RangeError: unknown time zone "Nowhere/Atlantis"']);
   });
 
   it('initialises once and reports taps to the handler', async () => {

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NoteLinkIndex, NoteLinkSpanKind, type NoteLinkSpan } from '../../../src/data/search/note_link_index';
-import { noteStore, resetNoteStoreForTests } from '../../../src/data/notes/note_store';
+import { noteStore } from '../../../src/data/notes/note_store';
 import type { KzNote } from '../../../src/models/note';
 import { makeNote } from '../../helpers/notes';
 import { useTempPlatform } from '../../helpers/platform';
+import { resetAllForTests } from '../../../src/utils/test_reset';
 
 function indexOf(notes: readonly KzNote[]): NoteLinkIndex {
   const index = new NoteLinkIndex();
@@ -103,10 +104,9 @@ describe('NoteLinkIndex.backlinks', () => {
 describe('NoteLinkIndex wiring', () => {
   useTempPlatform();
   beforeEach(() => {
-    resetNoteStoreForTests();
-    NoteLinkIndex.resetForTests();
+    resetAllForTests();
   });
-  afterEach(() => NoteLinkIndex.resetForTests());
+  afterEach(() => resetAllForTests());
 
   it('rebuilds on every store change and tells its listeners', async () => {
     await noteStore.init();

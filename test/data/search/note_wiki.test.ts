@@ -1,12 +1,13 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HexData } from '../../../src/data/hexagrams/hex64';
-import { noteStore, resetNoteStoreForTests } from '../../../src/data/notes/note_store';
+import { noteStore } from '../../../src/data/notes/note_store';
 import { NoteWikiIndex, type NoteWikiHit } from '../../../src/data/search/note_wiki';
 import { NoteType, type KzNote } from '../../../src/models/note';
 import { DateTime } from '../../../src/utils/date_time';
 import { makeNote } from '../../helpers/notes';
 import { useTempPlatform } from '../../helpers/platform';
+import { resetAllForTests } from '../../../src/utils/test_reset';
 
 const at = (day: number, hour = 9) => DateTime.local(2025, 3, day, hour, 0);
 const ids = (hits: readonly NoteWikiHit[]) => hits.map((h) => h.note.id);
@@ -283,10 +284,9 @@ describe('NoteWikiIndex incremental rebuild', () => {
 describe('NoteWikiIndex wiring', () => {
   useTempPlatform();
   beforeEach(() => {
-    resetNoteStoreForTests();
-    NoteWikiIndex.resetForTests();
+    resetAllForTests();
   });
-  afterEach(() => NoteWikiIndex.resetForTests());
+  afterEach(() => resetAllForTests());
 
   it('follows every change of the note store once wired', async () => {
     await noteStore.init();
@@ -313,7 +313,7 @@ describe('NoteWikiIndex wiring', () => {
   it('stops following the store after a reset', async () => {
     const index = NoteWikiIndex.instance;
     index.ensureWired();
-    NoteWikiIndex.resetForTests();
+    resetAllForTests();
     await noteStore.add(makeNote({ title: '周报' }));
     expect(index.search('周报', 10)).toEqual([]);
     expect(NoteWikiIndex.instance).not.toBe(index);

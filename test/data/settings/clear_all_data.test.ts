@@ -2,18 +2,17 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppLock } from '../../../src/data/lock/app_lock';
 import { clearAllData } from '../../../src/data/settings/clear_all_data';
 import { convStore } from '../../../src/data/chat/conversation_store';
-import { noteStore, resetNoteStoreForTests } from '../../../src/data/notes/note_store';
-import { ReminderService } from '../../../src/data/reminders/reminder_service';
+import { noteStore } from '../../../src/data/notes/note_store';
 import { Conversation, ConvMessage } from '../../../src/models/conversation';
 import { platform } from '../../../src/platform';
 import { makeNote } from '../../helpers/notes';
 import { useTempPlatform } from '../../helpers/platform';
+import { resetAllForTests } from '../../../src/utils/test_reset';
 
 describe('clearAllData', () => {
   const current = useTempPlatform();
   beforeEach(async () => {
-    resetNoteStoreForTests();
-    ReminderService.resetForTests();
+    resetAllForTests();
     await noteStore.init();
     await convStore.init();
   });
@@ -47,14 +46,17 @@ describe('clearAllData', () => {
     expect(await platform().preferences.get('llm_config_meta')).toBe('{"provider":"custom"}');
   });
 
-  it('stops before the PIN when the conversations file cannot be emptied', async () => {
+  it.each([
+    ['notes', 'kz_notes.json'],
+    ['conversations', 'kz_conversations.json'],
+  ])('stops before the PIN when the %s file cannot be emptied', async (name, file) => {
+    await noteStore.add(makeNote({ id: '1' }));
     await convStore.add(new Conversation('c1', '对话'));
     await AppLock.setPin('2580');
     const files = platform().files;
     const write = files.writeText.bind(files);
-    files.writeText = (p, t) =>
-      p === 'kz_conversations.json' ? Promise.reject(new Error('disk full')) : write(p, t);
-    await expect(clearAllData()).rejects.toThrow('conversations file');
+    files.writeText = (p, t) => (p === file ? Promise.reject(new Error('disk full')) : write(p, t));
+    await expect(clearAllData()).rejects.toThrow(`the ${name} file could not be emptied`);
     expect(await AppLock.hasPin()).toBe(true);
   });
 });

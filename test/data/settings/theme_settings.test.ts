@@ -5,14 +5,14 @@ import {
   appThemeOption,
   appThemeOptions,
   initThemeSetting,
-  resetThemeSettingForTests,
   saveThemeOption,
 } from '../../../src/data/settings/theme_settings';
 import { useTempPlatform } from '../../helpers/platform';
+import { resetAllForTests } from '../../../src/utils/test_reset';
 
 describe('theme settings', () => {
   const current = useTempPlatform();
-  beforeEach(resetThemeSettingForTests);
+  beforeEach(resetAllForTests);
 
   it('lists the options in order with their labels', () => {
     expect(appThemeOptions).toEqual(['darkGold', 'paperGreen', 'lightBlue']);
@@ -56,7 +56,7 @@ describe('theme settings', () => {
     expect(order).toEqual(['notified paperGreen', 'stored paperGreen']);
     expect(await prefs.get('ui_theme_option')).toBe('paperGreen');
 
-    resetThemeSettingForTests();
+    resetAllForTests();
     await initThemeSetting();
     expect(appThemeOption.value).toBe('paperGreen');
   });

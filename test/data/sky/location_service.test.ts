@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   LOCATION_REFUSED_IN_SYSTEM,
   NO_ACCURATE_FIX,
@@ -9,7 +9,6 @@ import {
 } from '../../../src/data/sky/location_service';
 import type { LocationPermission, Position } from '../../../src/platform';
 import { setClockForTests } from '../../../src/utils/date_time';
-import { setLogSink, type LogSink } from '../../../src/utils/log';
 import { useTempPlatform } from '../../helpers/platform';
 
 const NOW = 1741314615000;
@@ -22,11 +21,8 @@ const at = (accuracy: number | null, minutesAgo?: number): Position & { timestam
 
 describe('location service', () => {
   const current = useTempPlatform();
-  let previousSink: LogSink;
-  beforeEach(() => (previousSink = setLogSink(() => undefined)));
   afterEach(() => {
     setClockForTests();
-    setLogSink(previousSink);
   });
 
   it('gives the last known position quickly, and null on failure', async () => {

@@ -6,6 +6,7 @@ import {
   saveJsonArrayFile,
   type JsonArrayFile,
 } from '../../../src/data/storage/json_file';
+import { moduleLog } from '../../../src/utils/log';
 import { useFixedClock } from '../../helpers/clock';
 import { useLogLines } from '../../helpers/log';
 import { useTempPlatform } from '../../helpers/platform';
@@ -19,7 +20,7 @@ class Item {
 
 const itemsFile: JsonArrayFile<Item> = {
   name: 'items.json',
-  logModule: 'item_store',
+  log: moduleLog('item_store'),
   label: 'items file',
   decodeItems: (list) => list.map((value) => new Item(value)),
 };

@@ -1,7 +1,7 @@
 import { NoteReminder, ReminderRepeat } from '../../../models/reminder';
 import { DateTime } from '../../../utils/date_time';
-import { findNote, rescheduleReminders, saveChanged } from './note_access';
-import { NOT_FOUND, PAST_REMINDER, failure, success, type NoteTool } from './note_tool';
+import { findNote, saveChanged } from './note_access';
+import { NOT_FOUND, PAST_REMINDER, failure, written, type NoteTool } from './note_tool';
 import { argText, newReminder, parseRepeat } from './tool_args';
 
 /** One more reminder; a one-off one must lie ahead, a repeating one may start in the past. */
@@ -16,8 +16,7 @@ export const addReminderTool: NoteTool = {
     const repeat = parseRepeat(argText(args.repeat));
     if (repeat === ReminderRepeat.none && at.isBefore(DateTime.now())) return failure(PAST_REMINDER);
     const reminder = newReminder(at, repeat);
-    await saveChanged(note.copyWith({ reminders: [...note.reminders, reminder] }));
-    await rescheduleReminders();
-    return success(`已添加提醒：${reminder.displayText}`);
+    const stored = await saveChanged(note.copyWith({ reminders: [...note.reminders, reminder] }));
+    return written(stored, `已添加提醒：${reminder.displayText}`);
   },
 };

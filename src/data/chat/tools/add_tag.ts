@@ -1,5 +1,5 @@
 import { findNote, saveChanged } from './note_access';
-import { NOT_FOUND, failure, success, type NoteTool } from './note_tool';
+import { NOT_FOUND, failure, success, written, type NoteTool } from './note_tool';
 import { argText } from './tool_args';
 
 /** Appends a tag the note does not have yet; an existing one changes nothing. */
@@ -12,7 +12,7 @@ export const addTagTool: NoteTool = {
     const tag = argText(args.tag).trim();
     if (tag === '') return failure('缺少 tag');
     if (note.tags.includes(tag)) return success(`标签已存在：${tag}`);
-    await saveChanged(note.copyWith({ tags: [...note.tags, tag] }));
-    return success(`已添加标签 ${tag}：${note.title}`);
+    const stored = await saveChanged(note.copyWith({ tags: [...note.tags, tag] }));
+    return written(stored, `已添加标签 ${tag}：${note.title}`);
   },
 };

@@ -3,8 +3,7 @@ import { ReminderRepeat } from '../../../models/reminder';
 import { DateTime } from '../../../utils/date_time';
 import { HexData } from '../../hexagrams';
 import { isBookkeepingText, noteStore } from '../../notes';
-import { rescheduleReminders } from './note_access';
-import { PAST_REMINDER, failure, success, type NoteTool } from './note_tool';
+import { PAST_REMINDER, failure, written, type NoteTool } from './note_tool';
 import { argText, defaultTitle, parseReminders, parseType, parseUrgency, stringList } from './tool_args';
 
 /** A new note; a money text is always a bookkeeping note. */
@@ -42,8 +41,6 @@ export const createNoteTool: NoteTool = {
       completed: args.completed === true,
       reminders,
     });
-    await noteStore.add(note);
-    await rescheduleReminders();
-    return success(`已创建笔记：${title}（id: ${note.id}）`);
+    return written(await noteStore.add(note), `已创建笔记：${title}（id: ${note.id}）`);
   },
 };

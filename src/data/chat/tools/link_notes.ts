@@ -1,5 +1,5 @@
 import { findById, findByTitle, saveChanged } from './note_access';
-import { failure, success, type NoteTool } from './note_tool';
+import { failure, success, written, type NoteTool } from './note_tool';
 import { argText, given } from './tool_args';
 
 /** Appends a [[title]] link to the target at the end of the source's content, once. */
@@ -16,7 +16,7 @@ export const linkNotesTool: NoteTool = {
     const link = `[[${target.title}]]`;
     const names = `${source.title} -> ${target.title}`;
     if (source.content.includes(link)) return success(`双链已存在：${names}`);
-    await saveChanged(source.copyWith({ content: `${source.content.trimEnd()}\n\n${link}` }));
-    return success(`已建立双链：${names}`);
+    const stored = await saveChanged(source.copyWith({ content: `${source.content.trimEnd()}\n\n${link}` }));
+    return written(stored, `已建立双链：${names}`);
   },
 };

@@ -1,13 +1,12 @@
-/** How the actions find the note they act on, store a change and reschedule reminders. */
+/** How the actions find the note they act on and store a change. */
 import type { KzNote } from '../../../models/note';
 import { DateTime } from '../../../utils/date_time';
 import { noteStore } from '../../notes';
-import { ReminderService } from '../../reminders';
 import type { NoteToolArgs } from './note_tool';
 import { argText, given } from './tool_args';
 
 export function findById(id: string): KzNote | null {
-  return noteStore.notes.find((note) => note.id === id) ?? null;
+  return noteStore.byId(id);
 }
 
 /** The exact title first, then the title without regard to letter case; never a part of a title. */
@@ -24,11 +23,7 @@ export function findNote(args: NoteToolArgs): KzNote | null {
   return given(args, 'note_id') ? findById(argText(args.note_id)) : findByTitle(argText(args.title));
 }
 
-/** Stores a changed note, updated now. */
-export async function saveChanged(note: KzNote): Promise<void> {
-  await noteStore.update(note.copyWith({ updatedAt: DateTime.now() }));
-}
-
-export async function rescheduleReminders(): Promise<void> {
-  await ReminderService.instance.scheduleAllNotes(noteStore.notes);
+/** Stores a changed note, updated now; whether it reached storage. */
+export function saveChanged(note: KzNote): Promise<boolean> {
+  return noteStore.update(note.copyWith({ updatedAt: DateTime.now() }));
 }

@@ -47,13 +47,18 @@ export const NOTE_ACTION_INSTRUCTIONS =
   INSTRUCTIONS_TAIL;
 
 export class NoteToolRouter {
-  static readonly instance = new NoteToolRouter();
+  private static _instance: NoteToolRouter | null = null;
+
+  /** The one router of the process, created on first use; it holds no state, so no test resets it. */
+  static get instance(): NoteToolRouter {
+    return (NoteToolRouter._instance ??= new NoteToolRouter());
+  }
 
   private constructor() {}
 
   /**
-   * Runs one action. Bad arguments give a failure result; errors of the store or of the reminder
-   * scheduling reach the caller.
+   * Runs one action. Bad arguments give a failure result; errors of the store reach the caller (the
+   * store's change path reschedules the reminders and logs its own failures).
    */
   dispatch(action: string, args: NoteToolArgs): Promise<NoteToolResult> {
     const tool = TOOLS_BY_NAME.get(action);

@@ -1,5 +1,5 @@
 import { findNote, saveChanged } from './note_access';
-import { NOT_FOUND, failure, success, type NoteTool } from './note_tool';
+import { NOT_FOUND, failure, success, written, type NoteTool } from './note_tool';
 import { argText } from './tool_args';
 
 /** Removes every entry equal to the tag; a tag the note lacks changes nothing. */
@@ -12,7 +12,7 @@ export const removeTagTool: NoteTool = {
     const tag = argText(args.tag).trim();
     if (tag === '') return failure('缺少 tag');
     if (!note.tags.includes(tag)) return success(`笔记没有标签：${tag}`);
-    await saveChanged(note.copyWith({ tags: note.tags.filter((t) => t !== tag) }));
-    return success(`已移除标签 ${tag}：${note.title}`);
+    const stored = await saveChanged(note.copyWith({ tags: note.tags.filter((t) => t !== tag) }));
+    return written(stored, `已移除标签 ${tag}：${note.title}`);
   },
 };

@@ -1,5 +1,5 @@
 import { findNote, saveChanged } from './note_access';
-import { NOT_FOUND, failure, success, type NoteTool } from './note_tool';
+import { NOT_FOUND, failure, written, type NoteTool } from './note_tool';
 
 /** Only JSON true completes; anything else, a missing value too, reopens. */
 export const setCompletedTool: NoteTool = {
@@ -9,7 +9,7 @@ export const setCompletedTool: NoteTool = {
     const note = findNote(args);
     if (!note) return failure(NOT_FOUND);
     const completed = args.completed === true;
-    await saveChanged(note.copyWith({ completed }));
-    return success(`已标记为${completed ? '完成' : '未完成'}：${note.title}`);
+    const stored = await saveChanged(note.copyWith({ completed }));
+    return written(stored, `已标记为${completed ? '完成' : '未完成'}：${note.title}`);
   },
 };

@@ -1,5 +1,5 @@
 import { findNote, saveChanged } from './note_access';
-import { NOT_FOUND, failure, success, type NoteTool } from './note_tool';
+import { NOT_FOUND, failure, written, type NoteTool } from './note_tool';
 import { argText, parseUrgency } from './tool_args';
 
 export const setUrgencyTool: NoteTool = {
@@ -10,7 +10,7 @@ export const setUrgencyTool: NoteTool = {
     if (!note) return failure(NOT_FOUND);
     const urgency = parseUrgency(argText(args.urgency));
     if (!urgency) return failure('无法识别紧急程度');
-    await saveChanged(note.copyWith({ urgency }));
-    return success(`已将紧急程度设为${urgency.label}：${note.title}`);
+    const stored = await saveChanged(note.copyWith({ urgency }));
+    return written(stored, `已将紧急程度设为${urgency.label}：${note.title}`);
   },
 };

@@ -1,7 +1,7 @@
 import { DateTime } from '../../../utils/date_time';
 import { noteStore } from '../../notes';
-import { findNote, rescheduleReminders } from './note_access';
-import { NOT_FOUND, failure, success, type NoteTool } from './note_tool';
+import { findNote } from './note_access';
+import { NOT_FOUND, failure, written, type NoteTool } from './note_tool';
 import { argText, given, parseType, parseUrgency, stringList } from './tool_args';
 
 /** Changes only the fields that are given and valid. */
@@ -22,8 +22,6 @@ export const updateNoteTool: NoteTool = {
       completed: typeof args.completed === 'boolean' ? args.completed : null,
       updatedAt: DateTime.now(),
     });
-    await noteStore.update(updated);
-    await rescheduleReminders();
-    return success(`已更新笔记：${updated.title}`);
+    return written(await noteStore.update(updated), `已更新笔记：${updated.title}`);
   },
 };

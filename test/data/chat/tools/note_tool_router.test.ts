@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HexData } from '../../../../src/data/hexagrams/hex64';
 import { noteStore } from '../../../../src/data/notes/note_store';
 import { NOTE_ACTION_INSTRUCTIONS, NoteToolRouter } from '../../../../src/data/chat/tools/note_tool_router';
@@ -394,6 +394,25 @@ describe('NoteToolRouter', () => {
 
   it.each(['Search_Notes', 'delete_note', 'toString', '__proto__'])('does not know %s', async (action) => {
     expect(await run(action, {})).toEqual({ ok: false, message: `未知操作：${action}` });
+  });
+
+  it.each([
+    [
+      'create_note',
+      { content: '新内容', title: '新' },
+      /^已创建笔记：新（id: \d+）（笔记保存到存储失败，下次保存时会自动重试）$/,
+    ],
+    [
+      'add_tag',
+      { note_id: 'n', tag: 'x' },
+      /^已添加标签 x：周报（笔记保存到存储失败，下次保存时会自动重试）$/,
+    ],
+  ])('%s says when the change has not reached storage yet', async (action, args, message) => {
+    await seed(makeNote({ id: 'n', title: '周报' }));
+    vi.spyOn(current().files, 'writeText').mockRejectedValueOnce(new Error('disk full'));
+    const result = await run(action, args);
+    expect(result.ok).toBe(true);
+    expect(result.message).toMatch(message);
   });
 
   it('lets store errors reach the caller', async () => {
