@@ -331,6 +331,15 @@ test.describe('the lock holds against keyboard and screen reader', () => {
     }
   }
 
+  /** The page's visibility stands for the app going to the background and back. */
+  const setHidden = (page: Page, hidden: boolean) =>
+    page.evaluate((hidden) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  const sendToBackground = (page: Page) => setHidden(page, true);
+  const bringToForeground = (page: Page) => setHidden(page, false);
+
   async function expectHomeShut(page: Page) {
     await expect(page.getByTestId('lock-screen')).toHaveAttribute('data-mode', 'login');
     await expect(home(page)).toHaveAttribute('inert', '');
@@ -389,18 +398,11 @@ test.describe('the lock holds against keyboard and screen reader', () => {
       page.locator('ion-alert').getByText('确定要删除笔记「机密笔记」吗？删除后无法恢复。'),
     ).toBeVisible();
 
-    // The app goes to the background and locks.
-    await page.evaluate(() => {
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
+    await sendToBackground(page);
     await expectHomeShut(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await page.keyboard.press('Enter');
-    await page.evaluate(() => {
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => false });
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
+    await bringToForeground(page);
     await unlock(page, pin);
     await expect(page.getByTestId('note-detail-screen').filter({ hasText: '不可外泄的内容' })).toBeVisible();
 
@@ -416,5 +418,39 @@ test.describe('the lock holds against keyboard and screen reader', () => {
     await page.getByTestId('settings-lock-now').click();
     await expectHomeShut(page);
     await expect(page.getByText('密码修改成功')).toHaveCount(0);
+  });
+
+  test('locking closes the sheets and pickers of the editor, which then works as before', async ({
+    page,
+  }) => {
+    const { pin } = await setUpFirstRun(page);
+    await page.getByTestId('note-add').click();
+    const editor = page.getByTestId('create-note-screen');
+    const shownModals = page.locator('ion-modal:not(.overlay-hidden)');
+
+    await editor.getByTestId('hexagram-choose').click();
+    await expect(page.locator('[data-testid=hexagram-cell]').first()).toBeVisible();
+    await sendToBackground(page);
+    await expectHomeShut(page);
+    await expect(shownModals).toHaveCount(0);
+    await bringToForeground(page);
+    await unlock(page, pin);
+
+    await editor.getByTestId('reminder-add').click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: '一次性' }).click();
+    await expect(page.getByTestId('date-picker-confirm')).toBeVisible();
+    await sendToBackground(page);
+    await expectHomeShut(page);
+    await expect(shownModals).toHaveCount(0);
+    await bringToForeground(page);
+    await unlock(page, pin);
+    await expect(editor.getByTestId('reminder-row')).toHaveCount(0);
+
+    // Both open again as usual.
+    await editor.getByTestId('hexagram-choose').click();
+    await page.locator('[data-testid=hexagram-cell][data-hexagram-id="11"]').click();
+    await expect(shownModals).toHaveCount(0);
+    await editor.getByTestId('reminder-add').click();
+    await expect(page.locator('ion-action-sheet').getByRole('button', { name: '一次性' })).toBeVisible();
   });
 });
