@@ -86,6 +86,14 @@ export interface LifecycleFacility {
   exitApp(): void;
 }
 
+export interface RuntimeErrorsFacility {
+  /**
+   * Calls the listener with every error nothing else caught (a thrown error or a rejected promise
+   * without a handler); the platform's own handling still runs. Returns the removal.
+   */
+  onUncaughtError(listener: (error: unknown) => void): () => void;
+}
+
 export interface AssetsFacility {
   /** Text of a packaged asset such as "assets/books/how_to_live_better.json"; rejects when missing. */
   loadText(path: string): Promise<string>;
@@ -226,6 +234,7 @@ export interface Platform {
   secureStorage: SecureStorageFacility;
   http: HttpFacility;
   lifecycle: LifecycleFacility;
+  errors: RuntimeErrorsFacility;
   assets: AssetsFacility;
   notifications: NotificationsFacility;
   location: LocationFacility;

@@ -20,6 +20,8 @@ import { webHttp } from '../web/http';
 
 export interface NodeFakes {
   lifecycle: { emit(state: LifecycleState): void; back(): void; exited: number };
+  /** Plays an error that nothing caught. */
+  errors: { raise(error: unknown): void };
   notifications: {
     scheduled: LocalNotification[];
     enabled: boolean | null;
@@ -67,6 +69,7 @@ export function nodePlatform(root: string, assetsRoot = path.resolve('public')):
   const secrets = new Map<string, string>();
   const stateListeners = new Set<(s: LifecycleState) => void>();
   const backListeners = new Set<() => void>();
+  const errorListeners = new Set<(error: unknown) => void>();
   let tapHandler: ((payload: string | null) => void) | null = null;
 
   const fakes: NodeFakes = {
@@ -75,6 +78,7 @@ export function nodePlatform(root: string, assetsRoot = path.resolve('public')):
       back: () => backListeners.forEach((l) => l()),
       exited: 0,
     },
+    errors: { raise: (error) => [...errorListeners].forEach((l) => l(error)) },
     notifications: {
       scheduled: [],
       enabled: true,
@@ -172,6 +176,14 @@ export function nodePlatform(root: string, assetsRoot = path.resolve('public')):
       },
       exitApp() {
         fakes.lifecycle.exited++;
+      },
+    },
+    errors: {
+      onUncaughtError(l) {
+        // A wrapper, so the same function registered twice is two registrations.
+        const entry = (error: unknown) => l(error);
+        errorListeners.add(entry);
+        return () => void errorListeners.delete(entry);
       },
     },
     assets: {

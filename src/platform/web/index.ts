@@ -17,6 +17,7 @@ import { webLocation } from './location';
 import { nativeFiles } from './native_files';
 import { capacitorNotifications } from './notifications';
 import { webPickers } from './pickers';
+import { windowRuntimeErrors } from './runtime_errors';
 import { capacitorPreferences } from './preferences';
 import { sealedSecureStorage } from './secure_storage';
 
@@ -34,6 +35,7 @@ export function webPlatform(): Platform {
     secureStorage: sealedSecureStorage(),
     http: webHttp(native ? null : hostToken()),
     lifecycle: native ? nativeLifecycle() : browserLifecycle(),
+    errors: windowRuntimeErrors(),
     assets: webAssets(),
     notifications: native ? capacitorNotifications() : browserNotifications(),
     location: webLocation(native),
