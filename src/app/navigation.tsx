@@ -1,5 +1,6 @@
 import { createContext, useContext, useRef, type ReactNode } from 'react';
 import { ChangeNotifier } from '../utils/observable';
+import { ErrorBoundary } from './error_boundary';
 import type { ResultRoute, Route, RouteName, RouteOf, RouteResult, TabRoot } from './route';
 import { useListenable } from './use_listenable';
 import './navigation.css';
@@ -176,7 +177,11 @@ export function StackView({ stack, root, testId }: { stack: ScreenStack; root: R
             aria-hidden={!top}
             inert={!top}
           >
-            <StackContext.Provider value={layer.place}>{layer.element}</StackContext.Provider>
+            <StackContext.Provider value={layer.place}>
+              <ErrorBoundary onBack={layer.place.depth > 0 ? layer.place.close : undefined}>
+                {layer.element}
+              </ErrorBoundary>
+            </StackContext.Provider>
           </div>
         );
       })}
