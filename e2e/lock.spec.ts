@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Platform } from '../src/platform/types';
-import { edgeSwipe, expectAppOpen, openSettings, setUpFirstRun, unlock } from './helpers/app';
+import { edgeSwipe, expectAppOpen, openFirstStart, openSettings, setUpFirstRun, unlock } from './helpers/app';
 import { createNote, openNoteFromList } from './helpers/note_flows';
 
 type PageWindow = Window & { __veyraPlatform: Platform };
@@ -27,7 +27,7 @@ async function answerPinDialog(page: Page, title: string, pin: string) {
 
 test.describe('first start', () => {
   test('shows only the welcome screen, validates the set-up and opens the notes tab', async ({ page }) => {
-    await page.goto('/');
+    await openFirstStart(page);
     const lock = page.getByTestId('lock-screen');
     await expect(lock).toHaveAttribute('data-mode', 'welcome');
     await expect(lock.getByText('Veyra笔记')).toBeVisible();
@@ -138,7 +138,7 @@ test('forgotten PIN: the right answer leads to set-up with the question filled i
 test('a PIN of the older layout unlocks as plain text, is then stored hashed, and has no recovery', async ({
   page,
 }) => {
-  await page.goto('/');
+  await openFirstStart(page);
   const lock = page.getByTestId('lock-screen');
   await expect(lock).toHaveAttribute('data-mode', 'welcome');
   await page.evaluate(() =>
@@ -166,7 +166,7 @@ test('a PIN of the older layout unlocks as plain text, is then stored hashed, an
 });
 
 test('edge swipes do nothing while the lock screen is up', async ({ page }) => {
-  await page.goto('/');
+  await openFirstStart(page);
   const lock = page.getByTestId('lock-screen');
   await expect(lock).toHaveAttribute('data-mode', 'welcome');
   // With nothing pushed anywhere, a swipe that went back would close the app.

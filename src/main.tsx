@@ -7,7 +7,8 @@ import { NoteLinkIndex } from './data/search';
 import { NoteWikiIndex } from './data/search';
 import { convStore } from './data/chat';
 import { AccountStore } from './data/account';
-import { initThemeSetting } from './data/settings';
+import { initThemeSetting, PrivacyStore } from './data/settings';
+import { CrashReporter } from './data/crash';
 import { AppLock, lockSession } from './data/lock';
 import { VeyraApp } from './app/veyra_app';
 import { startReminders } from './app/reminder_tap';
@@ -35,8 +36,10 @@ async function main(): Promise<void> {
   await startReminders();
   const hasPin = await AppLock.hasPin();
   const lockEnabled = await AppLock.isEnabled();
+  const privacyAccepted = await PrivacyStore.hasAccepted();
+  if (privacyAccepted) await CrashReporter.startIfConsented();
   lockSession.begin(lockEnabled, !hasPin);
-  createRoot(document.getElementById('root')!).render(<VeyraApp />);
+  createRoot(document.getElementById('root')!).render(<VeyraApp privacyAccepted={privacyAccepted} />);
 }
 
 void main();

@@ -14,17 +14,37 @@ export async function expectAppOpen(page: Page): Promise<void> {
   await expect(page.getByTestId('tab-notes')).toBeVisible();
 }
 
+/** The privacy consent dialog that a start without stored consent shows. */
+export function consentDialog(page: Page) {
+  return page.getByTestId('privacy-consent');
+}
+
+/** Accepts the privacy notice that is on screen and waits until it is gone. */
+export async function acceptPrivacy(page: Page): Promise<void> {
+  await consentDialog(page).getByTestId('privacy-consent-accept').click();
+  await expect(consentDialog(page)).toHaveCount(0);
+}
+
 /**
- * Opens the app on a fresh install and completes the first-run set-up of the lock; ends on the
- * notes tab with the lock switched on.
+ * Opens the app on a fresh install and accepts the privacy notice it asks for first; ends on the
+ * welcome screen of the lock's first-run set-up.
+ */
+export async function openFirstStart(page: Page): Promise<void> {
+  await page.goto('/');
+  await acceptPrivacy(page);
+  await expect(page.getByTestId('lock-screen')).toHaveAttribute('data-mode', 'welcome');
+}
+
+/**
+ * Opens the app on a fresh install, accepts the privacy notice and completes the first-run set-up
+ * of the lock; ends on the notes tab with the lock switched on.
  */
 export async function setUpFirstRun(
   page: Page,
   entries: Partial<FirstRunEntries> = {},
 ): Promise<FirstRunEntries> {
   const e = { ...defaultFirstRun, ...entries };
-  await page.goto('/');
-  await expect(page.getByTestId('lock-screen')).toHaveAttribute('data-mode', 'welcome');
+  await openFirstStart(page);
   await page.getByTestId('lock-register').click();
   await page.getByTestId('lock-pin').fill(e.pin);
   await page.getByTestId('lock-pin-confirm').fill(e.pin);

@@ -18,6 +18,7 @@ export type Route =
   | { name: 'changePin' }
   | { name: 'changeSecurity' }
   | { name: 'export' }
+  | { name: 'privacyPolicy' }
   | { name: 'imageViewer'; images: readonly string[]; initialIndex: number };
 
 export type RouteName = Route['name'];

@@ -10,7 +10,7 @@ import { GraphScreen, HexAnalysisScreen, HexDetailScreen } from '../screens/hexa
 import { HomeScreen, type HomeScreenProps } from '../screens/home';
 import { ChangePinScreen, ChangeSecurityScreen, LockScreen, type LockScreenProps } from '../screens/lock';
 import { CreateNoteScreen, NoteDetailScreen, NoteListScreen } from '../screens/notes';
-import { SettingsHubScreen } from '../screens/settings';
+import { PrivacyPolicyPage, SettingsHubScreen, showPrivacyConsentDialog } from '../screens/settings';
 import { ImageViewer } from '../views/common';
 import type { RouteRenderers, RouteTable } from './navigation';
 import type { Route, TabRoot } from './route';
@@ -27,6 +27,7 @@ const screens: RouteRenderers = {
   changePin: () => <ChangePinScreen />,
   changeSecurity: () => <ChangeSecurityScreen />,
   export: () => <ExportScreen />,
+  privacyPolicy: () => <PrivacyPolicyPage />,
   imageViewer: (r, close) => (
     <ImageViewer images={r.images} initialIndex={r.initialIndex} onClose={() => close()} />
   ),
@@ -57,4 +58,9 @@ export const routeTable: RouteTable = { screen, tabRoot };
 export const rootScreens = {
   home: (props: HomeScreenProps) => <HomeScreen {...props} />,
   lock: (props: LockScreenProps) => <LockScreen {...props} />,
+};
+
+/** The dialogs the root view shows itself. */
+export const rootDialogs = {
+  privacyConsent: showPrivacyConsentDialog,
 };

@@ -6,12 +6,14 @@ import { lockSession, pickerDepth } from '../data/lock';
 import { ReminderService } from '../data/reminders';
 import { appThemeOption } from '../data/settings';
 import { EdgeSwipeTracker } from './edge_swipe';
+import { ErrorBoundary } from './error_boundary';
 import { moduleLog } from '../utils/log';
 import { handleBack } from './back_handling';
 import { closeAllOverlays, dismissTopOverlay } from './dialogs';
 import { resetAllStacks, rootNavigatorKey, RouteTableProvider, StackView } from './navigation';
+import { ensurePrivacyConsent } from './privacy_consent';
 import { openPendingReminderNoteIfPossible } from './reminder_tap';
-import { rootScreens, routeTable } from './routes';
+import { rootDialogs, rootScreens, routeTable } from './routes';
 import { AppThemes, applyTheme } from './themes';
 import { useListenable, useValue } from './use_listenable';
 import { runUserAction } from './user_action';
@@ -36,13 +38,20 @@ const restart = () => {
   lockSession.restart();
 };
 
+export interface VeyraAppProps {
+  /** The user consented to the privacy policy at an earlier start. */
+  privacyAccepted: boolean;
+}
+
 /**
  * The root view: set-up, locked or open (as the lock session says), with back handling, the edge
  * swipe and lock on pause.
  */
-export function VeyraApp() {
+export function VeyraApp(props: VeyraAppProps) {
   useListenable(lockSession);
   const state = lockSession.state;
+  const privacyAccepted = useRef(props.privacyAccepted);
+  const displayRef = useRef<HTMLDivElement>(null);
 
   const themeOption = useValue(appThemeOption);
   useEffect(() => applyTheme(AppThemes.themeFor(themeOption)), [themeOption]);
@@ -55,7 +64,19 @@ export function VeyraApp() {
       if (event === 'paused') lockSession.paused(pickerDepth.value);
     });
     const offBack = platform().lifecycle.onBackButton(() => void runUserAction('app.back', backAction));
+    let mounted = true;
+    // Effects run once the first frame is committed: the consent dialog comes over it.
+    ensurePrivacyConsent(
+      {
+        accepted: () => privacyAccepted.current,
+        mounted: () => mounted,
+        hasDisplay: () => displayRef.current !== null,
+        markAccepted: () => (privacyAccepted.current = true),
+      },
+      { ask: rootDialogs.privacyConsent, closeApp },
+    ).catch((e) => log.debug('privacy_consent', e));
     return () => {
+      mounted = false;
       offState();
       offBack();
     };
@@ -86,7 +107,7 @@ export function VeyraApp() {
       <RouteTableProvider value={routeTable}>
         {/* The key discards every view below the root on restart; IonApp itself stays, with the
             dialogs and notices it hosts. */}
-        <div key={`app_${state.restartCount}`} className="veyra-root" {...swipe}>
+        <div key={`app_${state.restartCount}`} className="veyra-root" ref={displayRef} {...swipe}>
           {state.requiresRegistration ? null : (
             // Under the lock screen nothing may be reached by keyboard, pointer or screen reader.
             <div className="veyra-home" inert={coversHome} aria-hidden={coversHome} data-testid="app-home">
@@ -103,7 +124,9 @@ export function VeyraApp() {
           )}
           {lockShown ? (
             <div className="veyra-lock-layer" ref={lockLayer} tabIndex={-1}>
-              {rootScreens.lock({ requiresRegistration: state.requiresRegistration, onUnlocked: unlock })}
+              <ErrorBoundary>
+                {rootScreens.lock({ requiresRegistration: state.requiresRegistration, onUnlocked: unlock })}
+              </ErrorBoundary>
             </div>
           ) : null}
         </div>

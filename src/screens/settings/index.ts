@@ -1,1 +1,3 @@
+export * from './privacy_consent_dialog';
+export * from './privacy_page';
 export * from './settings_hub_screen';

@@ -172,6 +172,12 @@ export function SettingsHubScreen({
           onClick={() => stack.push({ name: 'export' })}
           testId="settings-export"
         />
+        <HubEntry
+          title="隐私政策"
+          subtitle="数据如何保存、AI 请求会发送哪些内容"
+          onClick={() => stack.push({ name: 'privacyPolicy' })}
+          testId="settings-privacy"
+        />
       </IonList>
 
       <IonList className="settings-hub-list" inset>
