@@ -129,3 +129,38 @@ test('errors nothing caught reach the platform error listener', async ({ page })
   });
   expect(seen).toEqual(['rejected', 'thrown later']);
 });
+
+test('a screen that fails to draw shows an error view with a way back, and the app goes on', async ({
+  page,
+}) => {
+  await setUpFirstRun(page);
+  await openSettings(page);
+  // The policy page is the one screen that draws an <article>: making that fail breaks only it.
+  await page.evaluate(`{
+    const create = Document.prototype.createElement;
+    Document.prototype.createElement = function (tag, options) {
+      if (tag === 'article') throw new Error('drawing failed');
+      return create.call(this, tag, options);
+    };
+    window.__restoreCreate = () => { Document.prototype.createElement = create; };
+  }`);
+  await page.getByTestId('settings-privacy').click();
+  const errorView = page.getByTestId('screen-error');
+  await expect(errorView.getByRole('heading', { name: '页面出了点问题' })).toBeVisible();
+  await expect(
+    errorView.getByText('这个页面暂时无法显示，你的笔记和设置不受影响。可以返回上一页，或重试一次。'),
+  ).toBeVisible();
+  await errorView.getByTestId('screen-error-back').click();
+  await expect(page.getByTestId('settings-hub')).toBeVisible();
+  await expect(errorView).toHaveCount(0);
+
+  // Once drawing works again, retrying shows the screen itself.
+  await page.getByTestId('settings-privacy').click();
+  await expect(errorView).toBeVisible();
+  await page.evaluate('window.__restoreCreate()');
+  await errorView.getByTestId('screen-error-retry').click();
+  await expectPolicy(page);
+  await page.getByTestId('privacy-policy-page').getByTestId('back-button').click();
+  await page.getByTestId('tab-notes').click();
+  await expect(page.getByTestId('tab-notes')).toHaveAttribute('aria-selected', 'true');
+});
