@@ -145,6 +145,8 @@ export interface Position {
   longitude: number;
   /** Accuracy radius in metres, when known. */
   accuracy: number | null;
+  /** Metres above sea level, when the fix has one. */
+  altitude?: number | null;
   /** When the fix was taken, in milliseconds since 1970, when known. */
   timestamp?: number | null;
 }
@@ -159,14 +161,21 @@ export interface LocationFacility {
   permission(): Promise<LocationPermission>;
   /** Asks for the permission where the platform can ask again; otherwise reads it. */
   requestPermission(): Promise<LocationPermission>;
-  /** The last position the device knows without a new fix; null when none or not permitted. */
+  /** The last position the device knows without a new fix; null when none. May prompt where not yet permitted. */
   lastKnownPosition(): Promise<Position | null>;
   /** A fresh fix; null on refusal, time-out or when location is off. */
   currentPosition(options: { highAccuracy: boolean; timeoutMs: number }): Promise<Position | null>;
   /** A place name for the coordinates from the device's geocoder; null when unavailable. */
   reverseGeocode(latitude: number, longitude: number): Promise<string | null>;
-  /** Follows the compass heading in degrees (0 = north); returns the removal. Null heading: no sensor. */
-  watchHeading(listener: (heading: number | null) => void): () => void;
+}
+
+/** The compass of the "veyra_notes/compass" channel: start, stop, and polls of the last heading. */
+export interface CompassFacility {
+  /** Starts following the heading sensor; starting twice is fine. */
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  /** The last heading in degrees clockwise from north; null when no north-based reading has come. */
+  getHeading(): Promise<number | null>;
 }
 
 export interface PickedFile {
@@ -238,6 +247,7 @@ export interface Platform {
   assets: AssetsFacility;
   notifications: NotificationsFacility;
   location: LocationFacility;
+  compass: CompassFacility;
   pickers: PickersFacility;
   device: DeviceFacility;
   background: BackgroundFacility;

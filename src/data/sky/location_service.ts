@@ -5,6 +5,7 @@
 import { platform, type LocationPermission, type Position } from '../../platform';
 import { nowMillis } from '../../utils/date_time';
 import { moduleLog } from '../../utils/log';
+import { reversePlaceName } from './place_lookup';
 
 const log = moduleLog('location_service');
 
@@ -25,8 +26,23 @@ function isFresh(p: Position): boolean {
   return Math.floor((nowMillis() - p.timestamp) / 60_000) <= LAST_KNOWN_MAX_MINUTES;
 }
 
-/** The last position the device knows: fast, possibly stale; never asks for permission. */
+/**
+ * The last position the device knows: fast, possibly stale. It never asks for permission: the state is
+ * read first, and only a granted permission goes on to the position.
+ */
 export async function readQuickPosition(): Promise<Position | null> {
+  try {
+    const location = platform().location;
+    if ((await location.permission()) !== 'granted') return null;
+    return await location.lastKnownPosition();
+  } catch (e) {
+    log.debug('quick', e);
+    return null;
+  }
+}
+
+/** After a fix was asked for, the permission question has been settled one way or the other. */
+async function lastKnown(): Promise<Position | null> {
   try {
     return await platform().location.lastKnownPosition();
   } catch (e) {
@@ -78,7 +94,7 @@ export async function readAccuratePositionReading(): Promise<PositionReading> {
     const fix = await currentFix(timeoutMs);
     if (isAccurate(fix)) return { position: fix, failure: null };
   }
-  const last = await readQuickPosition();
+  const last = await lastKnown();
   if (isAccurate(last) && isFresh(last)) return { position: last, failure: null };
   // A browser asks on the first fix: the answer to that question shows only now.
   return (await permission(false)) === 'denied' ? refused() : { position: null, failure: NO_ACCURATE_FIX };
@@ -89,13 +105,17 @@ export async function readAccuratePosition(): Promise<Position | null> {
   return (await readAccuratePositionReading()).position;
 }
 
-/** The place name of the coordinates from the device's geocoder; null when there is none. */
+/**
+ * The place name of the coordinates: the device's geocoder where the platform has one, else the public
+ * reverse geocoder; null when neither gives a name.
+ */
 export async function resolvePlaceName(latitude: number, longitude: number): Promise<string | null> {
   try {
     const name = (await platform().location.reverseGeocode(latitude, longitude))?.trim();
-    return name ? name : null;
+    if (name) return name;
   } catch (e) {
     log.debug('place', e);
-    return null;
   }
+  const publicName = (await reversePlaceName(latitude, longitude))?.trim();
+  return publicName ? publicName : null;
 }

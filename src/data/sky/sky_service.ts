@@ -134,3 +134,8 @@ export function moonPhaseNameForFraction(f: number): string {
 export function moonPhaseName(t: DateTime): string {
   return moonPhaseNameForFraction(moonPhaseFraction(t));
 }
+
+/** The date line beside the sphere: "2026年12月20日", a line break, and the lunar date. */
+export function skyDateText(t: DateTime): string {
+  return `${t.year}年${t.month}月${t.day}日\n${lunarDate(t)}`;
+}

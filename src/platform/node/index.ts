@@ -32,11 +32,15 @@ export interface NodeFakes {
     failIds: Set<number>;
   };
   location: {
-    permission: LocationPermission;
     position: Position | null;
     lastKnown: Position | null;
     placeName: string | null;
+    permission: LocationPermission;
+    /** How often a position was asked for (quick and accurate), so tests can see none was. */
+    positionRequests: number;
   };
+  /** The heading the compass answers; every start and stop is recorded. */
+  compass: { heading: number | null; calls: ('start' | 'stop')[] };
   pickers: {
     images: PickedFile[];
     file: PickedFile | null;
@@ -88,7 +92,14 @@ export function nodePlatform(root: string, assetsRoot = path.resolve('public')):
       tap: (payload) => tapHandler?.(payload),
       failIds: new Set(),
     },
-    location: { permission: 'granted', position: null, lastKnown: null, placeName: null },
+    location: {
+      position: null,
+      lastKnown: null,
+      placeName: null,
+      permission: 'granted',
+      positionRequests: 0,
+    },
+    compass: { heading: null, calls: [] },
     pickers: { images: [], file: null, saved: [], saveTo: (name) => name },
     device: { clipboard: [], opened: [], keepAwake: [] },
   };
@@ -210,10 +221,14 @@ export function nodePlatform(root: string, assetsRoot = path.resolve('public')):
       permissionSettings: 'system',
       permission: async () => fakes.location.permission,
       requestPermission: async () => fakes.location.permission,
-      lastKnownPosition: async () => fakes.location.lastKnown,
-      currentPosition: async () => fakes.location.position,
+      lastKnownPosition: async () => (fakes.location.positionRequests++, fakes.location.lastKnown),
+      currentPosition: async () => (fakes.location.positionRequests++, fakes.location.position),
       reverseGeocode: async () => fakes.location.placeName,
-      watchHeading: () => () => undefined,
+    },
+    compass: {
+      start: async () => void fakes.compass.calls.push('start'),
+      stop: async () => void fakes.compass.calls.push('stop'),
+      getHeading: async () => fakes.compass.heading,
     },
     pickers: {
       pickImages: async () => fakes.pickers.images,

@@ -8,6 +8,7 @@ import { Capacitor } from '@capacitor/core';
 import type { Platform } from '../types';
 import { webAssets } from './assets';
 import { webBackground } from './background_worker';
+import { browserCompass, nativeCompass } from './compass';
 import { browserNotifications } from './browser_notifications';
 import { webDevice } from './device';
 import { indexedDbFiles } from './files';
@@ -39,6 +40,7 @@ export function webPlatform(): Platform {
     assets: webAssets(),
     notifications: native ? capacitorNotifications() : browserNotifications(),
     location: webLocation(native),
+    compass: native ? nativeCompass() : browserCompass(),
     pickers: webPickers(native),
     device: webDevice(native),
     background: webBackground(),

@@ -1,6 +1,6 @@
 /**
- * Position through @capacitor/geolocation (the browser's geolocation in a tab) and the compass from
- * device-orientation events. There is no geocoder on this platform.
+ * Position through @capacitor/geolocation (the browser's geolocation in a tab). There is no geocoder
+ * on this platform: place names come from the public geocoder in the data layer.
  */
 import type { PermissionStatus, Position as PluginPosition } from '@capacitor/geolocation';
 import { Geolocation } from '@capacitor/geolocation';
@@ -10,12 +10,6 @@ import type { LocationFacility, LocationPermission, Position } from '../types';
 const LAST_KNOWN_TIMEOUT_MS = 3000;
 /** "Any age": the largest value the shells accept as a number of milliseconds. */
 const ANY_AGE_MS = 0x7fffffff;
-
-interface OrientationReading {
-  alpha: number | null;
-  absolute: boolean;
-  webkitCompassHeading?: number;
-}
 
 /** The shells answer "prompt-with-rationale" after one refusal on Android: still askable. */
 function toPermission(status: PermissionStatus): LocationPermission {
@@ -59,36 +53,16 @@ export function webLocation(native: boolean): LocationFacility {
     currentPosition: ({ highAccuracy, timeoutMs }) =>
       fix({ enableHighAccuracy: highAccuracy, timeout: timeoutMs, maximumAge: 0 }),
     reverseGeocode: async () => null,
-    watchHeading(listener) {
-      if (typeof DeviceOrientationEvent === 'undefined') {
-        queueMicrotask(() => listener(null));
-        return () => undefined;
-      }
-      // Android browsers report the north-based reading as its own event; iOS adds a compass field.
-      const eventName =
-        'ondeviceorientationabsolute' in window ? 'deviceorientationabsolute' : 'deviceorientation';
-      const onReading = (event: Event) => listener(headingOf(event as unknown as OrientationReading));
-      window.addEventListener(eventName, onReading);
-      return () => window.removeEventListener(eventName, onReading);
-    },
   };
 }
 
-/** Degrees clockwise from north, or null when the reading is not tied to north. */
-function headingOf(reading: OrientationReading): number | null {
-  if (typeof reading.webkitCompassHeading === 'number' && reading.webkitCompassHeading >= 0) {
-    return reading.webkitCompassHeading;
-  }
-  if (!reading.absolute || reading.alpha === null) return null;
-  return (360 - reading.alpha) % 360;
-}
-
 function toPosition(p: PluginPosition): Position {
-  const { latitude, longitude, accuracy } = p.coords;
+  const { latitude, longitude, accuracy, altitude } = p.coords;
   return {
     latitude,
     longitude,
     accuracy: Number.isFinite(accuracy) ? accuracy : null,
+    altitude: typeof altitude === 'number' && Number.isFinite(altitude) ? altitude : null,
     timestamp: Number.isFinite(p.timestamp) ? p.timestamp : null,
   };
 }

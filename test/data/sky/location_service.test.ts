@@ -9,6 +9,7 @@ import {
 } from '../../../src/data/sky/location_service';
 import type { LocationPermission, Position } from '../../../src/platform';
 import { setClockForTests } from '../../../src/utils/date_time';
+import { useFakeSky } from '../../helpers/fake_sky';
 import { useTempPlatform } from '../../helpers/platform';
 
 const NOW = 1741314615000;
@@ -23,6 +24,23 @@ describe('location service', () => {
   const current = useTempPlatform();
   afterEach(() => {
     setClockForTests();
+  });
+
+  it.each(['denied', 'prompt', 'unknown'] as const)(
+    'reads no position at all while the permission is %s, so nothing can prompt',
+    async (permission) => {
+      current().fakes.location.permission = permission;
+      current().fakes.location.lastKnown = at(50);
+      expect(await readQuickPosition()).toBeNull();
+      expect(current().fakes.location.positionRequests).toBe(0);
+    },
+  );
+
+  it('gives no quick position when the permission cannot be read', async () => {
+    current().location.permission = () => Promise.reject(new Error('no permissions API'));
+    current().fakes.location.lastKnown = at(50);
+    expect(await readQuickPosition()).toBeNull();
+    expect(current().fakes.location.positionRequests).toBe(0);
   });
 
   it('gives the last known position quickly, and null on failure', async () => {
@@ -106,5 +124,63 @@ describe('location service', () => {
   it('gives no place name when the geocoder fails', async () => {
     current().location.reverseGeocode = () => Promise.reject(new Error('offline'));
     expect(await resolvePlaceName(0, 0)).toBeNull();
+  });
+});
+
+describe('place names from the public geocoder', () => {
+  const current = useTempPlatform();
+  const sky = useFakeSky();
+
+  it('asks in Chinese with an identifying agent and joins the address parts in order', async () => {
+    sky().script({
+      geocoder: {
+        body: {
+          address: {
+            house_number: '18号',
+            road: '北山街',
+            suburb: '西湖区',
+            city: '杭州市',
+            state: '浙江省',
+            country: '中国',
+            postcode: '310000',
+          },
+        },
+      },
+    });
+    expect(await resolvePlaceName(30.2592, 120.1488)).toBe('中国 浙江省 杭州市 西湖区 北山街 18号');
+    const [request] = sky().requests;
+    expect(request.path).toBe(
+      '/reverse?format=jsonv2&lat=30.259200&lon=120.148800&zoom=18&addressdetails=1&accept-language=zh-CN',
+    );
+    expect(request.headers['user-agent']).toMatch(/^VeyraNotes\/2\.2\.3 /);
+  });
+
+  it('prefers the platform geocoder when it has a name', async () => {
+    current().fakes.location.placeName = '南宁';
+    expect(await resolvePlaceName(22.8, 108.3)).toBe('南宁');
+    expect(sky().requests).toHaveLength(0);
+  });
+
+  it('answers again from the cache for coordinates within about 100 m', async () => {
+    expect(await resolvePlaceName(30.2592, 120.1488)).toBe('中国 浙江省 杭州市 西湖区 北山街');
+    expect(await resolvePlaceName(30.25921, 120.14879)).toBe('中国 浙江省 杭州市 西湖区 北山街');
+    expect(sky().requests).toHaveLength(1);
+  });
+
+  it('spaces requests at least a second apart', async () => {
+    const started = Date.now();
+    await resolvePlaceName(10, 10);
+    await resolvePlaceName(20, 20);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(990);
+    expect(sky().requests).toHaveLength(2);
+  });
+
+  it.each([
+    ['an error status', { status: 500, body: {} }],
+    ['an answer without address', { body: { error: 'Unable to geocode' } }],
+    ['empty address parts', { body: { address: { country: ' ', road: '' } } }],
+  ])('gives none on %s', async (_name, reply) => {
+    sky().script({ geocoder: reply });
+    expect(await resolvePlaceName(1, 1)).toBeNull();
   });
 });

@@ -1,0 +1,27 @@
+/** Height above sea level: the maker's API, then OpenTopoData. */
+import { moduleLog } from '../../utils/log';
+import { asRecord, firstElement, getJson, jsonNumber } from './sky_http';
+import { skyEndpoints } from './sky_endpoints';
+
+const log = moduleLog('sky_service');
+
+const MAKER_LIMIT_MS = 5000;
+const OPEN_TOPO_LIMIT_MS = 6000;
+
+/** Metres at the coordinates from the first service that answers; null when none does. */
+export async function fetchElevation(latitude: number, longitude: number): Promise<number | null> {
+  const bases = await skyEndpoints();
+  const lat = latitude.toFixed(4);
+  const lng = longitude.toFixed(4);
+  if (bases.makerApi) {
+    const body = asRecord(
+      await getJson(`${bases.makerApi}/v1/elevation?lat=${lat}&lng=${lng}`, MAKER_LIMIT_MS, log),
+    );
+    const metres = jsonNumber(body?.elevation);
+    if (metres !== null) return metres;
+  }
+  if (!bases.openTopoData) return null;
+  const url = `${bases.openTopoData}/v1/srtm90m?locations=${lat},${lng}`;
+  const first = firstElement(asRecord(await getJson(url, OPEN_TOPO_LIMIT_MS, log))?.results);
+  return jsonNumber(first?.elevation);
+}
