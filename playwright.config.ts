@@ -15,7 +15,9 @@ function chromiumPath(): string {
 // Both ports can be moved with environment variables, so two runs on one machine do not collide.
 export const HOST_PORT = Number(process.env.E2E_HOST_PORT ?? 5179);
 export const FAKE_LLM_PORT = Number(process.env.FAKE_LLM_PORT ?? 5190);
+export const FAKE_SKY_PORT = Number(process.env.FAKE_SKY_PORT ?? 5191);
 process.env.FAKE_LLM_PORT = String(FAKE_LLM_PORT);
+process.env.FAKE_SKY_PORT = String(FAKE_SKY_PORT);
 
 export default defineConfig({
   testDir: 'e2e',
@@ -50,6 +52,13 @@ export default defineConfig({
       command: 'npx tsx e2e/fakes/start_fake_llm.ts',
       env: { FAKE_LLM_PORT: String(FAKE_LLM_PORT) },
       url: `http://127.0.0.1:${FAKE_LLM_PORT}/__control/requests`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command: 'npx tsx e2e/fakes/start_fake_sky.ts',
+      env: { FAKE_SKY_PORT: String(FAKE_SKY_PORT) },
+      url: `http://127.0.0.1:${FAKE_SKY_PORT}/__control/requests`,
       reuseExistingServer: false,
       timeout: 30_000,
     },

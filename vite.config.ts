@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { spherePagePlugin } from './sphere/build.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), spherePagePlugin()],
   build: {
     outDir: 'dist',
     target: 'es2022',

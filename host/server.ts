@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BRIDGE_PATH, handleBridge } from './http_bridge';
 import { allowedAuthorities, newToken, setSecurityHeaders } from './security';
+import { serveSphereFrame, SPHERE_FRAME_PATH } from './sphere_frame';
 import { sendText, StaticFiles } from './static_files';
 
 export interface HostOptions {
@@ -40,9 +41,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const work =
       pathname === BRIDGE_PATH
         ? handleBridge(req, res, { token, origins, log })
-        : pathname.startsWith('/__host/')
-          ? Promise.resolve(sendText(res, 404, 'not found'))
-          : files.serve(req, res);
+        : pathname === SPHERE_FRAME_PATH
+          ? serveSphereFrame(options.distDir, req, res)
+          : pathname.startsWith('/__host/')
+            ? Promise.resolve(sendText(res, 404, 'not found'))
+            : files.serve(req, res);
     work.catch((e: unknown) => {
       log(`[host:request] ${e instanceof Error ? e.name : 'error'}`);
       if (!res.headersSent) sendText(res, 500, 'internal error');

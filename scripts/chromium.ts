@@ -5,9 +5,14 @@ import path from 'node:path';
 /** Names tried on PATH, in this order (as scripts/ensure_deps.sh does). */
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
-/** Flags for a quiet, reproducible browser: no GPU, no QUIC, no first-run pages, no background traffic. */
+/**
+ * Flags for a quiet, reproducible browser: no GPU (WebGL is drawn by SwiftShader on the CPU), no QUIC,
+ * no first-run pages, no background traffic.
+ */
 export const CHROMIUM_ARGS: readonly string[] = [
   '--disable-gpu',
+  '--use-angle=swiftshader',
+  '--enable-unsafe-swiftshader',
   '--disable-quic',
   '--no-first-run',
   '--disable-background-networking',

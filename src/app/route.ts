@@ -41,6 +41,19 @@ export interface SettingsHubCallbacks {
   onLockEnabledChanged: (enabled: boolean) => void;
 }
 
-/** The root screens of the four tabs, in bar order. */
+/** What the hexagram sphere gets from the home screen. */
+export interface HexSphereInputs {
+  onHexSelected: (id: number) => void;
+  onNoteSelected: (note: KzNote) => void;
+  gyroEnabled: boolean;
+  /** The hexagram of the first note, centred after loading; null without notes. */
+  focusHexId: number | null;
+  notes: readonly KzNote[];
+}
+
+/** The root screens of the four tabs, in bar order; the sphere is null until its tab is first shown. */
 export type TabRoot =
-  { name: 'hex' } | { name: 'notes' } | { name: 'chat' } | { name: 'settings'; hub: SettingsHubCallbacks };
+  | { name: 'hex'; sphere: HexSphereInputs | null }
+  | { name: 'notes' }
+  | { name: 'chat' }
+  | { name: 'settings'; hub: SettingsHubCallbacks };

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { LlmSettingsScreen } from '../screens/ai';
 import { ExportScreen } from '../screens/backup';
 import { ChatScreen, ConvertToNoteScreen } from '../screens/chat';
-import { GraphScreen, HexAnalysisScreen, HexDetailScreen } from '../screens/hexagrams';
+import { GraphScreen, HexAnalysisScreen, HexDetailScreen, HexSphereScreen } from '../screens/hexagrams';
 import { HomeScreen, type HomeScreenProps } from '../screens/home';
 import { ChangePinScreen, ChangeSecurityScreen, LockScreen, type LockScreenProps } from '../screens/lock';
 import { CreateNoteScreen, NoteDetailScreen, NoteListScreen } from '../screens/notes';
@@ -42,7 +42,7 @@ function screen(route: Route, close: (result?: unknown) => void): ReactNode {
 function tabRoot(tab: TabRoot): ReactNode {
   switch (tab.name) {
     case 'hex':
-      return <Screen title="卦象" testId="hex-tab-root" />;
+      return tab.sphere ? <HexSphereScreen {...tab.sphere} /> : <Screen title="卦象" testId="hex-tab-root" />;
     case 'notes':
       return <NoteListScreen />;
     case 'chat':

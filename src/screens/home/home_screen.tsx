@@ -11,6 +11,7 @@ import {
   useRouteTable,
   type ScreenStack,
 } from '../../app/navigation';
+import { HexData } from '../../data/hexagrams';
 import { noteStore } from '../../data/notes';
 import './home_screen.css';
 
@@ -39,6 +40,9 @@ const tabs: TabDef[] = [
 export function HomeScreen(props: HomeScreenProps) {
   const [tabIndex, setTabIndex] = useState(activeTab.index);
   const [hexNavGeneration, setHexNavGeneration] = useState(0);
+  const [gyroEnabled, setGyroEnabled] = useState(true);
+  // The hidden sphere tab builds its page only once it is first shown, so start-up costs nothing extra.
+  const [hexTabSeen, setHexTabSeen] = useState(activeTab.index === 0);
 
   useEffect(() => {
     // Every note change recreates the hexagram tab with the current notes.
@@ -51,7 +55,8 @@ export function HomeScreen(props: HomeScreenProps) {
   }, []);
 
   // The sphere reads the gyroscope switch when it is created, so a change recreates the tab.
-  const updateGyro = (_enabled: boolean) => {
+  const updateGyro = (enabled: boolean) => {
+    setGyroEnabled(enabled);
     hexTabNavigatorKey.clear();
     setHexNavGeneration((g) => g + 1);
   };
@@ -59,11 +64,26 @@ export function HomeScreen(props: HomeScreenProps) {
   const selectTab = (i: number) => {
     activeTab.index = i;
     setTabIndex(i);
+    if (i === 0) setHexTabSeen(true);
   };
 
   const routes = useRouteTable();
+  const notes = hexTabSeen ? noteStore.notes : [];
+  const sphere = hexTabSeen
+    ? {
+        onHexSelected: (id: number) => {
+          const hexagram = HexData.byId(id);
+          if (hexagram) hexTabNavigatorKey.push({ name: 'hexDetail', hexagram });
+        },
+        onNoteSelected: (note: { id: string }) =>
+          hexTabNavigatorKey.push({ name: 'noteDetail', noteId: note.id }),
+        gyroEnabled,
+        focusHexId: notes.length ? notes[0].hexagramId : null,
+        notes,
+      }
+    : null;
   const roots: ReactNode[] = [
-    routes.tabRoot({ name: 'hex' }),
+    routes.tabRoot({ name: 'hex', sphere }),
     routes.tabRoot({ name: 'notes' }),
     routes.tabRoot({ name: 'chat' }),
     routes.tabRoot({ name: 'settings', hub: { ...props, onGyroChanged: updateGyro } }),

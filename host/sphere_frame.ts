@@ -1,0 +1,48 @@
+/**
+ * The sphere frame's loader page, served with a policy of its own: the app's policy forbids inline
+ * script, which the sphere page is made of. The frame is sandboxed (scripts only, no origin), may be
+ * framed only by the app, and may reach nothing: no network, no storage, no bridge token.
+ */
+import { promises as fs } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import { sendText } from './static_files';
+
+export const SPHERE_FRAME_PATH = '/sphere_frame.html';
+
+export const SPHERE_FRAME_POLICY = [
+  "default-src 'none'",
+  "script-src 'unsafe-inline'",
+  "style-src 'unsafe-inline'",
+  'img-src data: blob:',
+  'font-src data:',
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'self'",
+  'sandbox allow-scripts',
+].join('; ');
+
+export async function serveSphereFrame(
+  distDir: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.setHeader('allow', 'GET, HEAD');
+    return sendText(res, 405, 'method not allowed');
+  }
+  let body: Buffer;
+  try {
+    body = await fs.readFile(path.join(distDir, SPHERE_FRAME_PATH));
+  } catch {
+    return sendText(res, 404, 'not found');
+  }
+  res.setHeader('content-security-policy', SPHERE_FRAME_POLICY);
+  res.setHeader('x-frame-options', 'SAMEORIGIN');
+  res.writeHead(200, {
+    'content-type': 'text/html; charset=utf-8',
+    'content-length': body.length,
+    'cache-control': 'no-cache',
+  });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
