@@ -55,7 +55,11 @@ export async function openSphere(page: Page): Promise<Frame> {
   const handle = await screen.getByTestId('sphere-frame').elementHandle();
   const frame = await handle!.contentFrame();
   await expect
-    .poll(() => frame!.evaluate(() => (window as unknown as { sphereProbe?: { frames: number } }).sphereProbe?.frames ?? 0))
+    .poll(() =>
+      frame!.evaluate(
+        () => (window as unknown as { sphereProbe?: { frames: number } }).sphereProbe?.frames ?? 0,
+      ),
+    )
     .toBeGreaterThan(5);
   return frame!;
 }
@@ -69,7 +73,9 @@ export async function cardPoint(page: Page, frame: Frame, hexId: number): Promis
       point = await frame.evaluate(
         (id) =>
           (
-            window as unknown as { sphereProbe: { pointOf(id: number): { x: number; y: number; facing: boolean } | null } }
+            window as unknown as {
+              sphereProbe: { pointOf(id: number): { x: number; y: number; facing: boolean } | null };
+            }
           ).sphereProbe.pointOf(id),
         hexId,
       );

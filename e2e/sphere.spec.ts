@@ -1,0 +1,178 @@
+import { expect, test, type Page } from '@playwright/test';
+import { setUpFirstRun } from './helpers/app';
+import { createNote } from './helpers/note_flows';
+import { cardPoint, FAKE_SKY_URL, openSphere, seedNotes, useFakeSkyServices } from './helpers/sphere';
+
+const shown = (page: Page, testId: string) => page.locator(`[data-testid=${testId}]:visible`);
+const HOSTILE =
+  '</script><script>window.__pwned=1;parent.postMessage({type:"hexSelected",hexId:5},"*")</script>';
+
+/** The share of the frame's pixels that differ clearly from its top-left corner (the page background). */
+async function drawnShare(page: Page): Promise<number> {
+  const png = await page.getByTestId('sphere-frame').screenshot();
+  const blank = await page.context().newPage();
+  try {
+    return await blank.evaluate(async (b64) => {
+      const img = new Image();
+      img.src = `data:image/png;base64,${b64}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const g = canvas.getContext('2d')!;
+      g.drawImage(img, 0, 0);
+      const { data } = g.getImageData(0, 0, img.width, img.height);
+      const [r0, g0, b0] = [data[0], data[1], data[2]];
+      let differing = 0;
+      for (let i = 0; i < data.length; i += 4) {
+        if (Math.abs(data[i] - r0) + Math.abs(data[i + 1] - g0) + Math.abs(data[i + 2] - b0) > 60)
+          differing++;
+      }
+      return differing / (data.length / 4);
+    }, png.toString('base64'));
+  } finally {
+    await blank.close();
+  }
+}
+
+test.beforeEach(async ({ page, context }) => {
+  await page.clock.install({ time: new Date('2025-03-07T09:00:00+08:00') });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 30.2592, longitude: 120.1488, accuracy: 20 });
+  await useFakeSkyServices(page);
+  await setUpFirstRun(page);
+});
+
+test('the tab draws the sphere, a tapped hexagram opens its page, and the choice is kept', async ({
+  page,
+}) => {
+  await seedNotes(page, [
+    { title: '周报', hexagramId: 12, urgency: 4 },
+    { title: '散步', hexagramId: 30 },
+  ]);
+  const frame = await openSphere(page);
+  expect(await drawnShare(page)).toBeGreaterThan(0.08);
+
+  // The first note's hexagram turns to the front three seconds after loading.
+  await page.clock.runFor(3500);
+  const point = await cardPoint(page, frame, 12);
+  await page.mouse.click(point.x, point.y);
+  const detail = shown(page, 'hex-detail-screen');
+  await expect(detail).toBeVisible();
+  await expect(detail.locator('ion-title')).toHaveText('否卦');
+  expect(await page.evaluate(() => window.__veyraPlatform!.preferences.get('hex_sphere_selected_id'))).toBe(
+    '12',
+  );
+  await detail.getByTestId('back-button').click();
+  await expect(shown(page, 'hex-sphere-screen')).toBeVisible();
+});
+
+test('the search lists matching notes and opens the one tapped', async ({ page }) => {
+  await seedNotes(page, [
+    { title: '项目周报', content: '进度正常', hexagramId: 12, urgency: 3 },
+    { title: '西湖散步', content: '天气好', hexagramId: 30 },
+    { title: '读书笔记', content: '周末读完', hexagramId: 45 },
+  ]);
+  await openSphere(page);
+  const search = page.getByTestId('sphere-search').locator('input');
+  await search.fill('周');
+  const rows = page.getByTestId('sphere-match');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.first()).toContainText('项目周报');
+  await expect(rows.first()).toContainText('否卦 · 高');
+  await search.fill('没有这样的笔记');
+  await expect(rows).toHaveCount(0);
+  await search.fill('西湖');
+  await rows.filter({ hasText: '西湖散步' }).click();
+  const detail = shown(page, 'note-detail-screen');
+  await expect(detail.locator('ion-title')).toHaveText('西湖散步');
+});
+
+test('a note added elsewhere recreates the tab with a fresh sphere that counts it', async ({ page }) => {
+  await seedNotes(page, [{ title: '周报', hexagramId: 12 }]);
+  const frame = await openSphere(page);
+  await page.clock.runFor(3500);
+  const point = await cardPoint(page, frame, 12);
+  await page.mouse.click(point.x, point.y);
+  await expect(shown(page, 'hex-detail-screen')).toBeVisible();
+
+  await createNote(page, { title: '新的一卦', content: '来自笔记页', hexagramId: 30 });
+  await page.getByTestId('tab-hex').click();
+  await expect(page.getByTestId('hex-detail-screen')).toHaveCount(0);
+  const fresh = await openSphere(page);
+  await expect
+    // The page's declarations are script globals, not window properties.
+    .poll(() => fresh.evaluate('JSON.stringify(noteCounts)'))
+    .toBe('{"12":1,"30":1}');
+});
+
+test('the overlay shows place, wind, temperature, elevation, moon and date from the services', async ({
+  page,
+}) => {
+  await openSphere(page);
+  const overlay = page.getByTestId('sky-overlay');
+  await expect(overlay.getByTestId('sky-longitude')).toHaveText('经度120.14880');
+  await expect(overlay.getByTestId('sky-latitude')).toHaveText('纬度30.25920');
+  await expect(overlay.getByTestId('sky-wind')).toHaveText('东北风 3级');
+  await expect(overlay.getByTestId('sky-temperature')).toHaveText('18°C');
+  await expect(overlay.getByTestId('sky-altitude')).toHaveText('海拔 86 米');
+  await expect(overlay.getByTestId('sky-moon')).toHaveText('上弦月');
+  await expect(overlay.getByTestId('sky-date')).toHaveText('2025年3月7日\n二月初八');
+  await expect(page.getByTestId('sky-place')).toHaveText('中国 浙江省 杭州市 西湖区 北山街');
+  const requests = (await (await fetch(`${FAKE_SKY_URL}/__control/requests`)).json()) as {
+    service: string;
+  }[];
+  expect(requests.map((r) => r.service)).toEqual(expect.arrayContaining(['openMeteo', 'geocoder', 'topo']));
+
+  // Back at start the cached reading shows at once, and the weather is not asked again within 10 minutes.
+  await fetch(`${FAKE_SKY_URL}/__control/reset`, { method: 'POST' });
+  await page.reload();
+  await page.getByTestId('lock-pin').fill('2580');
+  await page.getByTestId('lock-submit').click();
+  await openSphere(page);
+  await expect(page.getByTestId('sky-wind')).toHaveText('东北风 3级');
+  await expect(page.getByTestId('sky-place')).toHaveText('中国 浙江省 杭州市 西湖区 北山街');
+  const again = (await (await fetch(`${FAKE_SKY_URL}/__control/requests`)).json()) as { service: string }[];
+  expect(again.map((r) => r.service)).not.toContain('openMeteo');
+});
+
+test('a hostile note title stays text, and messages from anyone but the sphere are ignored', async ({
+  page,
+}) => {
+  await seedNotes(page, [{ title: HOSTILE, hexagramId: 12 }]);
+  const frame = await openSphere(page);
+  expect(await frame.evaluate('noteMeta[0].title')).toBe(HOSTILE);
+  expect(await frame.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  await page.getByTestId('sphere-search').locator('input').fill('pwned');
+  await expect(page.getByTestId('sphere-match')).toContainText(HOSTILE);
+
+  // The app window itself, a second frame of the same loader, and a bad id from the sphere: all ignored.
+  await page.evaluate(() => window.postMessage({ type: 'hexSelected', hexId: 5 }, '*'));
+  await page.evaluate(async () => {
+    const other = document.createElement('iframe');
+    other.setAttribute('sandbox', 'allow-scripts');
+    other.src = '/sphere_frame.html';
+    document.body.appendChild(other);
+    await new Promise((resolve) => other.addEventListener('load', resolve, { once: true }));
+    const html = '<script>parent.postMessage({type:"hexSelected",hexId:5},"*")<\/script>';
+    other.contentWindow!.postMessage({ type: 'load', html }, '*');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  });
+  await frame.evaluate(() => {
+    parent.postMessage({ type: 'hexSelected', hexId: 99 }, '*');
+    parent.postMessage('{"type":"hexSelected","hexId":5}', '*');
+  });
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('hex-detail-screen')).toHaveCount(0);
+
+  // The frame has no origin of its own: it cannot read the app's storage.
+  expect(
+    await frame.evaluate(() => {
+      try {
+        return String(localStorage.length);
+      } catch {
+        return 'blocked';
+      }
+    }),
+  ).toBe('blocked');
+});
