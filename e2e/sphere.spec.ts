@@ -154,7 +154,7 @@ test('a hostile note title stays text, and messages from anyone but the sphere a
     other.src = '/sphere_frame.html';
     document.body.appendChild(other);
     await new Promise((resolve) => other.addEventListener('load', resolve, { once: true }));
-    const html = '<script>parent.postMessage({type:"hexSelected",hexId:5},"*")<\/script>';
+    const html = '<script>parent.postMessage({type:"hexSelected",hexId:5},"*")</' + 'script>';
     other.contentWindow!.postMessage({ type: 'load', html }, '*');
     await new Promise((resolve) => setTimeout(resolve, 300));
   });
@@ -175,4 +175,30 @@ test('a hostile note title stays text, and messages from anyone but the sphere a
       }
     }),
   ).toBe('blocked');
+});
+
+test('the compass button follows the device heading and the page turns its rose', async ({ page }) => {
+  const frame = await openSphere(page);
+  const button = page.getByTestId('sphere-compass');
+  await expect(button).toHaveAttribute('title', '方向跟随');
+  await button.click();
+  await expect(button).toHaveAttribute('title', '关闭方向跟随');
+  await page.evaluate(() => {
+    const name = 'ondeviceorientationabsolute' in window ? 'deviceorientationabsolute' : 'deviceorientation';
+    window.dispatchEvent(new DeviceOrientationEvent(name, { alpha: 90, beta: 0, gamma: 0, absolute: true }));
+  });
+  await page.clock.runFor(400);
+  await expect(page.getByTestId('compass-indicator')).toHaveText('当前朝向 270° 西');
+  await expect(frame.locator('#compass')).toBeVisible();
+  await expect(frame.locator('#compass-rose')).toHaveAttribute('style', /rotate\(-270deg\)/);
+  await button.click();
+  await expect(page.getByTestId('compass-indicator')).toHaveCount(0);
+  await expect(frame.locator('#compass')).toBeHidden();
+});
+
+test('the browser reads the location permission without asking', async ({ page, context }) => {
+  await context.clearPermissions();
+  expect(await page.evaluate(() => window.__veyraPlatform!.location.permission())).toBe('prompt');
+  await context.grantPermissions(['geolocation']);
+  expect(await page.evaluate(() => window.__veyraPlatform!.location.permission())).toBe('granted');
 });

@@ -3,7 +3,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure_deps.sh
-if [ ! -f dist/index.html ] || [ -n "$(find src public index.html -newer dist/index.html -print -quit)" ]; then
+if [ ! -f dist/index.html ] || [ -n "$(find src sphere public index.html -newer dist/index.html -print -quit)" ]; then
   echo "[start] building"
   npx vite build --logLevel warn
 fi

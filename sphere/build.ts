@@ -11,6 +11,23 @@ import { build, type Plugin } from 'vite';
 const sphereDir = path.dirname(fileURLToPath(import.meta.url));
 export const SPHERE_PAGE_FILE = 'assets/hex_sphere.html';
 
+/** The texts the app replaces in the page; a build without one of them would leave the page unfilled. */
+export const SPHERE_PAGE_SLOTS = [
+  '#1A1A2E',
+  '0x1A1A2E',
+  '#c8a96e',
+  '0xc8a96e',
+  'rgba(26,26,46,0.9)',
+  'rgba(26,26,46,0.95)',
+  '#e8d5b0',
+  '#b0a080',
+  'rgba(200,169,110,0.3)',
+  'rgba(200,169,110,0.15)',
+  'let noteCounts={};',
+  'let sphereColorMap={};',
+  'let noteMeta=[];',
+];
+
 interface OutputFile {
   type: 'chunk' | 'asset';
   fileName: string;
@@ -53,6 +70,8 @@ export async function buildSpherePage(): Promise<string> {
     .join('\n');
   if (!script) throw new Error('sphere page: no script was built');
   const template = await readFile(path.join(sphereDir, 'hex_sphere.html'), 'utf8');
+  const missing = SPHERE_PAGE_SLOTS.filter((slot) => !template.includes(slot));
+  if (missing.length) throw new Error(`sphere page: the template lacks ${missing.join(', ')}`);
   return template
     .replace('<!-- sphere-style -->', () => `<style>${inlineSafe(css, 'style')}</style>`)
     .replace('<!-- sphere-script -->', () => `<script>${inlineSafe(script, 'script')}</script>`);

@@ -13,6 +13,7 @@ const IDLE_SPIN = 0.00045;
 const FRICTION = 0.94;
 const MIN_DISTANCE = 8;
 const MAX_DISTANCE = 26;
+const IDENTITY = new THREE.Quaternion();
 
 interface Card {
   row: HexRow;
@@ -40,6 +41,8 @@ export class HexSphere {
   readonly renderer: THREE.WebGLRenderer;
   private readonly _scene = new THREE.Scene();
   private readonly _camera = new THREE.PerspectiveCamera(45, 1, 0.1, 200);
+  /** The device's attitude while the gyroscope is followed; the globe turns by touch inside it. */
+  private readonly _attitude = new THREE.Group();
   private readonly _globe = new THREE.Group();
   private readonly _cards: Card[] = [];
   private readonly _raycaster = new THREE.Raycaster();
@@ -51,6 +54,7 @@ export class HexSphere {
   private _target: THREE.Quaternion | null = null;
   private _gyro: THREE.Quaternion | null = null;
   private _selectedId: number | null = null;
+  private readonly _worldQ = new THREE.Quaternion();
   private _frames = 0;
   private _lastFrameMs = 0;
   onFirstFrame: (() => void) | null = null;
@@ -60,11 +64,19 @@ export class HexSphere {
     rows: readonly HexRow[],
     private readonly _theme: SphereTheme,
   ) {
-    this.renderer = new THREE.WebGLRenderer({ antialias: true, alpha: true });
-    this.renderer.setPixelRatio(Math.min(window.devicePixelRatio || 1, 2));
+    // Dense phone screens need no multisampling, and past 1.75 device pixels per CSS pixel the cards
+    // look no sharper while every frame costs more.
+    const ratio = window.devicePixelRatio || 1;
+    this.renderer = new THREE.WebGLRenderer({
+      antialias: ratio < 2,
+      alpha: true,
+      powerPreference: 'high-performance',
+    });
+    this.renderer.setPixelRatio(Math.min(ratio, 1.75));
     this.renderer.setClearColor(0x000000, 0);
     _host.appendChild(this.renderer.domElement);
-    this._scene.add(this._globe);
+    this._attitude.add(this._globe);
+    this._scene.add(this._attitude);
     this._buildLattice();
     this._buildStars();
     const points = fibonacciPoints(rows.length);
@@ -224,7 +236,8 @@ export class HexSphere {
     const card = this._cards.find((c) => c.row[0] === id);
     if (!card) return;
     this._spin.set(0, 0);
-    this._target = new THREE.Quaternion().setFromUnitVectors(card.normal, new THREE.Vector3(0, 0, 1));
+    const facing = new THREE.Quaternion().setFromUnitVectors(card.normal, new THREE.Vector3(0, 0, 1));
+    this._target = this._attitude.quaternion.clone().invert().multiply(facing);
     this.select(id);
   }
 
@@ -258,7 +271,7 @@ export class HexSphere {
     this._distance = Math.min(MAX_DISTANCE, Math.max(MIN_DISTANCE, this._distance * factor));
   }
 
-  /** The device's attitude as a rotation of the globe; null hands control back to touch. */
+  /** The device's attitude as a turn on top of the touch-controlled one; null settles back to none. */
   setGyro(q: THREE.Quaternion | null): void {
     this._gyro = q;
   }
@@ -281,8 +294,7 @@ export class HexSphere {
     const meshes = this._cards.map((c) => c.mesh);
     for (const hit of this._raycaster.intersectObjects(meshes, false)) {
       // Only cards on the near half face the viewer; the far ones show through the globe.
-      const normal = (hit.object as THREE.Mesh).position.clone().applyQuaternion(this._globe.quaternion);
-      if (normal.z > 0) return hit.object.userData.hexId as number;
+      if (hit.object.getWorldPosition(new THREE.Vector3()).z > 0) return hit.object.userData.hexId as number;
     }
     return null;
   }
@@ -324,9 +336,8 @@ export class HexSphere {
   }
 
   private _step(): void {
-    if (this._gyro) {
-      this._globe.quaternion.slerp(this._gyro, 0.12);
-    } else if (this._target) {
+    this._attitude.quaternion.slerp(this._gyro ?? IDENTITY, 0.12);
+    if (this._target) {
       this._globe.quaternion.slerp(this._target, 0.09);
       if (this._globe.quaternion.angleTo(this._target) < 0.002) {
         this._globe.quaternion.copy(this._target);
@@ -346,7 +357,7 @@ export class HexSphere {
       this._camera.position.z + (this._distance - this._camera.position.z) * 0.18,
     );
     this._camera.lookAt(0, 0, 0);
-    const q = this._globe.quaternion;
+    const q = this._globe.getWorldQuaternion(this._worldQ);
     for (const card of this._cards) {
       // Cards fade towards the back of the globe, and fade further when the search leaves them out.
       const z = card.normal.clone().applyQuaternion(q).z;

@@ -53,15 +53,16 @@ export async function openSphere(page: Page): Promise<Frame> {
   await expect(screen).toBeVisible();
   await expect(screen.getByTestId('sphere-loading')).toHaveCount(0);
   const handle = await screen.getByTestId('sphere-frame').elementHandle();
-  const frame = await handle!.contentFrame();
+  const frame = await handle?.contentFrame();
+  if (!frame) throw new Error('the sphere frame has no page');
   await expect
     .poll(() =>
-      frame!.evaluate(
+      frame.evaluate(
         () => (window as unknown as { sphereProbe?: { frames: number } }).sphereProbe?.frames ?? 0,
       ),
     )
     .toBeGreaterThan(5);
-  return frame!;
+  return frame;
 }
 
 /** Where a hexagram's card is on the page, once the globe has turned it to the front. */

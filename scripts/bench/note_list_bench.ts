@@ -15,6 +15,7 @@ import { NOTES_FILE } from '../../src/data/notes/note_store';
 import type { Platform } from '../../src/platform/types';
 import { CHROMIUM_ARGS, findChromium } from '../chromium';
 import { generateNotes } from './generate_notes';
+import { pageCall } from './page_call';
 
 const NOTE_COUNT = 10_000;
 const LOAD_RUNS = 5;
@@ -42,14 +43,6 @@ type BenchWindow = Window & {
   __veyraBench?: LoadMarks;
   __veyraSearch?: SearchResult;
 };
-
-/**
- * Source that runs `fn(arg)` in the page. tsx compiles named functions into `__name(...)` calls, which
- * the page does not define, so the source brings its own.
- */
-function pageCall<A>(fn: (arg: A) => unknown, arg: A): string {
-  return `(() => { const __name = (f) => f; return (${fn.toString()})(${JSON.stringify(arg) ?? 'undefined'}); })()`;
-}
 
 /**
  * Runs in every document before the app: records when the lock screen is ready to take the PIN, when
