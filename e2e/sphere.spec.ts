@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { setUpFirstRun } from './helpers/app';
+import { openSettings, setUpFirstRun } from './helpers/app';
 import { createNote } from './helpers/note_flows';
 import { cardPoint, FAKE_SKY_URL, openSphere, seedNotes, useFakeSkyServices } from './helpers/sphere';
 
@@ -201,4 +201,27 @@ test('the browser reads the location permission without asking', async ({ page, 
   expect(await page.evaluate(() => window.__veyraPlatform!.location.permission())).toBe('prompt');
   await context.grantPermissions(['geolocation']);
   expect(await page.evaluate(() => window.__veyraPlatform!.location.permission())).toBe('granted');
+});
+
+test('with no notes the saved selection is centred three seconds after loading', async ({ page }) => {
+  await page.evaluate(() => window.__veyraPlatform!.preferences.set('hex_sphere_selected_id', '40'));
+  const frame = await openSphere(page);
+  await page.clock.runFor(3500);
+  const box = (await page.getByTestId('sphere-frame').boundingBox())!;
+  const point = await cardPoint(page, frame, 40);
+  expect(Math.abs(point.x - (box.x + box.width / 2))).toBeLessThan(30);
+  expect(Math.abs(point.y - (box.y + box.height / 2))).toBeLessThan(30);
+});
+
+test("the gyroscope switch in the settings turns the sphere's gyroscope off and on again", async ({
+  page,
+}) => {
+  const gyro = async () => (await openSphere(page)).evaluate<boolean>('window.sphereProbe.gyro');
+  expect(await gyro()).toBe(true);
+  await openSettings(page);
+  await page.getByTestId('settings-gyro-toggle').click();
+  expect(await gyro()).toBe(false);
+  await openSettings(page);
+  await page.getByTestId('settings-gyro-toggle').click();
+  expect(await gyro()).toBe(true);
 });

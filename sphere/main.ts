@@ -143,6 +143,9 @@ const probe = {
     return sphere.lastFrameMs;
   },
   firstFrameAt: 0,
+  get gyro() {
+    return stopGyro !== null;
+  },
   pointOf: (id: number) => sphere.screenPointOf(id),
   drag: (dx: number, dy: number) => sphere.drag(dx, dy),
 };
