@@ -19,6 +19,15 @@ export const FAKE_SKY_PORT = Number(process.env.FAKE_SKY_PORT ?? 5191);
 process.env.FAKE_LLM_PORT = String(FAKE_LLM_PORT);
 process.env.FAKE_SKY_PORT = String(FAKE_SKY_PORT);
 
+/** Every test's app reaches the weather, elevation and place services only as the fakes on loopback. */
+const FAKE_SKY_URL = `http://127.0.0.1:${FAKE_SKY_PORT}`;
+const fakeSkyBases: Record<string, string> = {
+  sky_open_meteo_base: `${FAKE_SKY_URL}/open-meteo`,
+  sky_text_weather_base: `${FAKE_SKY_URL}/text-weather`,
+  sky_open_topo_data_base: `${FAKE_SKY_URL}/topo`,
+  sky_geocoder_base: `${FAKE_SKY_URL}/geocoder`,
+};
+
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
@@ -32,6 +41,19 @@ export default defineConfig({
     ...devices['Pixel 7'],
     browserName: 'chromium',
     baseURL: `http://127.0.0.1:${HOST_PORT}`,
+    storageState: {
+      cookies: [],
+      origins: [
+        {
+          origin: `http://127.0.0.1:${HOST_PORT}`,
+          // The preferences of a browser tab live in localStorage under this prefix.
+          localStorage: Object.entries(fakeSkyBases).map(([key, value]) => ({
+            name: `CapacitorStorage.${key}`,
+            value,
+          })),
+        },
+      ],
+    },
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     trace: 'off',

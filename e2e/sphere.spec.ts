@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openSettings, setUpFirstRun } from './helpers/app';
+import { defaultFirstRun, openSettings, setUpFirstRun, unlock } from './helpers/app';
 import { createNote } from './helpers/note_flows';
-import { cardPoint, FAKE_SKY_URL, openSphere, seedNotes, useFakeSkyServices } from './helpers/sphere';
+import type { SkyRequest } from './fakes/fake_sky_server';
+import { cardPoint, FAKE_SKY_URL, openSphere, seedNotes } from './helpers/sphere';
 
 const shown = (page: Page, testId: string) => page.locator(`[data-testid=${testId}]:visible`);
 const HOSTILE =
@@ -39,7 +40,6 @@ test.beforeEach(async ({ page, context }) => {
   await page.clock.install({ time: new Date('2025-03-07T09:00:00+08:00') });
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 30.2592, longitude: 120.1488, accuracy: 20 });
-  await useFakeSkyServices(page);
   await setUpFirstRun(page);
 });
 
@@ -108,32 +108,36 @@ test('a note added elsewhere recreates the tab with a fresh sphere that counts i
 
 test('the overlay shows place, wind, temperature, elevation, moon and date from the services', async ({
   page,
+  context,
 }) => {
+  // Coordinates of its own tell this test's requests apart from those of tests running beside it.
+  await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737, accuracy: 15 });
+  const asked = async () => {
+    const all = (await (await fetch(`${FAKE_SKY_URL}/__control/requests`)).json()) as SkyRequest[];
+    const mine = all.filter((r) => /31\.230|121\.473/.test(r.path));
+    return (service: string) => mine.filter((r) => r.service === service).length;
+  };
   await openSphere(page);
   const overlay = page.getByTestId('sky-overlay');
-  await expect(overlay.getByTestId('sky-longitude')).toHaveText('经度120.14880');
-  await expect(overlay.getByTestId('sky-latitude')).toHaveText('纬度30.25920');
+  await expect(overlay.getByTestId('sky-longitude')).toHaveText('经度121.47370');
+  await expect(overlay.getByTestId('sky-latitude')).toHaveText('纬度31.23040');
   await expect(overlay.getByTestId('sky-wind')).toHaveText('东北风 3级');
   await expect(overlay.getByTestId('sky-temperature')).toHaveText('18°C');
   await expect(overlay.getByTestId('sky-altitude')).toHaveText('海拔 86 米');
   await expect(overlay.getByTestId('sky-moon')).toHaveText('上弦月');
   await expect(overlay.getByTestId('sky-date')).toHaveText('2025年3月7日\n二月初八');
   await expect(page.getByTestId('sky-place')).toHaveText('中国 浙江省 杭州市 西湖区 北山街');
-  const requests = (await (await fetch(`${FAKE_SKY_URL}/__control/requests`)).json()) as {
-    service: string;
-  }[];
-  expect(requests.map((r) => r.service)).toEqual(expect.arrayContaining(['openMeteo', 'geocoder', 'topo']));
+  const first = await asked();
+  expect([first('openMeteo'), first('geocoder'), first('topo')]).toEqual([1, 1, 1]);
 
   // Back at start the cached reading shows at once, and the weather is not asked again within 10 minutes.
-  await fetch(`${FAKE_SKY_URL}/__control/reset`, { method: 'POST' });
   await page.reload();
-  await page.getByTestId('lock-pin').fill('2580');
-  await page.getByTestId('lock-submit').click();
+  await unlock(page, defaultFirstRun.pin);
   await openSphere(page);
   await expect(page.getByTestId('sky-wind')).toHaveText('东北风 3级');
   await expect(page.getByTestId('sky-place')).toHaveText('中国 浙江省 杭州市 西湖区 北山街');
-  const again = (await (await fetch(`${FAKE_SKY_URL}/__control/requests`)).json()) as { service: string }[];
-  expect(again.map((r) => r.service)).not.toContain('openMeteo');
+  await expect.poll(async () => (await asked())('geocoder')).toBe(2);
+  expect((await asked())('openMeteo')).toBe(1);
 });
 
 test('a hostile note title stays text, and messages from anyone but the sphere are ignored', async ({

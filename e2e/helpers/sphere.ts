@@ -3,20 +3,6 @@ import { defaultFirstRun, unlock } from './app';
 
 export const FAKE_SKY_URL = `http://127.0.0.1:${process.env.FAKE_SKY_PORT ?? 5191}`;
 
-/** Points the app's public sky services at the fake ones (preferences live in localStorage). */
-export async function useFakeSkyServices(page: Page): Promise<void> {
-  await fetch(`${FAKE_SKY_URL}/__control/reset`, { method: 'POST' });
-  await page.addInitScript((base) => {
-    const bases: Record<string, string> = {
-      sky_open_meteo_base: `${base}/open-meteo`,
-      sky_text_weather_base: `${base}/text-weather`,
-      sky_open_topo_data_base: `${base}/topo`,
-      sky_geocoder_base: `${base}/geocoder`,
-    };
-    for (const [key, value] of Object.entries(bases)) localStorage.setItem(`CapacitorStorage.${key}`, value);
-  }, FAKE_SKY_URL);
-}
-
 export interface SeedNote {
   title: string;
   content?: string;
