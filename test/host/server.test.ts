@@ -85,6 +85,7 @@ describe('local host', () => {
       '<!doctype html><html><head><title>t</title></head><body>app</body></html>',
     );
     writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(path.join(dist, 'sphere_frame.html'), '<!doctype html><script>loader()</script>');
     writeFileSync(path.join(dist, 'assets', 'book.json'), '{"a":1}');
     writeFileSync(path.join(root, 'secret.txt'), 'TOP-SECRET');
     symlinkSync(path.join(root, 'secret.txt'), path.join(dist, 'assets', 'link.txt'));
@@ -179,6 +180,33 @@ describe('local host', () => {
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
     expect(res.headers.get('x-frame-options')).toBe('DENY');
     expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+  });
+
+  describe('sphere frame loader', () => {
+    it('has a policy of its own: inline script in a sandbox, framed only by the app, no network', async () => {
+      const res = await fetch(`${host.url}sphere_frame.html?_=1734567890123456`);
+      expect(res.status).toBe(200);
+      expect(await res.text()).toBe('<!doctype html><script>loader()</script>');
+      const policy = res.headers.get('content-security-policy') ?? '';
+      expect(policy.split('; ')).toEqual(
+        expect.arrayContaining([
+          "default-src 'none'",
+          "script-src 'unsafe-inline'",
+          "frame-ancestors 'self'",
+          'sandbox allow-scripts',
+        ]),
+      );
+      expect(policy).not.toContain('connect-src');
+      expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    });
+
+    it('answers only GET and HEAD', async () => {
+      const res = await fetch(`${host.url}sphere_frame.html`, {
+        method: 'POST',
+        headers: { origin: origin() },
+      });
+      expect(res.status).toBe(405);
+    });
   });
 
   describe('bridge', () => {
