@@ -19,10 +19,12 @@ import { urgencyColorsNotifier } from '../../models/urgency_config';
 import { platform } from '../../platform';
 import { argbToCss } from '../../utils/color';
 import { nowMicros } from '../../utils/date_time';
-import { logDebug } from '../../utils/log';
+import { moduleLog } from '../../utils/log';
 import { useStillShown } from '../../views/common';
 import { SkyOverlay, SphereFrame, spherePalette, type SphereFrameHandle } from '../../views/sky';
 import './hex_sphere_screen.css';
+
+const log = moduleLog('hex_sphere');
 
 export const SELECTED_HEX_KEY = 'hex_sphere_selected_id';
 const CENTER_DELAY_MS = 3000;
@@ -70,7 +72,7 @@ export function HexSphereScreen({
       await noteStore.init();
       for (const c of noteRefreshCalls(noteStore.notes)) call(c);
     } catch (e) {
-      logDebug('hex_sphere:refreshNoteCounts', e);
+      log.debug('refreshNoteCounts', e);
     }
   };
   const reloadWebView = () => {
@@ -100,7 +102,7 @@ export function HexSphereScreen({
     savedHexId.current = id;
     platform()
       .preferences.set(SELECTED_HEX_KEY, String(id))
-      .catch((e: unknown) => logDebug('hex_sphere:saveHexId', e));
+      .catch((e: unknown) => log.debug('saveHexId', e));
     if (stillShown()) live.current.onHexSelected(id);
   };
 
@@ -112,7 +114,7 @@ export function HexSphereScreen({
         const id = v === null ? NaN : Number(v);
         if (Number.isInteger(id)) savedHexId.current = id;
       })
-      .catch((e: unknown) => logDebug('hex_sphere:loadHexId', e));
+      .catch((e: unknown) => log.debug('loadHexId', e));
     const first = requestAnimationFrame(() => void reader.restoreCachedGeo().then(read));
     const onNotesChanged = () => {
       void refreshNoteCounts();

@@ -6,7 +6,9 @@
  */
 import { forwardRef, useEffect, useImperativeHandle, useRef, type CSSProperties } from 'react';
 import { selectedHexId, type SphereCall } from '../../data/sky';
-import { logDebug } from '../../utils/log';
+import { moduleLog } from '../../utils/log';
+
+const log = moduleLog('hex_sphere');
 
 export const SPHERE_FRAME_URL = '/sphere_frame.html';
 
@@ -64,7 +66,7 @@ export const SphereFrame = forwardRef<SphereFrameHandle, SphereFrameProps>(funct
         target.postMessage({ type: 'load', html }, '*');
         latest.current.onPageFinished();
       })
-      .catch((e: unknown) => logDebug('hex_sphere:load', e));
+      .catch((e: unknown) => log.debug('load', e));
   };
 
   const style: CSSProperties = { background };
