@@ -7,6 +7,7 @@ import { ChangeNotifier } from '../../utils/observable';
 import { noteStore } from '../notes';
 import { NoteStoreWiring } from '../notes';
 import { onResetForTests } from '../../utils/test_reset';
+import { TitleSubstringIndex } from './title_substring_index';
 
 /** [[inner]] on one line, the inner text free of square brackets; group 1 is the inner text. */
 export const linkPattern = /\[\[([^[\]\n]+?)\]\]/;
@@ -32,6 +33,9 @@ interface TitleCandidate {
   noteId: string;
   length: number;
 }
+
+/** Loose matches per rebuild answered by scanning the titles before they are indexed (see `_looseMatch`). */
+const LOOSE_SCANS_BEFORE_INDEX = 64;
 
 const EMPTY_SET: ReadonlySet<string> = new Set<string>();
 
@@ -60,6 +64,10 @@ export class NoteLinkIndex extends ChangeNotifier {
   private readonly _backlinks = new Map<string, Set<string>>();
   private readonly _titles = new Map<string, string>();
   private readonly _lowerTitles = new Map<string, string>();
+  /** Loose matches found since the last rebuild, by link title (a note may repeat one link often). */
+  private readonly _looseFound = new Map<string, string | null>();
+  /** The titles for the loose match, in `_titles` order; made once scanning would cost more. */
+  private _looseTitles: { index: TitleSubstringIndex; noteIds: string[] } | null = null;
   private readonly _wiring = new NoteStoreWiring(() => this.rebuild());
 
   /** Subscribes to the note store and builds once; later calls do nothing. */
@@ -76,6 +84,8 @@ export class NoteLinkIndex extends ChangeNotifier {
     this._backlinks.clear();
     this._titles.clear();
     this._lowerTitles.clear();
+    this._looseFound.clear();
+    this._looseTitles = null;
     for (const note of notes) {
       const title = note.title.trim();
       if (!title) continue;
@@ -118,13 +128,36 @@ export class NoteLinkIndex extends ChangeNotifier {
     if (!wanted) return null;
     const exact = this._titles.get(wanted) ?? this._lowerTitles.get(wanted.toLowerCase());
     if (exact !== undefined) return exact;
-    let best: TitleCandidate | null = null;
-    for (const [candidate, noteId] of this._titles) {
-      if (candidate.includes(wanted) && (best === null || candidate.length < best.length)) {
-        best = { noteId, length: candidate.length };
+    return this._looseMatch(wanted);
+  }
+
+  /**
+   * The shortest title that contains `wanted`, found once per rebuild. The first few scan every
+   * title; indexing all titles costs about as much as LOOSE_SCANS_BEFORE_INDEX scans, so after that
+   * many the index answers the rest, each in time proportional to the link alone.
+   */
+  private _looseMatch(wanted: string): string | null {
+    const known = this._looseFound.get(wanted);
+    if (known !== undefined) return known;
+    let found: string | null;
+    if (this._looseTitles === null && this._looseFound.size < LOOSE_SCANS_BEFORE_INDEX) {
+      let best: TitleCandidate | null = null;
+      for (const [candidate, noteId] of this._titles) {
+        if (candidate.includes(wanted) && (best === null || candidate.length < best.length)) {
+          best = { noteId, length: candidate.length };
+        }
       }
+      found = best?.noteId ?? null;
+    } else {
+      this._looseTitles ??= {
+        index: new TitleSubstringIndex([...this._titles.keys()]),
+        noteIds: [...this._titles.values()],
+      };
+      const position = this._looseTitles.index.shortestContaining(wanted);
+      found = position === null ? null : this._looseTitles.noteIds[position];
     }
-    return best?.noteId ?? null;
+    this._looseFound.set(wanted, found);
+    return found;
   }
 
   /** Ids of the notes whose content links to the note; empty when none. */

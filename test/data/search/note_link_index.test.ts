@@ -78,6 +78,36 @@ describe('NoteLinkIndex.resolveTitle', () => {
   });
 });
 
+describe('NoteLinkIndex with many titles and links', () => {
+  const titled = Array.from({ length: 2000 }, (_v, i) => makeNote({ id: `t${i}`, title: `笔记 ${i}` }));
+
+  // Each unresolved link used to scan every title: such notes froze their screen for seconds or minutes.
+  it.each([
+    ['one link repeated', () => '[[zz]]'.repeat(350_000)],
+    ['distinct links', () => Array.from({ length: 200_000 }, (_v, i) => `[[z${i}]]`).join('')],
+  ])('resolves 2 MB of %s, unresolved, over 2,000 titles', (_label, content) => {
+    const hostile = makeNote({ id: 'hostile', title: '攻击', content: `${content()}[[yzz]]` });
+    const target = makeNote({ id: 'target', title: 'xyzzy' });
+    const index = indexOf([...titled, target, hostile]);
+    expect([...index.backlinks('target')]).toEqual(['hostile']);
+    expect(NoteLinkIndex.renderSpans('[[zz]][[z7]]', indexOf([...titled, hostile]))).toEqual([
+      unresolved('zz'),
+      unresolved('z7'),
+    ]);
+  });
+
+  it('resolves 2,000 notes of distinct loose and unresolved links', () => {
+    const linking = titled.map((note, i) =>
+      note.copyWith({ content: `[[记 ${(i + 1) % 2000}]] [[缺 ${i}]]` }),
+    );
+    const index = indexOf(linking);
+    // "记 1" is contained in "笔记 1", "笔记 10", "笔记 100" …: the shortest, 笔记 1, wins.
+    expect([...index.backlinks('t1')]).toEqual(['t0']);
+    expect([...index.backlinks('t0')]).toEqual(['t1999']);
+    expect(index.resolveTitle('缺 3')).toBeNull();
+  });
+});
+
 describe('NoteLinkIndex.backlinks', () => {
   it('records each linking note once and never a note linking to itself', () => {
     const target = makeNote({ title: '目标' });
