@@ -1,9 +1,10 @@
-import { Fragment, useMemo, type ReactElement, type ReactNode } from 'react';
+import { Fragment, memo, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import {
   MD_MONO_FONT,
   mdInlineSpans,
   parseMdBlocks,
   type MdBlock,
+  type MdSpan,
   type MdTextStyle,
 } from '../../utils/markdown';
 import './markdown_view.css';
@@ -21,43 +22,181 @@ const PRIMARY_COLOUR = 'var(--ion-color-primary)';
 const headingSizes = [18, 16, 15];
 
 /**
+ * How many pieces (inline runs, or blocks without any) one frame draws at most. An answer up to this
+ * size is drawn at once; a longer one grows by this much per frame, so no frame is blocked for long.
+ */
+export const MD_PIECES_PER_FRAME = 500;
+
+/**
+ * Blocks, and inline runs within a block, are drawn in memoized groups of this many, so a frame that
+ * adds pieces (or a streamed answer that grows) redraws only the groups that changed. Where there is
+ * more than one group, each is also a box of its own that the browser lays out only while it is on
+ * screen: a box that grew by a frame's worth at a time would otherwise be laid out whole every frame.
+ */
+const GROUP_SIZE = 200;
+
+/**
  * A model answer in its small Markdown dialect, as selectable text. Everything goes through React text
  * nodes, so markup in the answer is shown as typed and never interpreted.
  */
 export function MarkdownView({ text, style = noStyle, spacing = 6 }: MarkdownViewProps) {
   const blocks = useMemo(() => parseMdBlocks(text), [text]);
+  const entries = useMemo(() => new BlockEntries(blocks, style), [blocks, style]);
+  const [budget, setBudget] = useState(MD_PIECES_PER_FRAME);
+
+  // The blocks that fit the budget; the last one may show only its first `lastLimit` runs.
+  let left = budget;
+  let count = 0;
+  let lastLimit: number | null = null;
+  while (count < blocks.length && left > 0) {
+    const pieces = entries.at(count).pieces;
+    count++;
+    if (pieces > left) lastLimit = left;
+    left -= pieces;
+  }
+  const drawnAll = count === blocks.length && lastLimit === null;
+
+  useEffect(() => {
+    if (drawnAll) return;
+    const frame = requestAnimationFrame(() => setBudget((n) => n + MD_PIECES_PER_FRAME));
+    return () => cancelAnimationFrame(frame);
+  }, [drawnAll, budget]);
+
+  const groups: ReactElement[] = [];
+  for (let from = 0; from < count; from += GROUP_SIZE) {
+    const to = Math.min(from + GROUP_SIZE, count);
+    const drawn: BlockEntry[] = [];
+    for (let i = from; i < to; i++) drawn.push(entries.at(i));
+    groups.push(
+      <BlockGroup
+        key={from}
+        entries={drawn}
+        lastLimit={to === count ? lastLimit : null}
+        boxed={blocks.length > GROUP_SIZE}
+      />,
+    );
+  }
   return (
-    <div className="md-view" data-testid="markdown-view" style={{ ...style, gap: spacing }}>
-      {blocks.length === 0 ? (
-        <div className="md-text">{inline(text, style)}</div>
-      ) : (
-        blocks.map((block, i) => <Fragment key={i}>{blockView(block, style, PRIMARY_COLOUR)}</Fragment>)
-      )}
+    <div
+      className="md-view"
+      data-testid="markdown-view"
+      data-drawn={drawnAll ? 'all' : 'partly'}
+      style={{ ...style, gap: spacing }}
+    >
+      {blocks.length === 0 ? <div className="md-text">{inline(runsOf(text, style), null)}</div> : groups}
     </div>
   );
 }
 
-function blockView(block: MdBlock, style: MdTextStyle, primaryColour: string): ReactElement {
+/** Adjacent pieces of one kind, merged: plain text becomes one text node, not one element per piece. */
+interface InlineRun {
+  readonly kind: MdSpan['kind'];
+  readonly text: string;
+  readonly style: MdTextStyle;
+}
+
+function runsOf(text: string, style: MdTextStyle): InlineRun[] {
+  const runs: InlineRun[] = [];
+  let pending: MdSpan[] = [];
+  const close = () => {
+    if (pending.length) {
+      const [first] = pending;
+      runs.push(pending.length === 1 ? first : { ...first, text: pending.map((span) => span.text).join('') });
+    }
+    pending = [];
+  };
+  for (const span of mdInlineSpans(text, style)) {
+    if (pending.length && pending[0].kind !== span.kind) close();
+    pending.push(span);
+  }
+  close();
+  return runs;
+}
+
+/** One block with its inline runs (none for code and dividers) and the pieces it counts for. */
+interface BlockEntry {
+  readonly block: MdBlock;
+  /** The style its text is drawn in: the base style, bold and larger for headings. */
+  readonly textStyle: MdTextStyle;
+  readonly runs: readonly InlineRun[];
+  readonly pieces: number;
+}
+
+/** The entries of a text's blocks, each made when first asked for: blocks not drawn yet cost nothing. */
+class BlockEntries {
+  private readonly _made: BlockEntry[] = [];
+
+  constructor(
+    private readonly _blocks: readonly MdBlock[],
+    private readonly _style: MdTextStyle,
+  ) {}
+
+  at(i: number): BlockEntry {
+    return (this._made[i] ??= entryOf(this._blocks[i], this._style));
+  }
+}
+
+function entryOf(block: MdBlock, style: MdTextStyle): BlockEntry {
+  const textStyle =
+    block.kind === 'heading'
+      ? { ...style, fontWeight: 700, fontSize: headingSizes[block.level - 1] ?? 14.5 }
+      : style;
+  const runs = block.kind === 'code' || block.kind === 'divider' ? [] : runsOf(block.text, textStyle);
+  return { block, textStyle, runs, pieces: Math.max(1, runs.length) };
+}
+
+interface BlockGroupProps {
+  entries: readonly BlockEntry[];
+  /** Runs to draw of the last block; null for all of them. */
+  lastLimit: number | null;
+  /** Drawn as a box of its own (see GROUP_SIZE). */
+  boxed: boolean;
+}
+
+const BlockGroup = memo(
+  function BlockGroup({ entries, lastLimit, boxed }: BlockGroupProps) {
+    const views = entries.map((entry, i) => (
+      <Fragment key={i}>
+        {blockView(entry, PRIMARY_COLOUR, i === entries.length - 1 ? lastLimit : null)}
+      </Fragment>
+    ));
+    return boxed ? <div className="md-group">{views}</div> : <>{views}</>;
+  },
+  (a, b) =>
+    a.lastLimit === b.lastLimit &&
+    a.boxed === b.boxed &&
+    a.entries.length === b.entries.length &&
+    a.entries.every((entry, i) => sameEntry(entry, b.entries[i])),
+);
+
+function sameEntry(a: BlockEntry, b: BlockEntry): boolean {
+  return (
+    a === b ||
+    (a.block.kind === b.block.kind &&
+      a.block.level === b.block.level &&
+      a.block.text === b.block.text &&
+      sameStyle(a.textStyle, b.textStyle))
+  );
+}
+
+/** One block; `limit` inline runs at most (null for all). */
+function blockView(entry: BlockEntry, primaryColour: string, limit: number | null): ReactElement {
+  const { block, textStyle } = entry;
   switch (block.kind) {
     case 'heading': {
-      const headingStyle: MdTextStyle = {
-        ...style,
-        fontWeight: 700,
-        fontSize: headingSizes[block.level - 1] ?? 14.5,
-      };
       const Tag = `h${block.level}` as 'h1';
       return (
-        <Tag className="md-heading" style={headingStyle}>
-          {inline(block.text, headingStyle)}
+        <Tag className="md-heading" style={textStyle}>
+          {inline(entry.runs, limit)}
         </Tag>
       );
     }
     case 'paragraph':
-      return <p className="md-text">{inline(block.text, style)}</p>;
+      return <p className="md-text">{inline(entry.runs, limit)}</p>;
     case 'bullet':
-      return withMarker('•', block.text, style);
+      return markerRow('•', inline(entry.runs, limit));
     case 'ordered':
-      return withMarker(`${block.level}.`, block.text, style);
+      return markerRow(`${block.level}.`, inline(entry.runs, limit));
     case 'code':
       return (
         <pre className="md-code" style={{ fontFamily: MD_MONO_FONT }}>
@@ -68,7 +207,7 @@ function blockView(block: MdBlock, style: MdTextStyle, primaryColour: string): R
       return (
         <blockquote className="md-quote">
           <span className="md-quote-bar" style={{ background: primaryColour }} />
-          <div className="md-quote-text">{inline(block.text, style)}</div>
+          <div className="md-quote-text">{inline(entry.runs, limit)}</div>
         </blockquote>
       );
     case 'divider':
@@ -78,43 +217,76 @@ function blockView(block: MdBlock, style: MdTextStyle, primaryColour: string): R
 
 /** One list item: the marker in a fixed slot (wider for "10." than for "•"), then the item text. */
 export function withMarker(marker: string, text: string, style: MdTextStyle): ReactElement {
+  return markerRow(marker, inline(runsOf(text, style), null));
+}
+
+function markerRow(marker: string, content: ReactNode): ReactElement {
   return (
     <div className="md-item">
       <span className="md-marker" style={{ width: marker.length === 1 ? 14 : 22 }}>
         {marker}
       </span>
-      <div className="md-item-text">{inline(text, style)}</div>
+      <div className="md-item-text">{content}</div>
     </div>
   );
 }
 
-function inline(text: string, style: MdTextStyle): ReactNode[] {
-  return mdInlineSpans(text, style).map((span, i) => {
-    switch (span.kind) {
-      case 'bold':
-        return (
-          <strong key={i} style={span.style}>
-            {span.text}
-          </strong>
-        );
-      case 'italic':
-        return (
-          <em key={i} style={span.style}>
-            {span.text}
-          </em>
-        );
-      case 'code':
-        return (
-          <code key={i} className="md-code-span" style={span.style}>
-            {span.text}
-          </code>
-        );
-      default:
-        return (
-          <span key={i} style={span.style}>
-            {span.text}
-          </span>
-        );
-    }
-  });
+/** The runs in memoized groups; `limit` runs at most (null for all). */
+function inline(runs: readonly InlineRun[], limit: number | null): ReactNode[] {
+  const shown = limit === null ? runs : runs.slice(0, limit);
+  const boxed = runs.length > GROUP_SIZE;
+  const groups: ReactNode[] = [];
+  for (let from = 0; from < shown.length; from += GROUP_SIZE) {
+    groups.push(<InlineGroup key={from} runs={shown.slice(from, from + GROUP_SIZE)} boxed={boxed} />);
+  }
+  return groups;
+}
+
+const InlineGroup = memo(
+  function InlineGroup({ runs, boxed }: { runs: readonly InlineRun[]; boxed: boolean }) {
+    const views = runs.map(runView);
+    return boxed ? <span className="md-chunk">{views}</span> : <>{views}</>;
+  },
+  (a, b) =>
+    a.boxed === b.boxed &&
+    a.runs.length === b.runs.length &&
+    a.runs.every((run, i) => sameRun(run, b.runs[i])),
+);
+
+function sameRun(a: InlineRun, b: InlineRun): boolean {
+  return a === b || (a.kind === b.kind && a.text === b.text && sameStyle(a.style, b.style));
+}
+
+function sameStyle(a: MdTextStyle, b: MdTextStyle): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof MdTextStyle)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
+function runView(run: InlineRun, i: number): ReactNode {
+  switch (run.kind) {
+    // Bold and italic runs inherit the rest of their style from the block, which has it already:
+    // a class is far cheaper to set than the same style written out on each of thousands of runs.
+    case 'bold':
+      return (
+        <strong key={i} className="md-bold">
+          {run.text}
+        </strong>
+      );
+    case 'italic':
+      return (
+        <em key={i} className="md-italic">
+          {run.text}
+        </em>
+      );
+    case 'code':
+      return (
+        <code key={i} className="md-code-span" style={run.style}>
+          {run.text}
+        </code>
+      );
+    default:
+      // Plain text takes the block's own style, so it needs no element of its own.
+      return <Fragment key={i}>{run.text}</Fragment>;
+  }
 }
