@@ -4,16 +4,10 @@
  * Every time is taken inside the page (performance.now() and the frame after the change), so the round
  * trips between this script and the browser do not count.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, devices, type Browser, type Page } from '@playwright/test';
-import { startHost, type RunningHost } from '../../host/server';
+import type { Page } from '@playwright/test';
 import { NOTES_FILE } from '../../src/data/notes/note_store';
 import type { Platform } from '../../src/platform/types';
-import { CHROMIUM_ARGS, findChromium } from '../chromium';
+import { pageCall, PIN, setUpFirstRun, WAIT_MS, withBrowserApp, type BrowserApp } from './browser_app';
 import { generateNotes } from './generate_notes';
 import { pageCall } from './page_call';
 
@@ -21,10 +15,6 @@ const NOTE_COUNT = 10_000;
 const LOAD_RUNS = 5;
 /** One character each; the first one warms up. All of them change the rows at the top of the list. */
 const SEARCH_KEYS = ['会', '项', '咖', '计', '学', '地', '家', '北', '心', '方'];
-const PIN = '2580';
-const WAIT_MS = 60_000;
-
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** Times the page records; each is performance.now() in the frame after the event it names. */
 interface LoadMarks {
@@ -164,20 +154,6 @@ async function loadMarks(page: Page): Promise<Required<LoadMarks>> {
   return page.evaluate<Required<LoadMarks>>('window.__veyraBench');
 }
 
-/** Completes the first-run set-up through the lock screen; ends with the lock on and the list shown. */
-async function setUpFirstRun(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.locator('[data-testid="lock-screen"][data-mode="welcome"]').waitFor({ timeout: WAIT_MS });
-  await page.getByTestId('lock-register').click();
-  await page.getByTestId('lock-pin').fill(PIN);
-  await page.getByTestId('lock-pin-confirm').fill(PIN);
-  await page.getByTestId('lock-question').fill('我的家乡是？');
-  await page.getByTestId('lock-answer').fill('杭州');
-  await page.getByTestId('lock-submit').click();
-  await page.getByTestId('lock-screen').waitFor({ state: 'detached', timeout: WAIT_MS });
-  await page.getByTestId('note-list-body').waitFor({ timeout: WAIT_MS });
-}
-
 /** The number of notes the list holds, from the height of its (virtual) content and of one slot. */
 async function listedCount(page: Page): Promise<number> {
   return page.evaluate<number>(
@@ -217,12 +193,8 @@ async function searchOnce(page: Page, key: string): Promise<number> {
   return result.ms;
 }
 
-async function measure(browser: Browser, host: RunningHost, text: string): Promise<void> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+async function measure({ host, newContext }: BrowserApp, text: string): Promise<void> {
+  const context = await newContext();
   try {
     const page = await context.newPage();
     await page.addInitScript({ content: pageCall(recordLoadMarks, null) });
@@ -266,39 +238,7 @@ async function measure(browser: Browser, host: RunningHost, text: string): Promi
 }
 
 export async function run(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log(
-      `browser figures skipped: Chromium not found (${process.env.CHROMIUM_PATH ? `CHROMIUM_PATH=${process.env.CHROMIUM_PATH}` : 'set CHROMIUM_PATH or install chromium'})`,
-    );
-    return;
-  }
-
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'veyra-bench-web-'));
-  let host: RunningHost | null = null;
-  let browser: Browser | null = null;
-  try {
-    const distDir = path.join(dir, 'dist');
-    const buildStart = performance.now();
-    execFileSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'], {
-      cwd: repoRoot,
-      stdio: 'inherit',
-    });
-    const buildSeconds = (performance.now() - buildStart) / 1000;
-
-    const text = JSON.stringify(generateNotes(NOTE_COUNT, 7).map((n) => n.toJson()));
-    host = await startHost({ port: 0, distDir });
-    browser = await chromium.launch({
-      executablePath,
-      args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), ...CHROMIUM_ARGS],
-    });
-    console.log(
-      `${NOTE_COUNT} notes, ${(Buffer.byteLength(text) / 1e6).toFixed(1)} MB of JSON; Chromium ${browser.version()}, Pixel 7 viewport; build ${buildSeconds.toFixed(1)} s`,
-    );
-    await measure(browser, host, text);
-  } finally {
-    await browser?.close();
-    await host?.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  const text = JSON.stringify(generateNotes(NOTE_COUNT, 7).map((n) => n.toJson()));
+  console.log(`${NOTE_COUNT} notes, ${(Buffer.byteLength(text) / 1e6).toFixed(1)} MB of JSON`);
+  await withBrowserApp('browser figures', (app) => measure(app, text));
 }
