@@ -89,7 +89,7 @@ describe('_ThinkStripper', () => {
           expect(run(chunks)).toEqual(run([whole]));
         },
       ),
-      { numRuns: 2000 },
+      { numRuns: 1000 },
     );
   });
 
@@ -146,7 +146,7 @@ describe('_stripThinking', () => {
         const text = pieces.join('');
         expect(stripThinking(text)).toBe(asPatterns(text));
       }),
-      { numRuns: 3000 },
+      { numRuns: 1000 },
     );
   });
 

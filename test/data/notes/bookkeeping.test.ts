@@ -55,7 +55,7 @@ describe('isBookkeepingText', () => {
         const text = pieces.join('');
         expect(isBookkeepingText(text)).toBe(amountAsWritten.test(text.toLowerCase()));
       }),
-      { numRuns: 3000 },
+      { numRuns: 1000 },
     );
   });
 

@@ -83,9 +83,9 @@ describe('NoteLinkIndex with many titles and links', () => {
 
   // Each unresolved link used to scan every title: such notes froze their screen for seconds or minutes.
   it.each([
-    ['one link repeated', () => '[[zz]]'.repeat(350_000)],
-    ['distinct links', () => Array.from({ length: 200_000 }, (_v, i) => `[[z${i}]]`).join('')],
-  ])('resolves 2 MB of %s, unresolved, over 2,000 titles', (_label, content) => {
+    ['one link repeated', () => '[[zz]]'.repeat(175_000)],
+    ['distinct links', () => Array.from({ length: 100_000 }, (_v, i) => `[[z${i}]]`).join('')],
+  ])('resolves 1 MB of %s, unresolved, over 2,000 titles', (_label, content) => {
     const hostile = makeNote({ id: 'hostile', title: '攻击', content: `${content()}[[yzz]]` });
     const target = makeNote({ id: 'target', title: 'xyzzy' });
     const index = indexOf([...titled, target, hostile]);

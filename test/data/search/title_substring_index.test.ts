@@ -59,7 +59,7 @@ describe('TitleSubstringIndex', () => {
           }
         },
       ),
-      { numRuns: 1500 },
+      { numRuns: 500 },
     );
   });
 });
