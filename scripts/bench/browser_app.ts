@@ -74,9 +74,14 @@ export async function withBrowserApp(label: string, task: (app: BrowserApp) => P
   }
 }
 
-/** Completes the first-run set-up through the lock screen; ends with the lock on and the list shown. */
+/**
+ * Accepts the privacy notice and completes the first-run set-up through the lock screen; ends with
+ * the lock on and the list shown.
+ */
 export async function setUpFirstRun(page: Page, url: string): Promise<void> {
   await page.goto(url);
+  await page.getByTestId('privacy-consent-accept').click({ timeout: WAIT_MS });
+  await page.getByTestId('privacy-consent').waitFor({ state: 'detached', timeout: WAIT_MS });
   await page.locator('[data-testid="lock-screen"][data-mode="welcome"]').waitFor({ timeout: WAIT_MS });
   await page.getByTestId('lock-register').click();
   await page.getByTestId('lock-pin').fill(PIN);
