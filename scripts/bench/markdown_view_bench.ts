@@ -7,7 +7,8 @@
 import type { Page } from '@playwright/test';
 import { CONVERSATIONS_FILE } from '../../src/data/chat/conversation_store';
 import type { Platform } from '../../src/platform/types';
-import { pageCall, PIN, setUpFirstRun, WAIT_MS, withBrowserApp, type BrowserApp } from './browser_app';
+import { PIN, setUpFirstRun, WAIT_MS, withBrowserApp, type BrowserApp } from './browser_app';
+import { pageCall } from './page_call';
 
 const SIZE = 200_000;
 const RUNS = 3;

@@ -7,7 +7,7 @@
 import type { Page } from '@playwright/test';
 import { NOTES_FILE } from '../../src/data/notes/note_store';
 import type { Platform } from '../../src/platform/types';
-import { pageCall, PIN, setUpFirstRun, WAIT_MS, withBrowserApp, type BrowserApp } from './browser_app';
+import { PIN, setUpFirstRun, WAIT_MS, withBrowserApp, type BrowserApp } from './browser_app';
 import { generateNotes } from './generate_notes';
 import { pageCall } from './page_call';
 
