@@ -280,10 +280,14 @@ export async function run(): Promise<void> {
   try {
     const distDir = path.join(dir, 'dist');
     const buildStart = performance.now();
-    execFileSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'], {
-      cwd: repoRoot,
-      stdio: 'inherit',
-    });
+    execFileSync(
+      'npx',
+      ['vite', 'build', '--mode', 'e2e', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'],
+      {
+        cwd: repoRoot,
+        stdio: 'inherit',
+      },
+    );
     const buildSeconds = (performance.now() - buildStart) / 1000;
 
     const text = JSON.stringify(generateNotes(NOTE_COUNT, 7).map((n) => n.toJson()));
