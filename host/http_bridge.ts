@@ -6,15 +6,29 @@
  * x-upstream-status, the upstream headers as a JSON object in x-upstream-headers, and the upstream body
  * unchanged as it arrives. Failures of the bridge itself carry no x-upstream-status and a JSON
  * {error} body: 403 refused, 400 bad description, 413 too large, 504 head time-out, 502 upstream failed.
+ *
+ * Redirects are followed within the same origin, or to another origin on a public address, which
+ * then gets none of the credential headers. A redirect never leads from a public address into
+ * loopback, private or link-local ones, and never to the host itself; the destination that the page
+ * named first may be anywhere (a model server on loopback is a normal set-up).
  */
 import http from 'node:http';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
+import net from 'node:net';
 import { pipeline } from 'node:stream';
+import {
+  addressKind,
+  checkedLookup,
+  ownAddresses,
+  type AddressCheck,
+  type AddressKind,
+} from './address_policy';
 import { tokenMatches } from './security';
 
 export const BRIDGE_PATH = '/__host/http';
-export const MAX_DESCRIPTION_BYTES = 20 * 1024 * 1024;
+/** Model requests are a few hundred KB at most; anything far larger is refused before it is read. */
+export const MAX_DESCRIPTION_BYTES = 4 * 1024 * 1024;
 const MAX_REDIRECTS = 5;
 
 export interface BridgeContext {
@@ -22,6 +36,10 @@ export interface BridgeContext {
   /** Origins such as "http://127.0.0.1:5178" whose pages may use the bridge. */
   origins: Set<string>;
   log: (line: string) => void;
+  /** The port the host listens on, so a redirect back to it is refused. */
+  ownPort: number;
+  /** How an address is judged; the real rules unless a test gives others. */
+  addressKind?: (address: string) => AddressKind;
 }
 
 interface Description {
@@ -52,6 +70,13 @@ const HOP_BY_HOP = new Set([
 
 /** Sent only to the origin the page named; dropped when a redirect leads elsewhere. */
 const CREDENTIAL_HEADERS = new Set(['authorization', 'cookie', 'proxy-authorization']);
+/** Names such as x-api-key, api-key, x-goog-api-key, x-auth-token, x-client-secret. */
+const CREDENTIAL_NAME = /(?:key|token|secret|password)$/;
+
+export function isCredentialHeader(name: string): boolean {
+  const lower = name.toLowerCase();
+  return CREDENTIAL_HEADERS.has(lower) || CREDENTIAL_NAME.test(lower);
+}
 
 const TOKEN_PATTERN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 
@@ -65,6 +90,11 @@ export async function handleBridge(req: IncomingMessage, res: ServerResponse, ct
   }
   if (!(req.headers['content-type'] ?? '').toLowerCase().startsWith('application/json')) {
     return sendError(res, 415, 'expected application/json');
+  }
+  if (Number(req.headers['content-length'] ?? 0) > MAX_DESCRIPTION_BYTES) {
+    res.setHeader('connection', 'close');
+    req.resume();
+    return sendError(res, 413, 'request description too large');
   }
   const raw = await readLimited(req, MAX_DESCRIPTION_BYTES);
   if (raw === null) {
@@ -106,19 +136,28 @@ function forward(desc: Description, res: ServerResponse, ctx: BridgeContext): vo
     });
   };
 
+  const kindOf = ctx.addressKind ?? addressKind;
+
+  /** `check` is null for the page's own destination, else it judges each address connected to. */
   const send = (
     method: string,
     url: URL,
     headers: Record<string, string>,
     body: string | undefined,
     hops: number,
+    check: AddressCheck | null,
   ) => {
     const transport = url.protocol === 'https:' ? https : http;
     const outgoing = { ...headers };
     if (body !== undefined) outgoing['content-length'] = String(Buffer.byteLength(body));
+    const literal = url.hostname.replace(/^\[|\]$/g, '');
+    const refusal = check && net.isIP(literal) ? check(literal) : null;
+    if (refusal) return fail(502, refusal);
     let request: http.ClientRequest;
     try {
-      request = transport.request(url, { method, headers: outgoing });
+      // A checked hop gets a fresh connection: a pooled one would skip the look-up that is checked.
+      const checked = check ? { lookup: checkedLookup(check), agent: false as const } : {};
+      request = transport.request(url, { method, headers: outgoing, ...checked });
     } catch {
       return fail(400, 'invalid request headers');
     }
@@ -126,6 +165,7 @@ function forward(desc: Description, res: ServerResponse, ctx: BridgeContext): vo
     request.on('error', (e: NodeJS.ErrnoException) => {
       // While streaming, a broken upstream must end the page's response as broken, not as complete.
       if (state === 'streaming') res.destroy();
+      else if (e.code === 'EREFUSED_ADDRESS') fail(502, e.message);
       else fail(502, `upstream request failed${e.code ? ` (${e.code})` : ''}`);
     });
     request.on('response', (upstream) => {
@@ -133,13 +173,27 @@ function forward(desc: Description, res: ServerResponse, ctx: BridgeContext): vo
       const status = upstream.statusCode ?? 502;
       const location = upstream.headers.location;
       if (location && [301, 302, 303, 307, 308].includes(status)) {
+        const kind = kindOf(upstream.socket.remoteAddress ?? '');
         upstream.resume();
-        return redirect({ method, url, headers, body, hops }, status, location);
+        return redirect({ method, url, headers, body, hops, kind }, status, location);
       }
       relay(request, upstream, status);
     });
     request.end(body);
   };
+
+  /** Judges the addresses of a redirect's target; `fromKind` is the address that answered with it. */
+  const redirectCheck =
+    (next: URL, sameOrigin: boolean, fromKind: AddressKind): AddressCheck =>
+    (address) => {
+      const kind = kindOf(address);
+      const port = Number(next.port) || (next.protocol === 'https:' ? 443 : 80);
+      if (port === ctx.ownPort && (kind !== 'public' || ownAddresses().has(address))) {
+        return 'redirect to the host itself refused';
+      }
+      if (kind === 'public' || (sameOrigin && fromKind !== 'public')) return null;
+      return 'redirect to a non-public address refused';
+    };
 
   const redirect = (
     from: {
@@ -148,6 +202,7 @@ function forward(desc: Description, res: ServerResponse, ctx: BridgeContext): vo
       headers: Record<string, string>;
       body: string | undefined;
       hops: number;
+      kind: AddressKind;
     },
     status: number,
     location: string,
@@ -160,14 +215,17 @@ function forward(desc: Description, res: ServerResponse, ctx: BridgeContext): vo
     }
     if (next.protocol !== 'http:' && next.protocol !== 'https:') return fail(502, 'bad redirect');
     if (from.hops >= MAX_REDIRECTS) return fail(502, 'too many redirects');
-    const headers = { ...from.headers };
-    if (next.origin !== from.url.origin) for (const name of CREDENTIAL_HEADERS) delete headers[name];
+    const sameOrigin = next.origin === from.url.origin;
+    const headers = sameOrigin
+      ? { ...from.headers }
+      : Object.fromEntries(Object.entries(from.headers).filter(([name]) => !isCredentialHeader(name)));
+    const check = redirectCheck(next, sameOrigin, from.kind);
     // As browsers do: 303, and 301/302 after a POST, continue as a GET without a body.
     const asGet =
       status === 303 ? from.method !== 'HEAD' : (status === 301 || status === 302) && from.method === 'POST';
-    if (!asGet) return send(from.method, next, headers, from.body, from.hops + 1);
+    if (!asGet) return send(from.method, next, headers, from.body, from.hops + 1, check);
     delete headers['content-type'];
-    send('GET', next, headers, undefined, from.hops + 1);
+    send('GET', next, headers, undefined, from.hops + 1, check);
   };
 
   if (desc.timeoutMs !== undefined) {
@@ -181,7 +239,7 @@ function forward(desc: Description, res: ServerResponse, ctx: BridgeContext): vo
     clearTimeout(timer);
     if (!res.writableFinished) current?.destroy();
   });
-  send(desc.method, desc.url, desc.headers, desc.body, 0);
+  send(desc.method, desc.url, desc.headers, desc.body, 0, null);
 }
 
 export function parseDescription(raw: Buffer): Description | string {
