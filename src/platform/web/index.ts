@@ -20,6 +20,8 @@ import { capacitorNotifications } from './notifications';
 import { webPickers } from './pickers';
 import { windowRuntimeErrors } from './runtime_errors';
 import { capacitorPreferences } from './preferences';
+import { keystoreSecureStorage } from './keystore_secure_storage';
+import { movedSecureStorage } from './moved_secure_storage';
 import { sealedSecureStorage } from './secure_storage';
 
 declare global {
@@ -33,7 +35,9 @@ export function webPlatform(): Platform {
   const platform: Platform = {
     files: native ? nativeFiles() : indexedDbFiles(),
     preferences: capacitorPreferences(),
-    secureStorage: sealedSecureStorage(),
+    secureStorage: native
+      ? movedSecureStorage(keystoreSecureStorage(), sealedSecureStorage())
+      : sealedSecureStorage(),
     http: webHttp(native ? null : hostToken()),
     lifecycle: native ? nativeLifecycle() : browserLifecycle(),
     errors: windowRuntimeErrors(),
