@@ -512,6 +512,7 @@ test('a PIN of 12 digits is taken by every PIN field of the settings', async ({ 
   await setUpFirstRun(page, { pin: '1234567890' });
   await openSettings(page);
 
+  // Typed key by key, as a user does: a field that stops short of 12 keeps fewer digits.
   await page.getByTestId('settings-change-pin').click();
   const field = (id: string) => page.getByTestId(id).locator('input');
   for (const [id, value] of [
@@ -519,25 +520,28 @@ test('a PIN of 12 digits is taken by every PIN field of the settings', async ({ 
     ['change-pin-new', long],
     ['change-pin-again', long],
   ]) {
+    await field(id).click();
     await field(id).pressSequentially(value);
     await expect(field(id)).toHaveValue(value);
   }
   await page.getByTestId('change-pin-submit').click();
   await expect(page.getByText('密码修改成功')).toBeVisible();
 
-  await page.getByTestId('settings-lock-toggle').click();
   const d = dialog(page);
-  await expect(d.alert.getByRole('heading', { name: '解除应用锁' })).toBeVisible();
-  await d.input.pressSequentially(long);
-  await expect(d.input).toHaveValue(long);
-  await d.button('验证').click();
+  const typePin = async (title: string) => {
+    await expect(d.alert.getByRole('heading', { name: title })).toBeVisible();
+    await d.input.click();
+    await d.input.pressSequentially(long);
+    await expect(d.input).toHaveValue(long);
+    await d.button('验证').click();
+  };
+  await page.getByTestId('settings-lock-toggle').click();
+  await typePin('解除应用锁');
   await expect(page.getByText('应用锁已解除')).toBeVisible();
+  await expect(d.alert).toHaveCount(0);
 
   await page.getByTestId('settings-clear-all').click();
-  await expect(d.alert.getByRole('heading', { name: '验证密码' })).toBeVisible();
-  await d.input.pressSequentially(long);
-  await expect(d.input).toHaveValue(long);
-  await d.button('验证').click();
+  await typePin('验证密码');
   await d.button('确认清除').click();
   await expect(page.getByTestId('lock-screen')).toHaveAttribute('data-mode', 'welcome');
 });
