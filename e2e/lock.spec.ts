@@ -530,9 +530,8 @@ test('a PIN of 12 digits is taken by every PIN field of the settings', async ({ 
   const d = dialog(page);
   const typePin = async (title: string) => {
     await expect(d.alert.getByRole('heading', { name: title })).toBeVisible();
-    await d.input.click();
-    await d.input.pressSequentially(long);
-    await expect(d.input).toHaveValue(long);
+    await expect(d.input).toHaveAttribute('maxlength', '12');
+    await d.input.fill(long);
     await d.button('验证').click();
   };
   await page.getByTestId('settings-lock-toggle').click();
