@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addressKind } from '../../host/address_policy';
 import { startHost, type RunningHost } from '../../host/server';
+import { asciiJson } from '../../src/utils/ascii_json';
 
 interface Seen {
   method: string;
@@ -18,7 +19,11 @@ interface Seen {
 class Upstream {
   readonly seen: Seen[] = [];
   routes = new Map<string, (req: http.IncomingMessage, res: http.ServerResponse) => void>();
+  /** Routes that get the request at once, before its body (which they read themselves). */
+  early = new Map<string, (req: http.IncomingMessage, res: http.ServerResponse) => void>();
   private _server = http.createServer((req, res) => {
+    const early = this.early.get((req.url ?? '').split('?')[0]);
+    if (early) return early(req, res);
     let body = '';
     req.setEncoding('utf8');
     req.on('data', (c: string) => (body += c));
@@ -71,18 +76,23 @@ describe('local host', () => {
   const other = new Upstream(PUBLIC_STAND_IN);
   const origin = () => host.url.replace(/\/$/, '');
 
-  const bridge = (description: unknown, headers: Record<string, string> = {}, signal?: AbortSignal) =>
-    fetch(`${host.url}__host/http`, {
+  /** Asks the bridge as the page does: the description in a header, its `body` as the request body. */
+  const bridge = (description: unknown, headers: Record<string, string> = {}, signal?: AbortSignal) => {
+    const { body, ...rest } = (typeof description === 'object' ? description : {}) as { body?: string };
+    return fetch(`${host.url}__host/http`, {
       method: 'POST',
       headers: {
-        'content-type': 'application/json',
+        'content-type': 'application/octet-stream',
         'x-host-token': host.token,
+        'x-host-request':
+          typeof description === 'string' ? description : asciiJson({ ...rest, hasBody: body !== undefined }),
         origin: origin(),
         ...headers,
       },
-      body: typeof description === 'string' ? description : JSON.stringify(description),
+      body,
       signal,
     });
+  };
 
   beforeAll(async () => {
     root = mkdtempSync(path.join(os.tmpdir(), 'veyra-host-'));
@@ -116,6 +126,7 @@ describe('local host', () => {
   beforeEach(() => {
     upstream.seen.length = 0;
     upstream.routes.clear();
+    upstream.early.clear();
     other.seen.length = 0;
     other.routes.clear();
   });
@@ -228,7 +239,7 @@ describe('local host', () => {
       ['a wrong token', { 'x-host-token': 'a'.repeat(43) }, 403],
       ['a foreign origin', { origin: 'http://evil.example' }, 403],
       ['the right host on another port', { origin: 'http://127.0.0.1:1' }, 403],
-      ['no JSON content type', { 'content-type': 'text/plain' }, 415],
+      ['another content type', { 'content-type': 'application/json' }, 415],
     ])('refuses %s without any outside request', async (_name, headers, status) => {
       upstream.routes.set('/x', (_req, res) => res.end('reached'));
       const res = await bridge({ method: 'GET', url: `${upstream.origin}/x` }, headers);
@@ -283,10 +294,69 @@ describe('local host', () => {
       expect(upstream.seen).toEqual([]);
     });
 
-    it('refuses a description over 4 MB', async () => {
-      const res = await bridge({ method: 'POST', url: upstream.origin, body: 'x'.repeat(4 * 1024 * 1024) });
+    it('refuses a body over 4 MB by its length, before any outside request', async () => {
+      const res = await bridge({
+        method: 'POST',
+        url: upstream.origin,
+        body: 'x'.repeat(4 * 1024 * 1024 + 1),
+      });
       expect(res.status).toBe(413);
+      expect(await res.json()).toEqual({ error: 'request body too large' });
       expect(upstream.seen).toEqual([]);
+    });
+
+    it('passes the body on as it arrives, and stops the outside request when it grows past 4 MB', async () => {
+      let received = 0;
+      let firstPart = () => undefined as void;
+      const arrived = new Promise<void>((r) => (firstPart = r));
+      let upstreamClosed = () => undefined as void;
+      const closed = new Promise<void>((r) => (upstreamClosed = r));
+      upstream.early.set('/sink', (req) => {
+        req.on('data', (c: Buffer) => {
+          received += c.length;
+          firstPart();
+        });
+        req.on('close', () => upstreamClosed());
+      });
+      const { port } = new URL(host.url);
+      const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = http.request(
+          {
+            hostname: '127.0.0.1',
+            port,
+            path: '/__host/http',
+            method: 'POST',
+            headers: {
+              'content-type': 'application/octet-stream',
+              'x-host-token': host.token,
+              'x-host-request': JSON.stringify({
+                method: 'POST',
+                url: `${upstream.origin}/sink`,
+                hasBody: true,
+              }),
+              origin: origin(),
+            },
+          },
+          (res) => {
+            let body = '';
+            res.setEncoding('utf8');
+            res.on('data', (c: string) => (body += c));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+          },
+        );
+        req.on('error', reject);
+        // Without a length the body is chunked: only its size as it arrives can tell.
+        req.write('x'.repeat(1024));
+        void arrived.then(() => {
+          expect(received).toBe(1024);
+          const mb = 'x'.repeat(1024 * 1024);
+          for (let i = 0; i < 4; i++) req.write(mb);
+          req.end();
+        });
+      });
+      expect(await answer).toEqual({ status: 413, body: '{"error":"request body too large"}' });
+      await closed;
+      expect(received).toBeLessThanOrEqual(4 * 1024 * 1024);
     });
 
     it('forwards a body of 3 MB whole', async () => {
@@ -438,11 +508,11 @@ describe('local host', () => {
         const res = await fetch(`${open.url}__host/http`, {
           method: 'POST',
           headers: {
-            'content-type': 'application/json',
+            'content-type': 'application/octet-stream',
             'x-host-token': open.token,
+            'x-host-request': JSON.stringify({ method: 'GET', url: `${upstream.origin}/go` }),
             origin: open.url.slice(0, -1),
           },
-          body: JSON.stringify({ method: 'GET', url: `${upstream.origin}/go` }),
         });
         expect(res.status).toBe(502);
         expect(await res.json()).toEqual({ error: 'redirect to the host itself refused' });
