@@ -456,8 +456,7 @@ test.describe('the lock holds against keyboard and screen reader', () => {
 });
 
 test('a "v1:" envelope of the earlier version unlocks and is then rewritten as "v2:"', async ({ page }) => {
-  await page.goto('/');
-  await expect(page.getByTestId('lock-screen')).toHaveAttribute('data-mode', 'welcome');
+  await openFirstStart(page);
   // SHA-256 over the salt (sixteen zero bytes) followed by "1357".
   const v1 = 'v1:AAAAAAAAAAAAAAAAAAAAAA==:' + 'XlTHBZLM2t9GjBnZZYP1l+bg1fL75pTmsoZJ196XH+o=';
   await page.evaluate(
