@@ -27,6 +27,9 @@ const fakeSkyBases: Record<string, string> = {
   sky_open_topo_data_base: `${FAKE_SKY_URL}/topo`,
   sky_geocoder_base: `${FAKE_SKY_URL}/geocoder`,
 };
+// The tests drive a build of their own, one that lets them reach the platform object; the app's
+// build in dist/ never has it. DIST_DIR moves it, so parallel runs do not share one.
+const E2E_DIST = process.env.DIST_DIR ?? 'dist-e2e';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -64,11 +67,11 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npx tsx host/server.ts`,
-      env: { PORT: String(HOST_PORT), ...(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {}) },
+      command: `npx vite build --mode e2e --outDir ${E2E_DIST} --emptyOutDir --logLevel warn && npx tsx host/server.ts`,
+      env: { PORT: String(HOST_PORT), DIST_DIR: E2E_DIST },
       url: `http://127.0.0.1:${HOST_PORT}/`,
       reuseExistingServer: false,
-      timeout: 30_000,
+      timeout: 120_000,
     },
     {
       command: 'npx tsx e2e/fakes/start_fake_llm.ts',

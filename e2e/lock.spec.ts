@@ -135,7 +135,7 @@ test('forgotten PIN: the right answer leads to set-up with the question filled i
   await unlock(page, '8642');
 });
 
-test('a PIN of the older layout unlocks as plain text, is then stored hashed, and has no recovery', async ({
+test('a PIN of the oldest layout unlocks as plain text, is then stored in a slow envelope, and has no recovery', async ({
   page,
 }) => {
   await openFirstStart(page);
@@ -160,7 +160,7 @@ test('a PIN of the older layout unlocks as plain text, is then stored hashed, an
   expect(await storedPin()).toBe('1357');
 
   await unlock(page, '1357');
-  expect(await storedPin()).toMatch(/^v1:[A-Za-z0-9+/]{22}==:[A-Za-z0-9+/]{43}=$/);
+  expect(await storedPin()).toMatch(/^v2:750000:[A-Za-z0-9+/]{22}==:[A-Za-z0-9+/]{43}=$/);
   await page.reload();
   await unlock(page, '1357');
 });
@@ -257,7 +257,7 @@ test.describe('settings', () => {
     await expect(screen.getByText('修改应用锁密码')).toBeVisible();
     const field = (id: string) => page.getByTestId(id).locator('input');
     await expect(field('change-pin-old')).toHaveAttribute('inputmode', 'numeric');
-    await expect(field('change-pin-old')).toHaveAttribute('maxlength', '6');
+    await expect(field('change-pin-old')).toHaveAttribute('maxlength', '12');
 
     const cases = [
       { old: '0000', next: '4321', again: '4321', error: '原密码错误' },
@@ -453,4 +453,93 @@ test.describe('the lock holds against keyboard and screen reader', () => {
     await editor.getByTestId('reminder-add').click();
     await expect(page.locator('ion-action-sheet').getByRole('button', { name: '一次性' })).toBeVisible();
   });
+});
+
+test('a "v1:" envelope of the earlier version unlocks and is then rewritten as "v2:"', async ({ page }) => {
+  await openFirstStart(page);
+  // SHA-256 over the salt (sixteen zero bytes) followed by "1357".
+  const v1 = 'v1:AAAAAAAAAAAAAAAAAAAAAA==:' + 'XlTHBZLM2t9GjBnZZYP1l+bg1fL75pTmsoZJ196XH+o=';
+  await page.evaluate(
+    (value) => (window as unknown as PageWindow).__veyraPlatform.secureStorage.write('app_lock_pin', value),
+    v1,
+  );
+  await page.reload();
+  await unlock(page, '1357');
+  const stored = await page.evaluate(() =>
+    (window as unknown as PageWindow).__veyraPlatform.secureStorage.read('app_lock_pin'),
+  );
+  expect(stored).toMatch(/^v2:750000:/);
+  await page.reload();
+  await unlock(page, '1357');
+});
+
+test('five wrong PINs make the next try wait 30 s with a countdown, also after a reload', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const { pin } = await setUpFirstRun(page, { pin: '24681357' });
+  await page.reload();
+  const field = page.getByTestId('lock-pin');
+  const submit = page.getByTestId('lock-submit');
+  for (let i = 0; i < 5; i++) {
+    await field.fill('0000');
+    await submit.click();
+    await expect(lockError(page)).toContainText('密码错误');
+  }
+  const wait = page.getByTestId('lock-wait');
+  await expect(wait).toHaveText(/^错误次数过多，请(30|29)秒后重试$/);
+  await expect(submit).toBeDisabled();
+
+  // The right PIN is refused while the wait runs, by the button and by the keyboard's done action.
+  await field.fill(pin);
+  await field.press('Enter');
+  await expect(page.getByTestId('lock-screen')).toHaveAttribute('data-mode', 'login');
+
+  await page.clock.fastForward(10_000);
+  await expect(wait).toHaveText(/^错误次数过多，请(20|19)秒后重试$/);
+  await page.reload();
+  await expect(page.getByTestId('lock-wait')).toHaveText(/^错误次数过多，请\d+秒后重试$/);
+  await expect(submit).toBeDisabled();
+
+  await page.clock.fastForward(31_000);
+  await expect(page.getByTestId('lock-wait')).toHaveCount(0);
+  await unlock(page, pin);
+});
+
+test('a PIN of 12 digits is taken by every PIN field of the settings', async ({ page }) => {
+  const long = '123456789012';
+  await setUpFirstRun(page, { pin: '1234567890' });
+  await openSettings(page);
+
+  // Typed key by key, as a user does: a field that stops short of 12 keeps fewer digits.
+  await page.getByTestId('settings-change-pin').click();
+  const field = (id: string) => page.getByTestId(id).locator('input');
+  for (const [id, value] of [
+    ['change-pin-old', '1234567890'],
+    ['change-pin-new', long],
+    ['change-pin-again', long],
+  ]) {
+    await field(id).click();
+    await field(id).pressSequentially(value);
+    await expect(field(id)).toHaveValue(value);
+  }
+  await page.getByTestId('change-pin-submit').click();
+  await expect(page.getByText('密码修改成功')).toBeVisible();
+
+  const d = dialog(page);
+  const typePin = async (title: string) => {
+    await expect(d.alert.getByRole('heading', { name: title })).toBeVisible();
+    await expect(d.input).toHaveAttribute('maxlength', '12');
+    await d.input.fill(long);
+    await d.button('验证').click();
+  };
+  await page.getByTestId('settings-lock-toggle').click();
+  await typePin('解除应用锁');
+  await expect(page.getByText('应用锁已解除')).toBeVisible();
+  await expect(d.alert).toHaveCount(0);
+
+  await page.getByTestId('settings-clear-all').click();
+  await typePin('验证密码');
+  await d.button('确认清除').click();
+  await expect(page.getByTestId('lock-screen')).toHaveAttribute('data-mode', 'welcome');
 });

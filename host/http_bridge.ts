@@ -1,20 +1,37 @@
 /**
  * POST /__host/http: makes one outside request for the page and streams the answer back.
  *
- * In: a JSON description {method, url, headers?, body?, timeoutMs?}, with the host token in the
- * x-host-token header, from the host's own origin. Out: status 200 with the upstream status in
+ * In: the description {method, url, headers?, timeoutMs?, hasBody?} as ASCII JSON in the x-host-request
+ * header, the host token in x-host-token, from the host's own origin; the body of the outside request
+ * is the body of this one, passed on as it arrives (at most 4 MB). Out: status 200 with the upstream status in
  * x-upstream-status, the upstream headers as a JSON object in x-upstream-headers, and the upstream body
  * unchanged as it arrives. Failures of the bridge itself carry no x-upstream-status and a JSON
  * {error} body: 403 refused, 400 bad description, 413 too large, 504 head time-out, 502 upstream failed.
+ *
+ * Redirects are followed within the same origin, or to another origin on a public address, which
+ * then gets none of the credential headers. A redirect never leads from a public address into
+ * loopback, private or link-local ones, and never to the host itself; the destination that the page
+ * named first may be anywhere (a model server on loopback is a normal set-up).
  */
 import http from 'node:http';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
+import net from 'node:net';
 import { pipeline } from 'node:stream';
+import {
+  addressKind,
+  checkedLookup,
+  ownAddresses,
+  type AddressCheck,
+  type AddressKind,
+} from './address_policy';
+import { asciiJson } from '../src/utils/ascii_json';
+import { RequestBody } from './request_body';
 import { tokenMatches } from './security';
 
 export const BRIDGE_PATH = '/__host/http';
-export const MAX_DESCRIPTION_BYTES = 20 * 1024 * 1024;
+/** Model requests are a few hundred KB at most; a body far larger is refused as soon as it shows. */
+export const MAX_BODY_BYTES = 4 * 1024 * 1024;
 const MAX_REDIRECTS = 5;
 
 export interface BridgeContext {
@@ -22,15 +39,22 @@ export interface BridgeContext {
   /** Origins such as "http://127.0.0.1:5178" whose pages may use the bridge. */
   origins: Set<string>;
   log: (line: string) => void;
+  /** The port the host listens on, so a redirect back to it is refused. */
+  ownPort: number;
+  /** How an address is judged; the real rules unless a test gives others. */
+  addressKind?: (address: string) => AddressKind;
 }
 
 interface Description {
   method: string;
   url: URL;
   headers: Record<string, string>;
-  body: string | undefined;
+  hasBody: boolean;
   timeoutMs: number | undefined;
 }
+
+/** A body to send: the page's, as it streams in, or the whole of it again after a redirect. */
+type Payload = 'stream' | Buffer | undefined;
 
 /** Headers that belong to one connection, not to the request or response, plus those Node sets itself. */
 const HOP_BY_HOP = new Set([
@@ -52,6 +76,13 @@ const HOP_BY_HOP = new Set([
 
 /** Sent only to the origin the page named; dropped when a redirect leads elsewhere. */
 const CREDENTIAL_HEADERS = new Set(['authorization', 'cookie', 'proxy-authorization']);
+/** Names such as x-api-key, api-key, x-goog-api-key, x-auth-token, x-client-secret. */
+const CREDENTIAL_NAME = /(?:key|token|secret|password)$/;
+
+export function isCredentialHeader(name: string): boolean {
+  const lower = name.toLowerCase();
+  return CREDENTIAL_HEADERS.has(lower) || CREDENTIAL_NAME.test(lower);
+}
 
 const TOKEN_PATTERN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 
@@ -63,20 +94,23 @@ export async function handleBridge(req: IncomingMessage, res: ServerResponse, ct
   if (!tokenMatches(ctx.token, req.headers['x-host-token']) || !ctx.origins.has(req.headers.origin ?? '')) {
     return sendError(res, 403, 'forbidden');
   }
-  if (!(req.headers['content-type'] ?? '').toLowerCase().startsWith('application/json')) {
-    return sendError(res, 415, 'expected application/json');
+  if (!(req.headers['content-type'] ?? '').toLowerCase().startsWith('application/octet-stream')) {
+    return sendError(res, 415, 'expected application/octet-stream');
   }
-  const raw = await readLimited(req, MAX_DESCRIPTION_BYTES);
-  if (raw === null) {
-    res.setHeader('connection', 'close');
-    return sendError(res, 413, 'request description too large');
-  }
-  const desc = parseDescription(raw);
+  const desc = parseDescription(req.headers['x-host-request']);
   if (typeof desc === 'string') return sendError(res, 400, desc);
-  forward(desc, res, ctx);
+  if (Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES) return refuseTooLarge(req, res);
+  forward(desc, req, res, ctx);
 }
 
-function forward(desc: Description, res: ServerResponse, ctx: BridgeContext): void {
+/** Answers 413 and reads the rest of the page's body into nothing, so the answer reaches the page. */
+function refuseTooLarge(req: IncomingMessage, res: ServerResponse): void {
+  res.setHeader('connection', 'close');
+  req.resume();
+  sendError(res, 413, 'request body too large');
+}
+
+function forward(desc: Description, req: IncomingMessage, res: ServerResponse, ctx: BridgeContext): void {
   let current: http.ClientRequest | null = null;
   // pending: no answer yet; streaming: relaying the upstream body; done: answered with a bridge error.
   let state: 'pending' | 'streaming' | 'done' = 'pending';
@@ -106,26 +140,50 @@ function forward(desc: Description, res: ServerResponse, ctx: BridgeContext): vo
     });
   };
 
+  const kindOf = ctx.addressKind ?? addressKind;
+  const payload = new RequestBody(req, MAX_BODY_BYTES, () => {
+    if (state === 'pending') {
+      state = 'done';
+      clearTimeout(timer);
+      current?.destroy();
+      res.setHeader('connection', 'close');
+      sendError(res, 413, 'request body too large');
+    }
+  });
+  const declaredLength = req.headers['content-length'];
+
+  /** `check` is null for the page's own destination, else it judges each address connected to. */
   const send = (
     method: string,
     url: URL,
     headers: Record<string, string>,
-    body: string | undefined,
+    body: Payload,
     hops: number,
+    check: AddressCheck | null,
   ) => {
+    if (state !== 'pending') return;
     const transport = url.protocol === 'https:' ? https : http;
     const outgoing = { ...headers };
-    if (body !== undefined) outgoing['content-length'] = String(Buffer.byteLength(body));
+    if (Buffer.isBuffer(body)) outgoing['content-length'] = String(body.length);
+    else if (body === 'stream' && declaredLength !== undefined) outgoing['content-length'] = declaredLength;
+    const literal = url.hostname.replace(/^\[|\]$/g, '');
+    const refusal = check && net.isIP(literal) ? check(literal) : null;
+    if (refusal) return fail(502, refusal);
     let request: http.ClientRequest;
     try {
-      request = transport.request(url, { method, headers: outgoing });
+      // A checked hop gets a fresh connection: a pooled one would skip the look-up that is checked.
+      const checked = check ? { lookup: checkedLookup(check), agent: false as const } : {};
+      request = transport.request(url, { method, headers: outgoing, ...checked });
     } catch {
       return fail(400, 'invalid request headers');
     }
     current = request;
     request.on('error', (e: NodeJS.ErrnoException) => {
+      // A request left behind by a redirect no longer matters.
+      if (current !== request) return;
       // While streaming, a broken upstream must end the page's response as broken, not as complete.
       if (state === 'streaming') res.destroy();
+      else if (e.code === 'EREFUSED_ADDRESS') fail(502, e.message);
       else fail(502, `upstream request failed${e.code ? ` (${e.code})` : ''}`);
     });
     request.on('response', (upstream) => {
@@ -133,21 +191,40 @@ function forward(desc: Description, res: ServerResponse, ctx: BridgeContext): vo
       const status = upstream.statusCode ?? 502;
       const location = upstream.headers.location;
       if (location && [301, 302, 303, 307, 308].includes(status)) {
+        const kind = kindOf(upstream.socket.remoteAddress ?? '');
         upstream.resume();
-        return redirect({ method, url, headers, body, hops }, status, location);
+        payload.detach();
+        current = null;
+        request.destroy();
+        return redirect({ method, url, headers, body: body !== undefined, hops, kind }, status, location);
       }
       relay(request, upstream, status);
     });
-    request.end(body);
+    if (body === 'stream') payload.streamTo(request);
+    else request.end(body);
   };
+
+  /** Judges the addresses of a redirect's target; `fromKind` is the address that answered with it. */
+  const redirectCheck =
+    (next: URL, sameOrigin: boolean, fromKind: AddressKind): AddressCheck =>
+    (address) => {
+      const kind = kindOf(address);
+      const port = Number(next.port) || (next.protocol === 'https:' ? 443 : 80);
+      if (port === ctx.ownPort && (kind !== 'public' || ownAddresses().has(address))) {
+        return 'redirect to the host itself refused';
+      }
+      if (kind === 'public' || (sameOrigin && fromKind !== 'public')) return null;
+      return 'redirect to a non-public address refused';
+    };
 
   const redirect = (
     from: {
       method: string;
       url: URL;
       headers: Record<string, string>;
-      body: string | undefined;
+      body: boolean;
       hops: number;
+      kind: AddressKind;
     },
     status: number,
     location: string,
@@ -160,14 +237,23 @@ function forward(desc: Description, res: ServerResponse, ctx: BridgeContext): vo
     }
     if (next.protocol !== 'http:' && next.protocol !== 'https:') return fail(502, 'bad redirect');
     if (from.hops >= MAX_REDIRECTS) return fail(502, 'too many redirects');
-    const headers = { ...from.headers };
-    if (next.origin !== from.url.origin) for (const name of CREDENTIAL_HEADERS) delete headers[name];
+    const sameOrigin = next.origin === from.url.origin;
+    const headers = sameOrigin
+      ? { ...from.headers }
+      : Object.fromEntries(Object.entries(from.headers).filter(([name]) => !isCredentialHeader(name)));
+    const check = redirectCheck(next, sameOrigin, from.kind);
     // As browsers do: 303, and 301/302 after a POST, continue as a GET without a body.
     const asGet =
       status === 303 ? from.method !== 'HEAD' : (status === 301 || status === 302) && from.method === 'POST';
-    if (!asGet) return send(from.method, next, headers, from.body, from.hops + 1);
+    if (!asGet) {
+      if (!from.body) return send(from.method, next, headers, undefined, from.hops + 1, check);
+      // The same request again: its body once all of it has arrived.
+      return void payload.whole.then((whole) =>
+        send(from.method, next, headers, whole, from.hops + 1, check),
+      );
+    }
     delete headers['content-type'];
-    send('GET', next, headers, undefined, from.hops + 1);
+    send('GET', next, headers, undefined, from.hops + 1, check);
   };
 
   if (desc.timeoutMs !== undefined) {
@@ -181,18 +267,19 @@ function forward(desc: Description, res: ServerResponse, ctx: BridgeContext): vo
     clearTimeout(timer);
     if (!res.writableFinished) current?.destroy();
   });
-  send(desc.method, desc.url, desc.headers, desc.body, 0);
+  send(desc.method, desc.url, desc.headers, desc.hasBody ? 'stream' : undefined, 0, null);
 }
 
-export function parseDescription(raw: Buffer): Description | string {
+export function parseDescription(raw: unknown): Description | string {
+  if (typeof raw !== 'string') return 'missing x-host-request';
   let value: unknown;
   try {
-    value = JSON.parse(raw.toString('utf8'));
+    value = JSON.parse(raw);
   } catch {
     return 'description is not JSON';
   }
   if (typeof value !== 'object' || value === null) return 'description is not an object';
-  const { method, url, headers, body, timeoutMs } = value as Record<string, unknown>;
+  const { method, url, headers, hasBody, timeoutMs } = value as Record<string, unknown>;
   if (typeof method !== 'string' || !TOKEN_PATTERN.test(method)) return 'bad method';
   if (typeof url !== 'string') return 'bad url';
   let parsed: URL;
@@ -202,7 +289,7 @@ export function parseDescription(raw: Buffer): Description | string {
     return 'bad url';
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return 'only http and https URLs';
-  if (body !== undefined && body !== null && typeof body !== 'string') return 'bad body';
+  if (hasBody !== undefined && typeof hasBody !== 'boolean') return 'bad hasBody';
   if (timeoutMs !== undefined && timeoutMs !== null) {
     if (typeof timeoutMs !== 'number' || !Number.isFinite(timeoutMs) || timeoutMs < 0) return 'bad timeoutMs';
   }
@@ -219,7 +306,7 @@ export function parseDescription(raw: Buffer): Description | string {
     method: method.toUpperCase(),
     url: parsed,
     headers: forwarded,
-    body: typeof body === 'string' ? body : undefined,
+    hasBody: hasBody === true,
     timeoutMs: typeof timeoutMs === 'number' ? timeoutMs : undefined,
   };
 }
@@ -237,34 +324,6 @@ function relayedHeaders(headers: IncomingHttpHeaders): Record<string, string> {
     out[name] = Array.isArray(value) ? value.join(', ') : value;
   }
   return out;
-}
-
-/** JSON with every non-ASCII character escaped, so it is a valid header value that reads back exactly. */
-function asciiJson(value: unknown): string {
-  return JSON.stringify(value).replace(
-    /[\u007f-\uffff]/g,
-    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
-}
-
-/** The whole request body, or null as soon as it passes the limit. */
-function readLimited(req: IncomingMessage, limit: number): Promise<Buffer | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        req.removeAllListeners('data');
-        req.resume();
-        resolve(null);
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
 }
 
 function sendError(res: ServerResponse, status: number, error: string): void {

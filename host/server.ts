@@ -6,6 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { AddressKind } from './address_policy';
 import { BRIDGE_PATH, handleBridge } from './http_bridge';
 import { allowedAuthorities, newToken, setSecurityHeaders } from './security';
 import { serveSphereFrame, SPHERE_FRAME_PATH } from './sphere_frame';
@@ -18,6 +19,8 @@ export interface HostOptions {
   host?: string;
   /** Receives one line per bridged request (method, target host, status); silent when absent. */
   log?: (line: string) => void;
+  /** How the bridge judges the addresses that redirects lead to; tests name some loopback ones public. */
+  addressKind?: (address: string) => AddressKind;
 }
 
 export interface RunningHost {
@@ -33,6 +36,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? (() => undefined);
   let authorities = new Set<string>();
   let origins = new Set<string>();
+  let ownPort = 0;
 
   const server = http.createServer((req, res) => {
     setSecurityHeaders(res);
@@ -40,7 +44,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const pathname = (req.url ?? '/').split('?', 1)[0];
     const work =
       pathname === BRIDGE_PATH
-        ? handleBridge(req, res, { token, origins, log })
+        ? handleBridge(req, res, { token, origins, log, ownPort, addressKind: options.addressKind })
         : pathname === SPHERE_FRAME_PATH
           ? serveSphereFrame(options.distDir, req, res)
           : pathname.startsWith('/__host/')
@@ -61,6 +65,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     });
   });
   const port = (server.address() as AddressInfo).port;
+  ownPort = port;
   authorities = allowedAuthorities(bindHost, port);
   origins = new Set([...authorities].map((a) => `http://${a}`));
   const shownHost = bindHost === '0.0.0.0' || bindHost === '::' ? '127.0.0.1' : bindHost;

@@ -41,7 +41,7 @@ export async function withBrowserApp(label: string, task: (app: BrowserApp) => P
   try {
     const distDir = path.join(dir, 'dist');
     const buildStart = performance.now();
-    execFileSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'], {
       cwd: repoRoot,
       stdio: 'inherit',
     });

@@ -4,7 +4,9 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { addressKind } from '../../host/address_policy';
 import { startHost, type RunningHost } from '../../host/server';
+import { asciiJson } from '../../src/utils/ascii_json';
 
 interface Seen {
   method: string;
@@ -17,7 +19,11 @@ interface Seen {
 class Upstream {
   readonly seen: Seen[] = [];
   routes = new Map<string, (req: http.IncomingMessage, res: http.ServerResponse) => void>();
+  /** Routes that get the request at once, before its body (which they read themselves). */
+  early = new Map<string, (req: http.IncomingMessage, res: http.ServerResponse) => void>();
   private _server = http.createServer((req, res) => {
+    const early = this.early.get((req.url ?? '').split('?')[0]);
+    if (early) return early(req, res);
     let body = '';
     req.setEncoding('utf8');
     req.on('data', (c: string) => (body += c));
@@ -29,10 +35,14 @@ class Upstream {
     });
   });
   origin = '';
+  port = 0;
+
+  constructor(readonly address = '127.0.0.1') {}
 
   async start(): Promise<void> {
-    await new Promise<void>((r) => this._server.listen(0, '127.0.0.1', r));
-    this.origin = `http://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
+    await new Promise<void>((r) => this._server.listen(0, this.address, r));
+    this.port = (this._server.address() as AddressInfo).port;
+    this.origin = `http://${this.address}:${this.port}`;
   }
 
   close(): Promise<void> {
@@ -56,25 +66,33 @@ function rawGet(base: string, rawPath: string): Promise<{ status: number; body: 
   });
 }
 
+const PUBLIC_STAND_IN = '127.0.0.2';
+
 describe('local host', () => {
   let root = '';
   let host: RunningHost;
   const upstream = new Upstream();
-  const other = new Upstream();
+  // Stands for a server on the internet: the host is told that 127.0.0.2 is a public address.
+  const other = new Upstream(PUBLIC_STAND_IN);
   const origin = () => host.url.replace(/\/$/, '');
 
-  const bridge = (description: unknown, headers: Record<string, string> = {}, signal?: AbortSignal) =>
-    fetch(`${host.url}__host/http`, {
+  /** Asks the bridge as the page does: the description in a header, its `body` as the request body. */
+  const bridge = (description: unknown, headers: Record<string, string> = {}, signal?: AbortSignal) => {
+    const { body, ...rest } = (typeof description === 'object' ? description : {}) as { body?: string };
+    return fetch(`${host.url}__host/http`, {
       method: 'POST',
       headers: {
-        'content-type': 'application/json',
+        'content-type': 'application/octet-stream',
         'x-host-token': host.token,
+        'x-host-request':
+          typeof description === 'string' ? description : asciiJson({ ...rest, hasBody: body !== undefined }),
         origin: origin(),
         ...headers,
       },
-      body: typeof description === 'string' ? description : JSON.stringify(description),
+      body,
       signal,
     });
+  };
 
   beforeAll(async () => {
     root = mkdtempSync(path.join(os.tmpdir(), 'veyra-host-'));
@@ -89,7 +107,11 @@ describe('local host', () => {
     writeFileSync(path.join(dist, 'assets', 'book.json'), '{"a":1}');
     writeFileSync(path.join(root, 'secret.txt'), 'TOP-SECRET');
     symlinkSync(path.join(root, 'secret.txt'), path.join(dist, 'assets', 'link.txt'));
-    host = await startHost({ port: 0, distDir: dist });
+    host = await startHost({
+      port: 0,
+      distDir: dist,
+      addressKind: (address) => (address === PUBLIC_STAND_IN ? 'public' : addressKind(address)),
+    });
     await upstream.start();
     await other.start();
   });
@@ -104,7 +126,9 @@ describe('local host', () => {
   beforeEach(() => {
     upstream.seen.length = 0;
     upstream.routes.clear();
+    upstream.early.clear();
     other.seen.length = 0;
+    other.routes.clear();
   });
 
   describe('static files', () => {
@@ -215,7 +239,7 @@ describe('local host', () => {
       ['a wrong token', { 'x-host-token': 'a'.repeat(43) }, 403],
       ['a foreign origin', { origin: 'http://evil.example' }, 403],
       ['the right host on another port', { origin: 'http://127.0.0.1:1' }, 403],
-      ['no JSON content type', { 'content-type': 'text/plain' }, 415],
+      ['another content type', { 'content-type': 'application/json' }, 415],
     ])('refuses %s without any outside request', async (_name, headers, status) => {
       upstream.routes.set('/x', (_req, res) => res.end('reached'));
       const res = await bridge({ method: 'GET', url: `${upstream.origin}/x` }, headers);
@@ -270,10 +294,77 @@ describe('local host', () => {
       expect(upstream.seen).toEqual([]);
     });
 
-    it('refuses a description over 20 MB', async () => {
-      const res = await bridge({ method: 'POST', url: upstream.origin, body: 'x'.repeat(20 * 1024 * 1024) });
+    it('refuses a body over 4 MB by its length, before any outside request', async () => {
+      const res = await bridge({
+        method: 'POST',
+        url: upstream.origin,
+        body: 'x'.repeat(4 * 1024 * 1024 + 1),
+      });
       expect(res.status).toBe(413);
+      expect(await res.json()).toEqual({ error: 'request body too large' });
       expect(upstream.seen).toEqual([]);
+    });
+
+    it('passes the body on as it arrives, and stops the outside request when it grows past 4 MB', async () => {
+      let received = 0;
+      let firstPart = () => undefined as void;
+      const arrived = new Promise<void>((r) => (firstPart = r));
+      let upstreamClosed = () => undefined as void;
+      const closed = new Promise<void>((r) => (upstreamClosed = r));
+      upstream.early.set('/sink', (req) => {
+        req.on('data', (c: Buffer) => {
+          received += c.length;
+          firstPart();
+        });
+        req.on('close', () => upstreamClosed());
+      });
+      const { port } = new URL(host.url);
+      const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = http.request(
+          {
+            hostname: '127.0.0.1',
+            port,
+            path: '/__host/http',
+            method: 'POST',
+            headers: {
+              'content-type': 'application/octet-stream',
+              'x-host-token': host.token,
+              'x-host-request': JSON.stringify({
+                method: 'POST',
+                url: `${upstream.origin}/sink`,
+                hasBody: true,
+              }),
+              origin: origin(),
+            },
+          },
+          (res) => {
+            let body = '';
+            res.setEncoding('utf8');
+            res.on('data', (c: string) => (body += c));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+          },
+        );
+        req.on('error', reject);
+        // Without a length the body is chunked: only its size as it arrives can tell.
+        req.write('x'.repeat(1024));
+        void arrived.then(() => {
+          expect(received).toBe(1024);
+          const mb = 'x'.repeat(1024 * 1024);
+          for (let i = 0; i < 4; i++) req.write(mb);
+          req.end();
+        });
+      });
+      expect(await answer).toEqual({ status: 413, body: '{"error":"request body too large"}' });
+      await closed;
+      expect(received).toBeLessThanOrEqual(4 * 1024 * 1024);
+    });
+
+    it('forwards a body of 3 MB whole', async () => {
+      upstream.routes.set('/big', (_req, res) => res.end('ok'));
+      const body = '说'.repeat(1024 * 1024);
+      const res = await bridge({ method: 'POST', url: `${upstream.origin}/big`, body });
+      expect(res.headers.get('x-upstream-status')).toBe('200');
+      expect(upstream.seen[0].body).toBe(body);
     });
 
     it('forwards method, headers and body, and relays status and headers', async () => {
@@ -362,27 +453,112 @@ describe('local host', () => {
       expect(await res.json()).toEqual({ error: 'upstream request failed (ECONNREFUSED)' });
     });
 
-    it('follows redirects, dropping credentials when the origin changes', async () => {
+    it('follows redirects, dropping every credential header when the origin changes', async () => {
       other.routes.set('/target', (_req, res) => res.end('arrived'));
       upstream.routes.set('/same', (_req, res) => res.writeHead(307, { location: '/moved' }).end());
       upstream.routes.set('/moved', (_req, res) =>
         res.writeHead(303, { location: `${other.origin}/target` }).end(),
       );
+      const credentials = {
+        authorization: 'Bearer k',
+        cookie: 'sid=1',
+        'x-api-key': 'k1',
+        'api-key': 'k2',
+        'x-goog-api-key': 'k3',
+        'x-auth-token': 't1',
+        'x-client-secret': 's1',
+      };
       const res = await bridge({
         method: 'POST',
         url: `${upstream.origin}/same`,
-        headers: { authorization: 'Bearer k', 'content-type': 'application/json' },
+        headers: { ...credentials, 'x-trace': 'kept', 'content-type': 'application/json' },
         body: '{}',
       });
       expect(res.headers.get('x-upstream-status')).toBe('200');
       expect(await res.text()).toBe('arrived');
-      expect(upstream.seen.map((s) => [s.method, s.url, s.headers.authorization, s.body])).toEqual([
-        ['POST', '/same', 'Bearer k', '{}'],
-        ['POST', '/moved', 'Bearer k', '{}'],
+      expect(upstream.seen.map((s) => [s.method, s.url, s.headers['x-api-key'], s.body])).toEqual([
+        ['POST', '/same', 'k1', '{}'],
+        ['POST', '/moved', 'k1', '{}'],
       ]);
+      expect(upstream.seen[1].headers).toMatchObject(credentials);
       expect(other.seen).toHaveLength(1);
       expect(other.seen[0]).toMatchObject({ method: 'GET', url: '/target', body: '' });
-      expect(other.seen[0].headers.authorization).toBeUndefined();
+      expect(other.seen[0].headers['x-trace']).toBe('kept');
+      for (const name of Object.keys(credentials)) expect(other.seen[0].headers[name]).toBeUndefined();
+    });
+
+    it('keeps the credentials on a redirect within the same public origin', async () => {
+      other.routes.set('/a', (_req, res) => res.writeHead(308, { location: '/b' }).end());
+      other.routes.set('/b', (_req, res) => res.end('b'));
+      const res = await bridge({ method: 'GET', url: `${other.origin}/a`, headers: { 'x-api-key': 'k' } });
+      expect(await res.text()).toBe('b');
+      expect(other.seen.map((s) => s.headers['x-api-key'])).toEqual(['k', 'k']);
+    });
+
+    it('refuses a redirect to the host itself even where every address counts as public', async () => {
+      const open = await startHost({
+        port: 0,
+        distDir: path.join(root, 'dist'),
+        addressKind: () => 'public',
+      });
+      try {
+        upstream.routes.set('/go', (_req, res) =>
+          res.writeHead(307, { location: `${open.url}index.html` }).end(),
+        );
+        const res = await fetch(`${open.url}__host/http`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/octet-stream',
+            'x-host-token': open.token,
+            'x-host-request': JSON.stringify({ method: 'GET', url: `${upstream.origin}/go` }),
+            origin: open.url.slice(0, -1),
+          },
+        });
+        expect(res.status).toBe(502);
+        expect(await res.json()).toEqual({ error: 'redirect to the host itself refused' });
+      } finally {
+        await open.close();
+      }
+    });
+
+    it('lets the page name a destination on loopback itself (a local model server)', async () => {
+      upstream.routes.set('/v1/models', (_req, res) => res.end('local'));
+      const res = await bridge({ method: 'GET', url: `http://localhost:${upstream.port}/v1/models` });
+      expect(await res.text()).toBe('local');
+    });
+
+    it.each<[string, () => string, string]>([
+      ['from a public address to loopback', () => upstream.origin, 'public'],
+      ['from a public address to loopback by name', () => `http://localhost:${upstream.port}/`, 'public'],
+      [
+        'from a public address to IPv4 written as IPv6',
+        () => `http://[::ffff:127.0.0.1]:${upstream.port}/`,
+        'public',
+      ],
+      ['from a public address to a private one', () => 'http://10.0.0.1/', 'public'],
+      [
+        'from a public address to a link-local one',
+        () => 'http://169.254.169.254/latest/meta-data/',
+        'public',
+      ],
+      ['from a public address to the host itself', () => `${host.url}__host/http`, 'public'],
+      ['from loopback to another loopback origin', () => `http://127.0.0.1:${other.port}/`, 'loopback'],
+      ['from loopback to the host itself', () => `${host.url}index.html`, 'loopback'],
+    ])('refuses a redirect %s', async (_name, target, from) => {
+      const start = from === 'public' ? other : upstream;
+      start.routes.set('/go', (_req, res) => res.writeHead(302, { location: target() }).end());
+      upstream.routes.set('/', (_req, res) => res.end('reached'));
+      const res = await bridge({
+        method: 'GET',
+        url: `${start.origin}/go`,
+        headers: { authorization: 'Bearer k' },
+      });
+      expect(res.status).toBe(502);
+      expect(res.headers.get('x-upstream-status')).toBeNull();
+      const { error } = (await res.json()) as { error: string };
+      expect(error).toMatch(/^redirect to .* refused$/);
+      expect(start.seen).toHaveLength(1);
+      expect((start === other ? upstream : other).seen).toEqual([]);
     });
   });
 });

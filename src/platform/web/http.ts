@@ -3,6 +3,7 @@
  * the host bridge, which has no cross-origin limits; otherwise (the native shell, a development server)
  * straight through fetch. Either way the time-out covers the response head and the body streams.
  */
+import { asciiJson } from '../../utils/ascii_json';
 import type { HttpFacility, HttpRequest, HttpResponse } from '../types';
 import { HttpTimeoutError } from '../types';
 
@@ -67,14 +68,19 @@ async function direct(req: HttpRequest, signal: AbortSignal): Promise<Head> {
 async function viaBridge(req: HttpRequest, token: string, signal: AbortSignal): Promise<Head> {
   const res = await fetch(BRIDGE_PATH, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-host-token': token },
-    body: JSON.stringify({
-      method: req.method,
-      url: req.url,
-      headers: req.headers ?? {},
-      body: req.body,
-      timeoutMs: req.timeoutMs,
-    }),
+    // The description travels in a header, so the body itself can stream on to the outside server.
+    headers: {
+      'content-type': 'application/octet-stream',
+      'x-host-token': token,
+      'x-host-request': asciiJson({
+        method: req.method,
+        url: req.url,
+        headers: req.headers ?? {},
+        hasBody: req.body !== undefined,
+        timeoutMs: req.timeoutMs,
+      }),
+    },
+    body: req.body,
     signal,
     cache: 'no-store',
   });

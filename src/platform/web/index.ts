@@ -1,8 +1,8 @@
 /**
  * The device layer in a browser tab and in the Capacitor shell (detected once, at creation).
  *
- * The platform object is also put on `window.__veyraPlatform`, so browser tests can drive the
- * facilities. It gives script in the page nothing it could not already reach by itself.
+ * Only the build for the browser tests (`vite build --mode e2e`) also puts the platform object on
+ * `window.__veyraPlatform`, so the tests can drive the facilities; the app's own build leaves it out.
  */
 import { Capacitor } from '@capacitor/core';
 import type { Platform } from '../types';
@@ -20,6 +20,8 @@ import { capacitorNotifications } from './notifications';
 import { webPickers } from './pickers';
 import { windowRuntimeErrors } from './runtime_errors';
 import { capacitorPreferences } from './preferences';
+import { keystoreSecureStorage } from './keystore_secure_storage';
+import { movedSecureStorage } from './moved_secure_storage';
 import { sealedSecureStorage } from './secure_storage';
 
 declare global {
@@ -33,7 +35,9 @@ export function webPlatform(): Platform {
   const platform: Platform = {
     files: native ? nativeFiles() : indexedDbFiles(),
     preferences: capacitorPreferences(),
-    secureStorage: sealedSecureStorage(),
+    secureStorage: native
+      ? movedSecureStorage(keystoreSecureStorage(), sealedSecureStorage())
+      : sealedSecureStorage(),
     http: webHttp(native ? null : hostToken()),
     lifecycle: native ? nativeLifecycle() : browserLifecycle(),
     errors: windowRuntimeErrors(),
@@ -45,6 +49,6 @@ export function webPlatform(): Platform {
     device: webDevice(native),
     background: webBackground(),
   };
-  window.__veyraPlatform = platform;
+  if (import.meta.env.MODE === 'e2e') window.__veyraPlatform = platform;
   return platform;
 }

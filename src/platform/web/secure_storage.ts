@@ -1,12 +1,14 @@
 /**
- * Secrets in the browser (and in the native shell's web view, which has no secure-storage plugin):
- * each value is sealed with AES-256-GCM under one non-extractable WebCrypto key, and the key and the
- * sealed values live in IndexedDB. Script can use the key but never read it, and nothing readable is
- * stored. A value is bound to its name (additional data), so sealed values cannot be swapped.
+ * Secrets in the browser: each value is sealed with AES-256-GCM under one non-extractable WebCrypto
+ * key, and the key and the sealed values live in IndexedDB. Script can use the key but never read
+ * it, and nothing readable is stored. A value is bound to its name (additional data), so sealed
+ * values cannot be swapped. (The native shells once kept their secrets here too; they now move them
+ * into the system keystore, see moved_secure_storage.ts.)
  */
 import { moduleLog } from '../../utils/log';
 import type { SecureStorageFacility } from '../types';
 import { databaseOpener, inTransaction, requestResult } from './idb';
+import type { LegacySecretStore } from './moved_secure_storage';
 
 const log = moduleLog('secure_storage');
 
@@ -19,7 +21,7 @@ const KEYS = 'keys';
 const VALUES = 'values';
 const MASTER = 'master';
 
-export function sealedSecureStorage(): SecureStorageFacility {
+export function sealedSecureStorage(): SecureStorageFacility & LegacySecretStore {
   const open = databaseOpener('veyra_secure', [KEYS, VALUES]);
   const aad = (name: string) => new TextEncoder().encode(`veyra-secure:${name}`);
 
@@ -44,6 +46,13 @@ export function sealedSecureStorage(): SecureStorageFacility {
   };
 
   return {
+    async names() {
+      const db = await open();
+      const keys = await inTransaction(db, [VALUES], 'readonly', (tx) =>
+        requestResult(tx.objectStore(VALUES).getAllKeys()),
+      );
+      return keys.map(String);
+    },
     async read(name) {
       const db = await open();
       const [key, sealed] = await inTransaction(db, [KEYS, VALUES], 'readonly', (tx) =>

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Screen } from '../../app/screen';
-import { AppLock } from '../../data/lock';
+import { AppLock, failureText, PIN_MAX_LENGTH } from '../../data/lock';
 import { FormField } from '../../views/common';
 import { LockFormSubmit } from '../../views/lock';
 import './change_lock_screens.css';
@@ -13,7 +13,8 @@ export function ChangePinScreen() {
 
   const check = async (): Promise<string | null> => {
     const next = newPin.trim();
-    if (!(await AppLock.verifyPin(oldPin.trim()))) return '原密码错误';
+    const oldFailure = failureText(await AppLock.checkPin(oldPin.trim()), '原密码错误');
+    if (oldFailure) return oldFailure;
     if (next.length < 4) return '新密码至少4位';
     if (next !== again.trim()) return '两次输入不一致';
     await AppLock.setPin(next);
@@ -27,7 +28,7 @@ export function ChangePinScreen() {
           label="原密码"
           value={oldPin}
           onChange={setOldPin}
-          maxLength={6}
+          maxLength={PIN_MAX_LENGTH}
           hideable
           numeric
           testId="change-pin-old"
@@ -36,7 +37,7 @@ export function ChangePinScreen() {
           label="新密码"
           value={newPin}
           onChange={setNewPin}
-          maxLength={6}
+          maxLength={PIN_MAX_LENGTH}
           hideable
           numeric
           testId="change-pin-new"
@@ -45,7 +46,7 @@ export function ChangePinScreen() {
           label="确认新密码"
           value={again}
           onChange={setAgain}
-          maxLength={6}
+          maxLength={PIN_MAX_LENGTH}
           hideable
           numeric
           testId="change-pin-again"

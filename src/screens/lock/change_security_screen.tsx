@@ -1,7 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { Screen } from '../../app/screen';
-import { AppLock } from '../../data/lock';
+import { AppLock, failureText, PIN_MAX_LENGTH } from '../../data/lock';
 import { FormField } from '../../views/common';
 import { LockFormSubmit } from '../../views/lock';
 import { runUserAction } from '../../app/user_action';
@@ -30,7 +30,8 @@ export function ChangeSecurityScreen() {
   const check = async (): Promise<string | null> => {
     const q = question.trim();
     const a = answer.trim();
-    if (!(await AppLock.verifyPin(pin.trim()))) return '密码错误';
+    const pinFailure = failureText(await AppLock.checkPin(pin.trim()), '密码错误');
+    if (pinFailure) return pinFailure;
     if (!q || !a) return '请填写密保问题和答案';
     await AppLock.setSecurity(q, a);
     return null;
@@ -49,7 +50,7 @@ export function ChangeSecurityScreen() {
             label="密码"
             value={pin}
             onChange={setPin}
-            maxLength={6}
+            maxLength={PIN_MAX_LENGTH}
             hideable
             numeric
             testId="change-security-pin"

@@ -1,8 +1,9 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosed } from 'ionicons/icons';
-import { useEffect, useState, type FormEvent } from 'react';
-import { AppLock } from '../../data/lock';
+import { useCallback, useEffect, useState, type FormEvent } from 'react';
+import { AppLock, PIN_MAX_LENGTH, type SecretCheck } from '../../data/lock';
 import { runUserAction } from '../../app/user_action';
+import { useRetryCountdown } from './retry_countdown';
 import './lock_screen.css';
 
 export interface LockScreenProps {
@@ -27,8 +28,14 @@ interface FieldSpec {
 }
 
 const fieldSpecs: Record<FieldName, FieldSpec> = {
-  pin: { hint: '密码', hideable: true, maxLength: 12, numeric: true, testId: 'lock-pin' },
-  confirm: { hint: '确认密码', hideable: true, maxLength: 12, numeric: true, testId: 'lock-pin-confirm' },
+  pin: { hint: '密码', hideable: true, maxLength: PIN_MAX_LENGTH, numeric: true, testId: 'lock-pin' },
+  confirm: {
+    hint: '确认密码',
+    hideable: true,
+    maxLength: PIN_MAX_LENGTH,
+    numeric: true,
+    testId: 'lock-pin-confirm',
+  },
   question: {
     hint: '密保问题（如：我的家乡是？）',
     hideable: false,
@@ -57,14 +64,31 @@ export function LockScreen({ onUnlocked, requiresRegistration }: LockScreenProps
   const [hidden, setHidden] = useState<Record<string, boolean>>({});
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // When the next try is allowed after repeated failures; the PIN and the answer count apart.
+  const [retryAt, setRetryAt] = useState<{ pin: number | null; answer: number | null }>({
+    pin: null,
+    answer: null,
+  });
+  const waitingFor = mode === 'login' ? 'pin' : mode === 'forgot' ? 'answer' : null;
+  const waitEnded = useCallback(() => {
+    if (!waitingFor) return;
+    setRetryAt((r) => ({ ...r, [waitingFor]: null }));
+    setError(null);
+  }, [waitingFor]);
+  const countdown = useRetryCountdown(waitingFor ? retryAt[waitingFor] : null, waitEnded);
 
   useEffect(() => {
     let live = true;
     setLoading(true);
     void runUserAction('lock.load', async () => {
-      const hasPin = await AppLock.hasPin();
+      const [hasPin, pin, answer] = await Promise.all([
+        AppLock.hasPin(),
+        AppLock.pinRetryAt(),
+        AppLock.securityRetryAt(),
+      ]);
       if (!live) return;
       setMode(hasPin ? 'login' : 'welcome');
+      setRetryAt({ pin, answer });
       setLoading(false);
     });
     return () => {
@@ -107,21 +131,23 @@ export function LockScreen({ onUnlocked, requiresRegistration }: LockScreenProps
     onUnlocked();
   };
 
-  const doLogin = async () => {
-    if (await AppLock.verifyPin(fields.pin.trim())) {
-      onUnlocked();
-      return;
+  /** False after a failed or refused try, which has been shown; a wrong entry is also emptied. */
+  const accepted = (check: SecretCheck, field: 'pin' | 'answer', wrongText: string): boolean => {
+    if (check.status === 'ok') return true;
+    setRetryAt((r) => ({ ...r, [field]: check.retryAt }));
+    if (check.status === 'wrong') {
+      setError(wrongText);
+      update({ [field]: '' });
     }
-    setError('密码错误');
-    update({ pin: '' });
+    return false;
+  };
+
+  const doLogin = async () => {
+    if (accepted(await AppLock.checkPin(fields.pin.trim()), 'pin', '密码错误')) onUnlocked();
   };
 
   const doForgot = async () => {
-    if (!(await AppLock.verifySecurity(fields.answer.trim()))) {
-      setError('密保答案错误');
-      update({ answer: '' });
-      return;
-    }
+    if (!accepted(await AppLock.checkSecurity(fields.answer.trim()), 'answer', '密保答案错误')) return;
     // The question stays filled in, so the user keeps or edits it while choosing a new PIN.
     setMode('setup');
     update({ pin: '', confirm: '', answer: '' });
@@ -130,7 +156,7 @@ export function LockScreen({ onUnlocked, requiresRegistration }: LockScreenProps
 
   const submit = async (e?: FormEvent) => {
     e?.preventDefault();
-    if (busy) return;
+    if (busy || countdown) return;
     setBusy(true);
     try {
       if (mode === 'setup') await doSetup();
@@ -233,7 +259,17 @@ export function LockScreen({ onUnlocked, requiresRegistration }: LockScreenProps
           ) : null}
         </div>
         {errorLine}
-        <button type="submit" className="lock-button" data-testid="lock-submit" disabled={busy}>
+        {countdown ? (
+          <p className="lock-wait" data-testid="lock-wait" role="status">
+            {countdown}
+          </p>
+        ) : null}
+        <button
+          type="submit"
+          className="lock-button"
+          data-testid="lock-submit"
+          disabled={busy || countdown !== null}
+        >
           {heading.button}
         </button>
         {mode === 'login' ? (

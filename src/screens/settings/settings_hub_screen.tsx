@@ -5,26 +5,36 @@ import { useNavigator } from '../../app/navigation';
 import type { SettingsHubCallbacks } from '../../app/route';
 import { Screen } from '../../app/screen';
 import { useValue } from '../../app/use_listenable';
-import { AppLock } from '../../data/lock';
+import { AppLock, failureText, PIN_MAX_LENGTH, retryWaitText } from '../../data/lock';
 import { clearAllData } from '../../data/settings';
 import { appThemeLabels, appThemeOption, appThemeOptions, saveThemeOption } from '../../data/settings';
 import { runUserAction } from '../../app/user_action';
 
 export type SettingsHubScreenProps = SettingsHubCallbacks;
 
-/** Asks for the current PIN in the hub's dialogs; null when cancelled, else whether it was right. */
+/**
+ * Asks for the current PIN in the hub's dialogs; null when cancelled, else whether it was right.
+ * A wrong PIN, or a wait after repeated failures (then no dialog opens), is shown as a notice.
+ */
 async function askPin(title: string): Promise<boolean | null> {
+  const waitUntil = await AppLock.pinRetryAt();
+  if (waitUntil !== null) {
+    void showToast(retryWaitText(waitUntil), 4000);
+    return false;
+  }
   const entry = await promptDialog({
     title,
     placeholder: '请输入当前密码',
     type: 'password',
-    maxLength: 6,
+    maxLength: PIN_MAX_LENGTH,
     numeric: true,
     centered: true,
     confirmText: '验证',
   });
   if (entry === null) return null;
-  return AppLock.verifyPin(entry.trim());
+  const failure = failureText(await AppLock.checkPin(entry.trim()), '密码错误');
+  if (failure) void showToast(failure, 4000);
+  return failure === null;
 }
 
 /** The settings tab: app lock, gyroscope, theme and the links to the other setting screens. */
@@ -60,16 +70,10 @@ export function SettingsHubScreen({
     }
     // The toggle flipped itself when tapped; put it back.
     if (lockToggle.current) lockToggle.current.checked = lockOn;
-    if (verified === false) void showToast('密码错误', 4000);
   };
 
   const clearEverything = async () => {
-    const verified = await askPin('验证密码');
-    if (verified === null) return;
-    if (!verified) {
-      void showToast('密码错误', 4000);
-      return;
-    }
+    if (!(await askPin('验证密码'))) return;
     const confirmed = await confirmDialog({
       title: '清除所有数据',
       message: '将删除所有笔记、对话、密码和密保信息，且无法恢复。确定继续吗？',

@@ -1,13 +1,33 @@
-import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
-import { AppLock } from '../../../src/data/lock/app_lock';
+import { createHash, pbkdf2Sync, randomBytes } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppLock, envelopeCost } from '../../../src/data/lock/app_lock';
 import { useTempPlatform } from '../../helpers/platform';
 
-const envelopePattern = /^v1:[A-Za-z0-9+/]{22}==:[A-Za-z0-9+/]{43}=$/;
+/** Envelopes made while the tests run use this cheap count; the real one is checked once below. */
+const TEST_ITERATIONS = 1000;
+const envelopePattern = new RegExp(`^v2:${TEST_ITERATIONS}:[A-Za-z0-9+/]{22}==:[A-Za-z0-9+/]{43}=$`);
+
+/** A "v1:" envelope as the earlier version wrote it: one SHA-256 over salt and text. */
+function v1Envelope(text: string): string {
+  const salt = randomBytes(16);
+  const digest = createHash('sha256').update(salt).update(text, 'utf8').digest('base64');
+  return `v1:${salt.toString('base64')}:${digest}`;
+}
 
 describe('AppLock', () => {
   const current = useTempPlatform();
   const store = () => current().secureStorage;
+  const productionIterations = envelopeCost.iterations;
+  beforeEach(() => {
+    envelopeCost.iterations = TEST_ITERATIONS;
+  });
+  afterEach(() => {
+    envelopeCost.iterations = productionIterations;
+  });
+
+  it('makes new envelopes with a count that costs about 0.2 s in Chromium', () => {
+    expect(productionIterations).toBe(750_000);
+  });
 
   it('starts without PIN, switch or question', async () => {
     expect(await AppLock.hasPin()).toBe(false);
@@ -18,17 +38,59 @@ describe('AppLock', () => {
     expect(await AppLock.verifySecurity('')).toBe(false);
   });
 
-  it('stores the PIN as a salted SHA-256 envelope of 72 characters', async () => {
+  it('stores the PIN as a salted PBKDF2-SHA-256 envelope with its count', async () => {
     await AppLock.setPin('1234');
     const stored = (await store().read('app_lock_pin'))!;
-    expect(stored).toHaveLength(72);
     expect(stored).toMatch(envelopePattern);
-    const [, salt, digest] = stored.split(':');
+    const [, iterations, salt, digest] = stored.split(':');
     const saltBytes = Buffer.from(salt, 'base64');
     expect(saltBytes).toHaveLength(16);
-    const expected = createHash('sha256').update(saltBytes).update('1234', 'utf8').digest('base64');
+    const expected = pbkdf2Sync('1234', saltBytes, Number(iterations), 32, 'sha256').toString('base64');
     expect(digest).toBe(expected);
     expect(await AppLock.hasPin()).toBe(true);
+  });
+
+  it('verifies an envelope by the count written in it', async () => {
+    await AppLock.setPin('97531');
+    const stored = await store().read('app_lock_pin');
+    envelopeCost.iterations = TEST_ITERATIONS / 2;
+    expect(await AppLock.verifyPin('97531')).toBe(true);
+    expect(await AppLock.verifyPin('97530')).toBe(false);
+    expect(await store().read('app_lock_pin')).toBe(stored);
+  });
+
+  it('rewrites an envelope made with a lower count after a match', async () => {
+    envelopeCost.iterations = TEST_ITERATIONS / 2;
+    await AppLock.setPin('97531');
+    envelopeCost.iterations = TEST_ITERATIONS;
+    expect(await AppLock.verifyPin('97531')).toBe(true);
+    expect(await store().read('app_lock_pin')).toMatch(envelopePattern);
+  });
+
+  describe('"v1:" envelopes of the earlier version', () => {
+    it('a matching PIN verifies and is rewritten as "v2:"', async () => {
+      await store().write('app_lock_pin', v1Envelope('246810'));
+      expect(await AppLock.isEnabled()).toBe(true);
+      expect(await AppLock.verifyPin('246810')).toBe(true);
+      expect(await store().read('app_lock_pin')).toMatch(envelopePattern);
+      expect(await AppLock.verifyPin('246810')).toBe(true);
+    });
+
+    it('a wrong PIN fails and leaves the envelope', async () => {
+      const old = v1Envelope('246810');
+      await store().write('app_lock_pin', old);
+      expect(await AppLock.verifyPin('24681')).toBe(false);
+      expect(await store().read('app_lock_pin')).toBe(old);
+    });
+
+    it('a matching answer is rewritten as "v2:" with the question kept', async () => {
+      await store().write('app_lock_security_question', '宠物的名字？');
+      await store().write('app_lock_security_answer', v1Envelope('旺财'));
+      expect(await AppLock.verifySecurity('旺')).toBe(false);
+      expect(await AppLock.verifySecurity('旺财')).toBe(true);
+      expect(await store().read('app_lock_security_answer')).toMatch(envelopePattern);
+      expect(await AppLock.getSecurityQuestion()).toBe('宠物的名字？');
+    });
   });
 
   it('draws a fresh salt for every envelope, and each verifies', async () => {
@@ -135,6 +197,13 @@ describe('AppLock', () => {
     { value: 'v1:AAAAAAAAAAAAAAAAAAAAAA:AAAA', note: 'salt without padding' },
     { value: 'v1::', note: 'empty parts' },
     { value: 'v1:AAAA:AAAA', note: 'digest of the wrong length' },
+    { value: `v2:0:${'A'.repeat(22)}==:${'A'.repeat(43)}=`, note: 'a count of 0' },
+    { value: `v2:-5:${'A'.repeat(22)}==:${'A'.repeat(43)}=`, note: 'a negative count' },
+    { value: `v2:0750:${'A'.repeat(22)}==:${'A'.repeat(43)}=`, note: 'a count with a leading zero' },
+    { value: `v2:1e3:${'A'.repeat(22)}==:${'A'.repeat(43)}=`, note: 'a count in exponent form' },
+    { value: `v2:4294967295:${'A'.repeat(22)}==:${'A'.repeat(43)}=`, note: 'a count that would hang' },
+    { value: `v2:1000:${'A'.repeat(22)}==:AAAA`, note: 'a v2 digest of the wrong length' },
+    { value: 'v2:1000:!!:AAAA', note: 'v2 salt not Base64' },
   ])('an envelope that does not decode never verifies ($note)', async ({ value }) => {
     await store().write('app_lock_pin', value);
     for (const input of ['', value, 'AAAA', '1234']) expect(await AppLock.verifyPin(input)).toBe(false);
@@ -145,6 +214,8 @@ describe('AppLock', () => {
     { value: 'v1:abc:def', encoded: true },
     { value: 'v1::', encoded: true },
     { value: 'v2:abc:def', encoded: false },
+    { value: 'v2:1000:abc:def', encoded: true },
+    { value: 'v3:1000:abc:def', encoded: false },
     { value: 'v1:abc', encoded: false },
     { value: 'v1:a:b:c', encoded: false },
     { value: '1234', encoded: false },
@@ -162,16 +233,20 @@ describe('AppLock', () => {
     expect(AppLock._constantTimeEquals(Uint8Array.from(a), Uint8Array.from(b))).toBe(equal);
   });
 
-  it('clear deletes all four entries, and nothing verifies afterwards', async () => {
+  it('clear deletes all entries and the counts of failed tries, and nothing verifies afterwards', async () => {
     await AppLock.setPin('1234');
     await AppLock.setSecurity('问题', '答案');
     await AppLock.setEnabled(true);
+    await AppLock.checkPin('0000');
+    await AppLock.checkSecurity('错');
     await AppLock.clear();
     for (const key of [
       'app_lock_pin',
       'app_lock_enabled',
       'app_lock_security_question',
       'app_lock_security_answer',
+      'app_lock_pin_attempts',
+      'app_lock_answer_attempts',
     ]) {
       expect(await store().read(key)).toBeNull();
     }
