@@ -100,7 +100,7 @@ export function GraphScreen() {
     <Screen title="笔记图谱" testId="graph-screen">
       <div className="hex-page">
         <h3 className="hex-heading">紧急程度统计</h3>
-        <div className="hex-chips hex-urgency-chips">
+        <div className="hex-chips">
           {urgencyChip({
             urgency: null,
             label: '全部',
