@@ -136,3 +136,31 @@ test('every urgency chip of the heat map is shown whole on a narrow phone', asyn
     expect(b.x + b.width).toBeLessThanOrEqual(360);
   }
 });
+
+test('the app icon is served as favicon and as large icons', async ({ page, request }) => {
+  const failed: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() >= 400) failed.push(r.url());
+  });
+  await page.reload();
+  await unlock(page, defaultFirstRun.pin);
+  expect(failed).toEqual([]);
+
+  // The icons the page names, and the address browsers ask for on their own.
+  const linked = await page.evaluate(() =>
+    [...document.querySelectorAll('link[rel~="icon"], link[rel="apple-touch-icon"]')].map(
+      (l) => l.getAttribute('href') ?? '',
+    ),
+  );
+  expect(linked).toContain('/favicon.ico');
+  for (const href of new Set([...linked, '/favicon.ico'])) {
+    const icon = await request.get(href);
+    expect(icon.status(), href).toBe(200);
+    expect(icon.headers()['content-type'], href).toMatch(/^image\//);
+  }
+  for (const size of [192, 512]) {
+    const bytes = await (await request.get(`/assets/icons/icon-${size}.png`)).body();
+    // Width and height of a PNG sit in its header chunk.
+    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([size, size]);
+  }
+});
