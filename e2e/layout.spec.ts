@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { defaultFirstRun, openSettings, setUpFirstRun, unlock } from './helpers/app';
 import { solidPng } from './helpers/fixtures';
+import { configureFakeModel, queueReplies, uniqueModel } from './helpers/model_setup';
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -87,6 +88,33 @@ test.describe('the editor', () => {
     const tile = await box(tiles.nth(0));
     expect(picture.height).toBeCloseTo(tile.height, 0);
   });
+});
+
+test('the content field of the convert screen shows four to ten lines, then scrolls', async ({
+  page,
+  request,
+}) => {
+  const model = uniqueModel('layout');
+  await configureFakeModel(page, 'sk-e2e-layout', model);
+  await queueReplies(request, model, [{ text: '短答' }]);
+  await page.getByTestId('tab-chat').click();
+  await page.getByTestId('chat-input').fill('问');
+  await page.getByTestId('chat-send').click();
+  await expect(page.getByTestId('chat-send')).toBeVisible();
+  await page.getByTestId('chat-messages').getByTestId('chat-convert').last().click();
+  const field = page.getByTestId('convert-content');
+  const textarea = field.locator('textarea');
+  const heightWith = async (lines: number) => {
+    await textarea.fill(Array.from({ length: lines }, (_, i) => `第${i + 1}行`).join('\n'));
+    return (await box(field)).height;
+  };
+
+  const one = await heightWith(1);
+  expect(await heightWith(4)).toBeCloseTo(one, 0);
+  const ten = await heightWith(10);
+  expect(ten).toBeGreaterThan(one + 100);
+  expect(await heightWith(40)).toBeCloseTo(ten, 0);
+  expect(await textarea.evaluate((t) => t.scrollHeight > t.clientHeight + 100)).toBe(true);
 });
 
 test.describe('in landscape', () => {
