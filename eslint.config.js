@@ -23,7 +23,7 @@ const featureFaces = {
     const mine = featureOf(context.filename);
     const check = (node) => {
       const spec = node.source?.value;
-      if (typeof spec !== 'string' || !spec.startsWith('.') || spec.endsWith('.css')) return;
+      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
       const target = path.resolve(path.dirname(context.filename), spec);
       const feature = featureOf(target);
       if (feature && feature !== mine)

@@ -52,3 +52,45 @@ test('the chosen theme colours the app and survives a reload', async ({ page }) 
   await expect.poll(() => pageBackground(page)).toBe('rgb(26, 26, 46)');
   expect(await darkPalette(page)).toBe(true);
 });
+
+test.describe('the add tile and the selection bar follow the theme', () => {
+  for (const { option, barColour, barText, tile } of [
+    {
+      option: 'darkGold',
+      barColour: 'rgb(22, 33, 62)',
+      barText: 'rgb(255, 255, 255)',
+      tile: 'rgb(42, 45, 62)',
+    },
+    {
+      option: 'paperGreen',
+      barColour: 'rgb(243, 240, 232)',
+      barText: 'rgb(30, 45, 43)',
+      tile: 'rgb(243, 240, 232)',
+    },
+    {
+      option: 'lightBlue',
+      barColour: 'rgb(241, 245, 250)',
+      barText: 'rgb(23, 32, 51)',
+      tile: 'rgb(241, 245, 250)',
+    },
+  ]) {
+    test(option, async ({ page }) => {
+      await setUpFirstRun(page);
+      await openSettings(page);
+      await page.getByTestId(`settings-theme-${option}`).click();
+      await page.getByTestId('tab-notes').click();
+
+      await page.getByTestId('note-add').click();
+      const editor = page.getByTestId('create-note-screen');
+      await expect(editor.getByTestId('images-add-tile')).toHaveCSS('background-color', tile);
+      await editor.getByTestId('note-content').locator('textarea').fill('一条笔记');
+      await editor.getByTestId('save-now').click();
+      await expect(editor).toHaveCount(0);
+
+      await page.getByTestId('note-row').first().click({ delay: 800 });
+      const bar = page.getByTestId('note-bulk-bar');
+      await expect(bar).toHaveCSS('background-color', barColour);
+      await expect(bar.getByTestId('bulk-pin')).toHaveCSS('color', barText);
+    });
+  }
+});

@@ -37,7 +37,7 @@ export interface MdSpan {
 export const MD_MONO_FONT = 'ui-monospace, SFMono-Regular, Menlo, Consolas, "Liberation Mono", monospace';
 
 // A faint wash of the text colour (white in dark themes, black in light ones).
-const codeSpanBackground = 'rgba(var(--ion-text-color-rgb, 255, 255, 255), 0.1)';
+const codeSpanBackground = 'rgba(var(--ion-text-color-rgb), 0.1)';
 
 // The line patterns stop after the marker and its white space; the rest of the line is taken by
 // _restOfLine. Written as one "…\s+(.*)$" pattern, a failing line would make the engine retry the

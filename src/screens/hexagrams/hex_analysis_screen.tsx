@@ -9,10 +9,10 @@ import { HexagramFigure } from '../../views/hexagrams';
 import { SectionTitle, TagPill } from '../../views/common';
 import './hex_screens.css';
 
-const PILL_GREEN = '#4caf50';
-const PILL_ORANGE = '#ff9800';
-const PILL_PURPLE = '#ab47bc';
-const PILL_TEAL = '#26a69a';
+const PILL_GREEN = 'var(--veyra-green)';
+const PILL_ORANGE = 'var(--veyra-orange)';
+const PILL_PURPLE = 'var(--veyra-purple)';
+const PILL_TEAL = 'var(--veyra-teal)';
 
 /** The picture of the hexagram reached by changing the moving line; "?" when no row has that pattern. */
 function buildChangedHex(hexagram: Hexagram, line: number) {

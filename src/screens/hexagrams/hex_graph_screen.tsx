@@ -12,7 +12,9 @@ import { HexagramFigure } from '../../views/hexagrams';
 import { useNotes } from '../../views/notes';
 import './hex_screens.css';
 
-const ALL_COLOUR = 0xff9e9e9e;
+// The chip of all notes: grey 500, tinted at 30 % in the alpha steps of the levels' chips.
+const ALL_DOT = 'var(--veyra-grey-500)';
+const ALL_TINT = 'rgba(var(--veyra-grey-500-rgb), 0.302)';
 
 interface HexGraphViewProps {
   notes: readonly KzNote[];
@@ -59,18 +61,20 @@ interface UrgencyChipProps {
 
 /** One filter chip: a dot in the level's colour, the label and its count; tinted while selected. */
 function urgencyChip({ urgency, label, count, selected, onSelect }: UrgencyChipProps) {
-  const colour = urgency ? UrgencyColors.standard.argbFor(urgency) : ALL_COLOUR;
+  const colour = urgency ? UrgencyColors.standard.argbFor(urgency) : null;
+  const dot = colour === null ? ALL_DOT : argbToCss(colour);
+  const tint = colour === null ? ALL_TINT : argbToCss(withOpacity(colour, 0.3));
   return (
     <IonChip
       key={urgency?.name ?? 'all'}
       className={`hex-urgency-chip${selected ? ' selected' : ''}`}
-      style={selected ? { background: argbToCss(withOpacity(colour, 0.3)) } : undefined}
+      style={selected ? { background: tint } : undefined}
       data-testid={`graph-chip-${urgency?.name ?? 'all'}`}
       aria-pressed={selected ? 'true' : 'false'}
       // Tapping the selected chip deselects it, which shows all notes again.
       onClick={() => onSelect(selected ? null : urgency)}
     >
-      <span className="hex-urgency-dot" style={{ background: argbToCss(colour) }} />
+      <span className="hex-urgency-dot" style={{ background: dot }} />
       <IonLabel>
         {label} ({count})
       </IonLabel>
@@ -100,7 +104,7 @@ export function GraphScreen() {
     <Screen title="笔记图谱" testId="graph-screen">
       <div className="hex-page">
         <h3 className="hex-heading">紧急程度统计</h3>
-        <div className="hex-chips hex-urgency-chips">
+        <div className="hex-chips">
           {urgencyChip({
             urgency: null,
             label: '全部',

@@ -18,7 +18,7 @@ import { StoredImage } from '../../views/common';
 import { useNotes } from '../../views/notes';
 import './note_detail_screen.css';
 
-const GOLD = '#c8a96e';
+const GOLD = 'var(--veyra-gold)';
 
 /** Opens the pictures full screen, over the whole app. */
 function showFullImage(images: readonly string[], position: number): void {

@@ -15,7 +15,7 @@ export interface ChatBubbleProps {
   onOpenSettings?: () => void;
 }
 
-const answerStyle: MdTextStyle = { fontSize: 14, lineHeight: 1.5, color: 'var(--chat-bubble-text)' };
+const answerStyle: MdTextStyle = { fontSize: 14, lineHeight: 1.5, color: 'var(--veyra-bubble-text)' };
 
 /** One message: the user's at the right as plain text, the assistant's at the left as Markdown. */
 export function ChatBubble({ message, onConvert, onCopy, onResend, onOpenSettings }: ChatBubbleProps) {

@@ -1,6 +1,6 @@
 import { IonChip, IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import '../notes/note_form_blocks.css';
+import './choice_chip.css';
 
 export interface ChoiceChipProps {
   label: string;
@@ -18,7 +18,7 @@ export function ChoiceChip({ label, selected, onSelect, tint, testId }: ChoiceCh
       role="radio"
       // Spelled out: a custom element would render a boolean true as an empty attribute.
       aria-checked={selected ? 'true' : 'false'}
-      className={`note-choice${selected ? ' selected' : ''}`}
+      className={`choice-chip${selected ? ' selected' : ''}`}
       style={selected && tint ? { background: tint } : undefined}
       onClick={onSelect}
       data-testid={testId}

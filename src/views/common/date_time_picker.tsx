@@ -1,7 +1,8 @@
-import { IonButton, IonDatetime, IonModal } from '@ionic/react';
+import { IonButton, IonDatetime } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { two, type DateTime } from '../../utils/date_time';
-import '../notes/note_form_blocks.css';
+import { CardDialog } from './card_dialog';
+import './date_time_picker.css';
 
 export interface PickedDay {
   year: number;
@@ -112,12 +113,8 @@ function PickerDialog(props: {
     setValue(mine.value);
   }
   return (
-    <IonModal
-      isOpen={mine !== null}
-      className="note-dialog-modal"
-      onDidDismiss={() => mine && onFinish(null)}
-    >
-      <div className="note-dialog note-picker-dialog" data-testid={`${kind}-picker`}>
+    <CardDialog isOpen={mine !== null} onDidDismiss={() => mine && onFinish(null)}>
+      <div className="card-dialog date-time-picker-dialog" data-testid={`${kind}-picker`}>
         {shownRequest ? (
           <IonDatetime
             presentation={kind}
@@ -130,7 +127,7 @@ function PickerDialog(props: {
             onIonChange={(e) => typeof e.detail.value === 'string' && setValue(e.detail.value)}
           />
         ) : null}
-        <div className="note-dialog-buttons">
+        <div className="card-dialog-buttons">
           <IonButton fill="clear" onClick={() => onFinish(null)} data-testid={`${kind}-picker-cancel`}>
             取消
           </IonButton>
@@ -139,6 +136,6 @@ function PickerDialog(props: {
           </IonButton>
         </div>
       </div>
-    </IonModal>
+    </CardDialog>
   );
 }

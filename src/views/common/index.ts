@@ -1,3 +1,4 @@
+export * from './card_dialog';
 export * from './choice_chip';
 export * from './date_time_picker';
 export * from './form_field';

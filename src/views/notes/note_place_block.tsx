@@ -1,10 +1,10 @@
-import { IonButton, IonIcon, IonInput, IonModal, IonSpinner, IonToggle } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonSpinner, IonToggle } from '@ionic/react';
 import { createOutline, locationOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { showToast } from '../../app/dialogs';
 import { readAccuratePositionReading, resolvePlaceName } from '../../data/sky';
 import { coordinateField, coordinateTitle, parseManualCoordinate } from '../../data/notes';
-import { useStillShown } from '../common';
+import { CardDialog, useStillShown } from '../common';
 import { runUserAction } from '../../app/user_action';
 import './note_form_blocks.css';
 
@@ -126,16 +126,15 @@ function ManualCoordinateDialog({
   const [latitudeText, setLatitudeText] = useState('');
   const [longitudeText, setLongitudeText] = useState('');
   return (
-    <IonModal
+    <CardDialog
       isOpen={isOpen}
-      className="note-dialog-modal"
       onWillPresent={() => {
         setLatitudeText(coordinateField(latitude));
         setLongitudeText(coordinateField(longitude));
       }}
       onDidDismiss={onCancel}
     >
-      <div className="note-dialog" data-testid="manual-coordinate-dialog">
+      <div className="card-dialog" data-testid="manual-coordinate-dialog">
         <h2>手动输入坐标</h2>
         <CoordinateField
           label="纬度"
@@ -151,7 +150,7 @@ function ManualCoordinateDialog({
           onChange={setLongitudeText}
           testId="manual-longitude"
         />
-        <div className="note-dialog-buttons">
+        <div className="card-dialog-buttons">
           <IonButton fill="clear" onClick={onCancel} data-testid="manual-cancel">
             取消
           </IonButton>
@@ -164,7 +163,7 @@ function ManualCoordinateDialog({
           </IonButton>
         </div>
       </div>
-    </IonModal>
+    </CardDialog>
   );
 }
 

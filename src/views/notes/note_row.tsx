@@ -69,7 +69,7 @@ export const NoteRow = memo(function NoteRow(props: NoteRowProps) {
   const hasPlace = note.analyzeCoordinate && note.latitude !== null && note.longitude !== null;
   const summary = `${hexagram?.name ?? '?'}卦 · ${note.type.label} · ${monthDay(note.createdAt)}${hasPlace ? ' · 坐标' : ''}`;
   const style: CSSProperties = selecting
-    ? { background: selected ? 'rgba(255, 193, 7, 0.15)' : 'transparent' }
+    ? { background: selected ? 'rgba(var(--veyra-amber-rgb), 0.15)' : 'transparent' }
     : { background: colours.background, color: colours.text };
 
   const endPress = () => {

@@ -20,8 +20,8 @@ const LINK_STYLE: CSSProperties = {
   cursor: 'pointer',
 };
 
-// Grey 600 on a light theme, grey 500 on a dark one; the theme sets the root's colour scheme.
-const UNRESOLVED_GREY = 'light-dark(#757575, #9e9e9e)';
+// Grey 600 on a light theme, grey 500 on a dark one.
+const UNRESOLVED_GREY = 'var(--veyra-link-unresolved)';
 
 const UNRESOLVED_STYLE: CSSProperties = {
   color: UNRESOLVED_GREY,

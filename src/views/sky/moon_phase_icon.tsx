@@ -35,8 +35,12 @@ function MoonPhaseFigure({ fraction }: { fraction: number }) {
       data-testid="moon-phase-icon"
       style={{ display: 'inline-block', flex: 'none' }}
     >
-      <circle cx={c} cy={c} r={radius} fill="rgba(0, 0, 0, 0.2)" />
-      <path d={path} fill="#FFC83C" transform={mirrored ? `translate(${size} 0) scale(-1 1)` : undefined} />
+      <circle cx={c} cy={c} r={radius} style={{ fill: 'rgba(var(--veyra-black-rgb), 0.2)' }} />
+      <path
+        d={path}
+        style={{ fill: 'var(--veyra-moon)' }}
+        transform={mirrored ? `translate(${size} 0) scale(-1 1)` : undefined}
+      />
     </svg>
   );
 }

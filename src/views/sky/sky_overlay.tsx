@@ -62,7 +62,7 @@ export function CompassIndicator() {
         style={{ transform: `rotate(${-heading}deg)` }}
       >
         <circle cx="15" cy="15" r="13.5" fill="none" stroke="currentColor" strokeOpacity="0.35" />
-        <path d="M15 3 19 15H11Z" fill="var(--ion-color-danger, #eb445a)" />
+        <path d="M15 3 19 15H11Z" fill="var(--ion-color-danger)" />
         <path d="M15 27 11 15H19Z" fill="currentColor" fillOpacity="0.55" />
       </svg>
       <span>{`当前朝向 ${heading.toFixed(0)}° ${headingName(heading)}`}</span>

@@ -1,0 +1,58 @@
+/**
+ * Draws the app icon (public/assets/icons/icon.svg) into the PNG icons and public/favicon.ico with the
+ * system Chromium. Run after changing the drawing: `npx tsx scripts/make_icons.ts`.
+ */
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+
+const root = path.join(import.meta.dirname, '..');
+const iconDir = path.join(root, 'public/assets/icons');
+const PNG_SIZES = [192, 512];
+const FAVICON_SIZES = [16, 32, 48];
+
+/** An .ico file holding the PNGs as they are (every browser reads PNG entries). */
+function icoOf(pngs: { size: number; bytes: Buffer }[]): Buffer {
+  const header = Buffer.alloc(6);
+  header.writeUInt16LE(1, 2); // type: icon
+  header.writeUInt16LE(pngs.length, 4);
+  let offset = 6 + 16 * pngs.length;
+  const entries = pngs.map(({ size, bytes }) => {
+    const entry = Buffer.alloc(16);
+    entry.writeUInt8(size % 256, 0); // 0 stands for 256
+    entry.writeUInt8(size % 256, 1);
+    entry.writeUInt16LE(1, 4); // colour planes
+    entry.writeUInt16LE(32, 6); // bits per pixel
+    entry.writeUInt32LE(bytes.length, 8);
+    entry.writeUInt32LE(offset, 12);
+    offset += bytes.length;
+    return entry;
+  });
+  return Buffer.concat([header, ...entries, ...pngs.map((p) => p.bytes)]);
+}
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  const svg = readFileSync(path.join(iconDir, 'icon.svg'), 'utf8');
+  const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS] });
+  try {
+    const page = await browser.newPage();
+    const draw = async (size: number) => {
+      await page.setViewportSize({ width: size, height: size });
+      await page.setContent(
+        `<style>html,body{margin:0;background:transparent}svg{display:block;width:${size}px;height:${size}px}</style>${svg}`,
+      );
+      return page.screenshot({ omitBackground: true });
+    };
+    for (const size of PNG_SIZES) writeFileSync(path.join(iconDir, `icon-${size}.png`), await draw(size));
+    const small = [];
+    for (const size of FAVICON_SIZES) small.push({ size, bytes: await draw(size) });
+    writeFileSync(path.join(root, 'public/favicon.ico'), icoOf(small));
+  } finally {
+    await browser.close();
+  }
+}
+
+await main();
