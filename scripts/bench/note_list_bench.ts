@@ -27,7 +27,7 @@ const WAIT_MS = 60_000;
  * Figures of the build before the keyword index packed its windows, taken on the shared development
  * machine under its usual load; the rows print them as the baseline to compare with.
  */
-const BEFORE = { toLockMs: 3354.0, heapMb: 0 };
+const BEFORE = { toLockMs: 3354.0, heapMb: 56.8 };
 const TO_LOCK_TARGET_MS = 700;
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
