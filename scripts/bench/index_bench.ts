@@ -10,6 +10,11 @@ import { generateNotes } from './generate_notes';
 const NOTE_COUNT = 10_000;
 const QUERY = '项目 会议';
 const CONTEXT_BUDGET = 6000;
+/**
+ * The full build before the keyword index packed its windows, on the shared development machine under
+ * its usual load; printed as the baseline, with the target of a quarter of it.
+ */
+const FULL_BUILD_BEFORE_MS = 2058.6;
 
 /** Median wall time in milliseconds of `runs` runs, after one warm-up run; `task` gets the run number. */
 function median(runs: number, task: (run: number) => unknown): number {
@@ -34,7 +39,11 @@ export async function run(): Promise<void> {
 
   // A fresh index has no cached tokens, so every note is tokenized.
   const full = median(5, () => new NoteWikiIndex().rebuildFromNotes(notes));
-  row('wiki: full rebuild', full);
+  row(
+    'wiki: full rebuild',
+    full,
+    `before ${FULL_BUILD_BEFORE_MS.toFixed(2)} ms, now ${(full / FULL_BUILD_BEFORE_MS).toFixed(2)} × (target ≤ 0.25 ×)`,
+  );
 
   const index = new NoteWikiIndex();
   index.rebuildFromNotes(notes);

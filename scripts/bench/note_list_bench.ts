@@ -15,6 +15,12 @@ const NOTE_COUNT = 10_000;
 const LOAD_RUNS = 5;
 /** One character each; the first one warms up. All of them change the rows at the top of the list. */
 const SEARCH_KEYS = ['会', '项', '咖', '计', '学', '地', '家', '北', '心', '方'];
+/**
+ * Figures of the build before the keyword index packed its windows, taken on the shared development
+ * machine under its usual load; the rows print them as the baseline to compare with.
+ */
+const BEFORE = { toLockMs: 3354.0, heapMb: 56.8 };
+const TO_LOCK_TARGET_MS = 700;
 
 /** Times the page records; each is performance.now() in the frame after the event it names. */
 interface LoadMarks {
@@ -134,6 +140,18 @@ function stats(times: number[]): { median: number; min: number; max: number } {
   return { median: sorted[Math.floor(sorted.length / 2)], min: sorted[0], max: sorted[sorted.length - 1] };
 }
 
+/** The page's JS heap in bytes once garbage is collected. */
+async function heapAfterGc(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return usedSize;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 function row(label: string, times: number[], what: string): void {
   const s = stats(times);
   console.log(
@@ -218,12 +236,20 @@ async function measure({ host, newContext }: BrowserApp, text: string): Promise<
       toLock.push(marks.lockReady);
       toRows.push(marks.firstRow - marks.unlockTap);
     }
-    row('load: navigation → lock screen ready', toLock, 'reloads');
+    row(
+      'load: navigation → lock screen ready',
+      toLock,
+      `reloads; before ${BEFORE.toLockMs.toFixed(1)} ms, target ≤ ${TO_LOCK_TARGET_MS} ms`,
+    );
     row('load: unlock tap → first row shown', toRows, 'reloads');
     row(
       'load: both together',
       toLock.map((t, i) => t + toRows[i]),
       'reloads, PIN entry left out',
+    );
+    const heapMb = (await heapAfterGc(page)) / 1e6;
+    console.log(
+      `${'heap: JS heap after start-up'.padEnd(40)} ${heapMb.toFixed(1).padStart(8)} MB   after GC, list shown; before ${BEFORE.heapMb.toFixed(1)} MB; notes file ${(Buffer.byteLength(text) / 1e6).toFixed(1)} MB`,
     );
 
     await page.locator('[data-testid="note-search"] input').click();

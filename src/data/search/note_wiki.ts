@@ -59,7 +59,7 @@ const TYPE_WORDS: readonly (readonly [string, NoteType])[] = [
 ];
 
 /** The (text, weight) pairs a note is indexed by, in a fixed order. */
-function weightedFields(note: KzNote): [string, number][] {
+export function weightedFields(note: KzNote): [string, number][] {
   const fields: [string, number][] = [
     [note.title, 5.0],
     [note.content, 1.0],
@@ -103,7 +103,11 @@ export class NoteWikiIndex {
    * with an id standing for it. Its position (rank) breaks full ties, so results never depend on history.
    */
   private _byRank: KzNote[] = [];
-  private _ranks = new Map<KzNote, number>();
+  /** Each indexed note object's slot in the postings; slots of notes gone are taken again. */
+  private readonly _slots = new Map<KzNote, number>();
+  private readonly _freeSlots: number[] = [];
+  /** The rank of the note in each slot, -1 for a note not standing for its id (or a free slot). */
+  private _rankBySlot = new Int32Array(0);
   private _lengthByRank = new Float64Array(0);
   private _updatedByRank = new Float64Array(0);
   private _averageLength = 0;
@@ -125,21 +129,41 @@ export class NoteWikiIndex {
   rebuildFromNotes(notes: readonly KzNote[]): void {
     const occurrences = new Map<KzNote, number>();
     for (const note of notes) occurrences.set(note, (occurrences.get(note) ?? 0) + 1);
-    const gone = new Set<KzNote>();
+    const gone: KzNote[] = [];
     for (const [note, before] of this._occurrences) {
       const after = occurrences.get(note) ?? 0;
       if (after >= before) continue;
       this._terms.count(this._termsOf(note), after - before);
-      if (after === 0) gone.add(note);
+      if (after === 0) gone.push(note);
     }
+    const entering: KzNote[] = [];
+    const enteringTerms: NoteTerms[] = [];
     for (const [note, after] of occurrences) {
       const before = this._occurrences.get(note) ?? 0;
       if (after <= before) continue;
       const terms = this._termsOf(note);
       this._terms.count(terms, after - before);
-      if (before === 0) this._terms.enter(note, terms);
+      if (before === 0) {
+        entering.push(note);
+        enteringTerms.push(terms);
+      }
     }
-    if (gone.size > 0) this._terms.leave(gone, (note) => this._termsOf(note));
+    // Leaving first frees the slots that entering notes may take.
+    if (gone.length > 0) {
+      const goneSlots = gone.map((note) => this._slots.get(note)!);
+      this._terms.leave(
+        goneSlots,
+        gone.map((note) => this._termsOf(note)),
+      );
+      for (const note of gone) this._slots.delete(note);
+      this._freeSlots.push(...goneSlots);
+    }
+    const enteringSlots = entering.map((note) => {
+      const slot = this._freeSlots.pop() ?? this._slots.size;
+      this._slots.set(note, slot);
+      return slot;
+    });
+    this._terms.enter(enteringSlots, enteringTerms);
     this._occurrences = occurrences;
     this._noteCount = notes.length;
 
@@ -155,13 +179,13 @@ export class NoteWikiIndex {
       }
     }
     this._byRank = byRank;
-    this._ranks = new Map();
+    this._rankBySlot = new Int32Array(this._slots.size + this._freeSlots.length).fill(-1);
     this._lengthByRank = new Float64Array(byRank.length);
     this._updatedByRank = new Float64Array(byRank.length);
     let total = 0;
     for (let rank = 0; rank < byRank.length; rank++) {
       const note = byRank[rank];
-      this._ranks.set(note, rank);
+      this._rankBySlot[this._slots.get(note)!] = rank;
       const length = this._termsOf(note).length;
       this._lengthByRank[rank] = length;
       this._updatedByRank[rank] = note.updatedAt.microsecondsSinceEpoch;
@@ -173,9 +197,7 @@ export class NoteWikiIndex {
   private _termsOf(note: KzNote): NoteTerms {
     let terms = this._termsCache.get(note);
     if (!terms) {
-      terms = this._terms.build(
-        weightedFields(note).map(([text, weight]) => [NoteWikiIndex.tokenize(text), weight] as const),
-      );
+      terms = this._terms.build(weightedFields(note), NOTE_TOKEN_RULE);
       this._termsCache.set(note, terms);
     }
     return terms;
@@ -200,12 +222,12 @@ export class NoteWikiIndex {
       const df = this._terms.documentFrequency(termId);
       if (df < 1) continue;
       const idf = Math.log(1 + (this._noteCount - df + 0.5) / (df + 0.5));
-      const { notes, weights } = this._terms.posting(termId);
-      for (let i = 0; i < notes.length; i++) {
+      const { slots, weights, size } = this._terms.posting(termId);
+      for (let i = 0; i < size; i++) {
         // Of notes sharing an id only the one standing for the id has a rank.
-        const rank = this._ranks.get(notes[i]);
+        const rank = this._rankBySlot[slots[i]];
         const tf = weights[i];
-        if (rank === undefined || tf <= 0) continue;
+        if (rank < 0 || tf <= 0) continue;
         const length = this._lengthByRank[rank];
         // Okapi BM25 with k1 = 1.2 and b = 0.75 over the weighted term frequencies.
         scores[rank] += (idf * tf * 2.2) / (tf + 1.2 * (0.25 + (0.75 * length) / lengthNorm));

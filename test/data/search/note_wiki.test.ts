@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HexData } from '../../../src/data/hexagrams/hex64';
 import { noteStore } from '../../../src/data/notes/note_store';
 import { NoteWikiIndex, type NoteWikiHit } from '../../../src/data/search/note_wiki';
+import { TermTable } from '../../../src/data/search/note_wiki_terms';
 import { NoteType, type KzNote } from '../../../src/models/note';
 import { DateTime } from '../../../src/utils/date_time';
 import { makeNote } from '../../helpers/notes';
@@ -266,17 +267,16 @@ describe('NoteWikiIndex incremental rebuild', () => {
   it('tokenizes only the notes it has not seen', () => {
     const notes = Array.from({ length: 20 }, (_, i) => makeNote({ title: `笔记${i}` }));
     const index = indexOf(notes);
-    const tokenize = vi.spyOn(NoteWikiIndex, 'tokenize');
+    const build = vi.spyOn(TermTable.prototype, 'build');
     try {
       const changed = [...notes];
       changed[3] = notes[3].copyWith({ title: '新的标题' });
       index.rebuildFromNotes(changed);
-      const fieldsOfOneNote = tokenize.mock.calls.length;
-      expect(fieldsOfOneNote).toBeGreaterThan(0);
-      expect(fieldsOfOneNote).toBeLessThanOrEqual(8);
+      expect(build).toHaveBeenCalledTimes(1);
+      expect(build.mock.calls[0][0][0]).toEqual(['新的标题', 5]);
       expect(ids(index.search('新的标题', 5))).toEqual([notes[3].id]);
     } finally {
-      tokenize.mockRestore();
+      build.mockRestore();
     }
   });
 });

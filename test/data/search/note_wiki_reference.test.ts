@@ -1,0 +1,133 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { NoteWikiIndex, weightedFields } from '../../../src/data/search/note_wiki';
+import { TermTable } from '../../../src/data/search/note_wiki_terms';
+import { tokenizeMixed } from '../../../src/data/search/note_wiki_tokens';
+import type { KzNote } from '../../../src/models/note';
+import { DateTime } from '../../../src/utils/date_time';
+import { makeNote } from '../../helpers/notes';
+
+/**
+ * Characters that make the index's edge cases likely: few ideographs (so windows repeat), the ends of
+ * the ideograph range and one just outside, both cases of Latin, digits, separators, full-width
+ * letters, and characters whose lower case is or holds ASCII (Kelvin sign, dotted capital I).
+ */
+const CHARS = [...'天气很好项目会议一鿿㐀乾卦aZbYk09 ，。-_\nＡÄ\u212a\u0130'];
+const text = (maxLength: number) =>
+  fc.array(fc.constantFrom(...CHARS), { maxLength }).map((chars) => chars.join(''));
+/** Words up to and past the ten characters a Latin word packs into. */
+const longWord = fc.constantFrom('abcdefghij', 'abcdefghijk', 'ABCDEFGHIJKLM', '天气很好项目会议');
+const fieldText = fc.oneof(
+  text(40),
+  fc.tuple(text(10), longWord, text(10)).map((parts) => parts.join('')),
+);
+const RULES = [
+  { maxWholeRun: 6, windows: [2, 3] },
+  { maxWholeRun: 4, windows: [2] },
+  { maxWholeRun: 2, windows: [1, 4] },
+] as const;
+
+const noteArb = fc
+  .record({
+    id: fc.constantFrom('1', '2', '3', '4', '5', '6'),
+    title: fieldText,
+    content: fieldText,
+    tags: fc.array(text(6), { maxLength: 3 }),
+    day: fc.integer({ min: 1, max: 5 }),
+  })
+  .map(({ id, title, content, tags, day }) =>
+    makeNote({ id, title, content, tags, updatedAt: DateTime.local(2025, 3, day, 9, 0) }),
+  );
+/** Two lists from one set of notes, as the store may list them: the same object twice, or two notes with one id. */
+const listsArb = fc.array(noteArb, { minLength: 1, maxLength: 8 }).chain((notes) => {
+  const list = fc
+    .array(fc.integer({ min: 0, max: notes.length - 1 }), { maxLength: notes.length + 2 })
+    .map((picks) => picks.map((i) => notes[i]));
+  return fc.tuple(list, list);
+});
+
+/** A term's summed weights, keyed by token in order of first appearance: the plain way to build them. */
+function referenceTerms(fields: readonly (readonly [string, number])[], tokenize: (t: string) => string[]) {
+  const weights = new Map<string, number>();
+  for (const [fieldText, weight] of fields) {
+    for (const token of tokenize(fieldText)) weights.set(token, (weights.get(token) ?? 0) + weight);
+  }
+  return weights;
+}
+
+/** BM25 over the plain terms, as the index defines it: one note per id (the last), ties newest first. */
+function referenceSearch(notes: readonly KzNote[], query: string, limit: number): KzNote[] {
+  if (notes.length === 0 || !query.trim()) return [];
+  const termsOf = (note: KzNote) => referenceTerms(weightedFields(note), (t) => NoteWikiIndex.tokenize(t));
+  const df = new Map<string, number>();
+  for (const note of notes) {
+    for (const token of termsOf(note).keys()) df.set(token, (df.get(token) ?? 0) + 1);
+  }
+  const byId = new Map<string, KzNote>();
+  for (const note of notes) byId.set(note.id, note);
+  const byRank = [...byId.values()];
+  const terms = byRank.map(termsOf);
+  const lengths = terms.map((t) => [...t.values()].reduce((sum, w) => sum + w, 0));
+  const average = lengths.reduce((sum, l) => sum + l, 0) / byRank.length;
+  const scores = new Float64Array(byRank.length);
+  for (const token of NoteWikiIndex.tokenize(query)) {
+    const count = df.get(token) ?? 0;
+    if (count < 1) continue;
+    const idf = Math.log(1 + (notes.length - count + 0.5) / (count + 0.5));
+    for (let rank = 0; rank < byRank.length; rank++) {
+      const tf = terms[rank].get(token) ?? 0;
+      if (tf <= 0) continue;
+      scores[rank] += (idf * tf * 2.2) / (tf + 1.2 * (0.25 + (0.75 * lengths[rank]) / Math.max(average, 1)));
+    }
+  }
+  const ranked = byRank.map((_, rank) => rank).filter((rank) => scores[rank] > 0);
+  const updated = (rank: number) => byRank[rank].updatedAt.microsecondsSinceEpoch;
+  ranked.sort((a, b) => scores[b] - scores[a] || updated(b) - updated(a) || a - b);
+  return ranked.slice(0, limit).map((rank) => byRank[rank]);
+}
+
+describe('keyword index against a plain reference build', () => {
+  it('gives each text the terms and summed weights of its tokens, in order of first appearance', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fieldText, fc.constantFrom(1, 2, 3, 5)), { maxLength: 5 }),
+        fc.constantFrom(...RULES),
+        (fields, rule) => {
+          const table = new TermTable();
+          const terms = table.build(fields, rule);
+          const expected = referenceTerms(fields, (t) => tokenizeMixed(t, rule));
+          expect([...terms.ids]).toEqual([...expected.keys()].map((token) => table.termId(token)));
+          expect(new Set(terms.ids).size).toBe(expected.size);
+          expect([...terms.weights]).toEqual([...expected.values()]);
+          expect(terms.length).toBe([...expected.values()].reduce((sum, w) => sum + w, 0));
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('finds exactly what the reference finds, built at once or after other notes', () => {
+    const query = fc.oneof(
+      text(6),
+      noteArb.map((note) => note.title.slice(0, 5)),
+    );
+    fc.assert(
+      fc.property(listsArb, fc.array(query, { minLength: 1, maxLength: 4 }), ([before, notes], queries) => {
+        const fresh = new NoteWikiIndex();
+        fresh.rebuildFromNotes(notes);
+        const rebuilt = new NoteWikiIndex();
+        rebuilt.rebuildFromNotes(before);
+        rebuilt.rebuildFromNotes(notes);
+        for (const q of queries) {
+          const expected = referenceSearch(notes, q, 5);
+          for (const index of [fresh, rebuilt]) {
+            const hits = index.search(q, 5).map((hit) => hit.note);
+            expect(hits.length).toBe(expected.length);
+            hits.forEach((note, i) => expect(note).toBe(expected[i]));
+          }
+        }
+      }),
+      { numRuns: 200 },
+    );
+  });
+});
