@@ -18,6 +18,7 @@ import { webLocation } from './location';
 import { nativeFiles } from './native_files';
 import { capacitorNotifications } from './notifications';
 import { webPickers } from './pickers';
+import { browserPrivacyScreen, nativePrivacyScreen } from './privacy_screen';
 import { windowRuntimeErrors } from './runtime_errors';
 import { capacitorPreferences } from './preferences';
 import { sealedSecureStorage } from './secure_storage';
@@ -44,6 +45,7 @@ export function webPlatform(): Platform {
     pickers: webPickers(native),
     device: webDevice(native),
     background: webBackground(),
+    privacyScreen: native ? nativePrivacyScreen() : browserPrivacyScreen(),
   };
   window.__veyraPlatform = platform;
   return platform;
