@@ -11,6 +11,7 @@ import { moduleLog } from '../utils/log';
 import { handleBack } from './back_handling';
 import { closeAllOverlays, dismissTopOverlay } from './dialogs';
 import { resetAllStacks, rootNavigatorKey, RouteTableProvider, StackView } from './navigation';
+import { PrivacyCover } from './privacy_cover';
 import { ensurePrivacyConsent } from './privacy_consent';
 import { openPendingReminderNoteIfPossible } from './reminder_tap';
 import { rootDialogs, rootScreens, routeTable } from './routes';
@@ -45,7 +46,7 @@ export interface VeyraAppProps {
 
 /**
  * The root view: set-up, locked or open (as the lock session says), with back handling, the edge
- * swipe and lock on pause.
+ * swipe, lock on pause and the cover that hides the notes in the background.
  */
 export function VeyraApp(props: VeyraAppProps) {
   useListenable(lockSession);
@@ -131,6 +132,7 @@ export function VeyraApp(props: VeyraAppProps) {
           ) : null}
         </div>
       </RouteTableProvider>
+      <PrivacyCover />
     </IonApp>
   );
 }

@@ -230,6 +230,16 @@ export interface BackgroundJobResults {
   decrypt: string;
 }
 
+export interface PrivacyScreenFacility {
+  /**
+   * True where the system cannot hide the app in the task switcher (a browser tab): the page itself
+   * must cover its content while it is in the background.
+   */
+  readonly coversInPage: boolean;
+  /** Asks the system to hide the app's content in the task switcher (and screenshots), or to stop. */
+  setEnabled(enabled: boolean): void;
+}
+
 export interface BackgroundFacility {
   /** Runs one job off the user-interface thread, one job at a time; rejects with the job's failure. */
   run<K extends BackgroundJob['kind']>(
@@ -251,4 +261,5 @@ export interface Platform {
   pickers: PickersFacility;
   device: DeviceFacility;
   background: BackgroundFacility;
+  privacyScreen: PrivacyScreenFacility;
 }

@@ -49,6 +49,8 @@ export interface NodeFakes {
     saveTo: (name: string) => string | null;
   };
   device: { clipboard: string[]; opened: string[]; keepAwake: boolean[] };
+  /** Every switch of the system's privacy screen, in order; `coversInPage` plays a browser tab. */
+  privacyScreen: { calls: boolean[]; coversInPage: boolean };
 }
 
 export type NodePlatform = Platform & { fakes: NodeFakes; root: string };
@@ -102,6 +104,7 @@ export function nodePlatform(root: string, assetsRoot = path.resolve('public')):
     compass: { heading: null, calls: [] },
     pickers: { images: [], file: null, saved: [], saveTo: (name) => name },
     device: { clipboard: [], opened: [], keepAwake: [] },
+    privacyScreen: { calls: [], coversInPage: true },
   };
 
   return {
@@ -247,6 +250,12 @@ export function nodePlatform(root: string, assetsRoot = path.resolve('public')):
     // Jobs cross a structured clone both ways, as they do to and from a Web Worker.
     background: {
       run: async (job) => structuredClone(await runBackgroundJob(structuredClone(job))),
+    },
+    privacyScreen: {
+      get coversInPage() {
+        return fakes.privacyScreen.coversInPage;
+      },
+      setEnabled: (enabled) => void fakes.privacyScreen.calls.push(enabled),
     },
   };
 }

@@ -18,6 +18,7 @@ import { webLocation } from './location';
 import { nativeFiles } from './native_files';
 import { capacitorNotifications } from './notifications';
 import { webPickers } from './pickers';
+import { browserPrivacyScreen, nativePrivacyScreen } from './privacy_screen';
 import { windowRuntimeErrors } from './runtime_errors';
 import { capacitorPreferences } from './preferences';
 import { keystoreSecureStorage } from './keystore_secure_storage';
@@ -48,6 +49,7 @@ export function webPlatform(): Platform {
     pickers: webPickers(native),
     device: webDevice(native),
     background: webBackground(),
+    privacyScreen: native ? nativePrivacyScreen() : browserPrivacyScreen(),
   };
   if (import.meta.env.MODE === 'e2e') window.__veyraPlatform = platform;
   return platform;
