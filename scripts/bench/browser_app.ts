@@ -41,10 +41,14 @@ export async function withBrowserApp(label: string, task: (app: BrowserApp) => P
   try {
     const distDir = path.join(dir, 'dist');
     const buildStart = performance.now();
-    execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'], {
-      cwd: repoRoot,
-      stdio: 'inherit',
-    });
+    execFileSync(
+      'npx',
+      ['vite', 'build', '--mode', 'e2e', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'],
+      {
+        cwd: repoRoot,
+        stdio: 'inherit',
+      },
+    );
     const buildSeconds = (performance.now() - buildStart) / 1000;
     host = await startHost({ port: 0, distDir });
     browser = await chromium.launch({
