@@ -12,12 +12,25 @@ function chromiumPath(): string {
   );
 }
 
-// Both ports can be moved with environment variables, so two runs on one machine do not collide.
+// The ports can be moved with environment variables, so two runs on one machine do not collide.
 export const HOST_PORT = Number(process.env.E2E_HOST_PORT ?? 5179);
 export const FAKE_LLM_PORT = Number(process.env.FAKE_LLM_PORT ?? 5190);
 export const FAKE_SKY_PORT = Number(process.env.FAKE_SKY_PORT ?? 5191);
 process.env.FAKE_LLM_PORT = String(FAKE_LLM_PORT);
 process.env.FAKE_SKY_PORT = String(FAKE_SKY_PORT);
+/** The maker's fake servers (download manifest and account API) share this port. */
+export const FAKE_UPDATE_PORT = Number(process.env.FAKE_UPDATE_PORT ?? 5192);
+process.env.FAKE_UPDATE_PORT = String(FAKE_UPDATE_PORT);
+
+// The maker's addresses are fixed at build time, so the suite runs its own build pointed at the
+// fakes; DIST_DIR moves it (parallel runs in one checkout each need their own).
+const FAKE_MAKER = `http://127.0.0.1:${FAKE_UPDATE_PORT}`;
+const E2E_DIST = process.env.DIST_DIR ?? 'dist-e2e';
+const e2eBuildSettings = {
+  VITE_MAKER_API_BASE: FAKE_MAKER,
+  VITE_DOWNLOAD_HOST: FAKE_MAKER,
+  VITE_REGISTRATION_NUMBER: '京ICP备20261224号-1',
+};
 
 /** Every test's app reaches the weather, elevation and place services only as the fakes on loopback. */
 const FAKE_SKY_URL = `http://127.0.0.1:${FAKE_SKY_PORT}`;
@@ -64,11 +77,11 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npx tsx host/server.ts`,
-      env: { PORT: String(HOST_PORT), ...(process.env.DIST_DIR ? { DIST_DIR: process.env.DIST_DIR } : {}) },
+      command: `npx vite build --logLevel warn --outDir ${E2E_DIST} --emptyOutDir && npx tsx host/server.ts`,
+      env: { PORT: String(HOST_PORT), DIST_DIR: E2E_DIST, ...e2eBuildSettings },
       url: `http://127.0.0.1:${HOST_PORT}/`,
       reuseExistingServer: false,
-      timeout: 30_000,
+      timeout: 120_000,
     },
     {
       command: 'npx tsx e2e/fakes/start_fake_llm.ts',
@@ -81,6 +94,13 @@ export default defineConfig({
       command: 'npx tsx e2e/fakes/start_fake_sky.ts',
       env: { FAKE_SKY_PORT: String(FAKE_SKY_PORT) },
       url: `http://127.0.0.1:${FAKE_SKY_PORT}/__control/requests`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command: 'npx tsx e2e/fakes/start_fake_maker.ts',
+      env: { FAKE_UPDATE_PORT: String(FAKE_UPDATE_PORT) },
+      url: `http://127.0.0.1:${FAKE_UPDATE_PORT}/__control/update/requests`,
       reuseExistingServer: false,
       timeout: 30_000,
     },

@@ -57,6 +57,8 @@ export interface ConfirmOptions {
   confirmText: string;
   /** Shows the confirm button in red. */
   destructive?: boolean;
+  /** Extra class of the dialog, for its styling. */
+  cssClass?: string;
 }
 
 /** A dialog with a cancel and a confirm button; true only when confirmed. */
@@ -64,6 +66,7 @@ export async function confirmDialog(o: ConfirmOptions): Promise<boolean> {
   const alert = await alertController.create({
     header: o.title,
     message: o.message,
+    cssClass: o.cssClass,
     buttons: [
       { text: o.cancelText ?? '取消', role: 'cancel' },
       { text: o.confirmText, role: 'confirm', cssClass: o.destructive ? 'alert-button-danger' : undefined },

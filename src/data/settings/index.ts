@@ -1,3 +1,5 @@
 export * from './clear_all_data';
 export * from './theme_settings';
 export * from './privacy_store';
+export * from './app_info';
+export * from './update_service';

@@ -9,6 +9,7 @@ import { AppLock } from '../../data/lock';
 import { clearAllData } from '../../data/settings';
 import { appThemeLabels, appThemeOption, appThemeOptions, saveThemeOption } from '../../data/settings';
 import { runUserAction } from '../../app/user_action';
+import { UpdateCheckCard } from '../../views/settings';
 
 export type SettingsHubScreenProps = SettingsHubCallbacks;
 
@@ -178,6 +179,10 @@ export function SettingsHubScreen({
           onClick={() => stack.push({ name: 'privacyPolicy' })}
           testId="settings-privacy"
         />
+      </IonList>
+
+      <IonList className="settings-hub-list" inset>
+        <UpdateCheckCard />
       </IonList>
 
       <IonList className="settings-hub-list" inset>

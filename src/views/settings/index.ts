@@ -1,0 +1,2 @@
+export * from './open_address';
+export * from './update_check_card';
