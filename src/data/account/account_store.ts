@@ -17,8 +17,8 @@ const USER_KEY = 'account_user';
 export const DEVICE_ID_KEY = 'ai_gateway_user_id';
 
 const REQUEST_LIMIT_MS = 15_000;
-const CODE_FAILED = '发送验证码失败，请稍后重试';
-const LOGIN_FAILED = '登录失败，请稍后重试';
+export const CODE_FAILED = '发送验证码失败，请稍后重试';
+export const LOGIN_FAILED = '登录失败，请稍后重试';
 
 /** The account API's base address, fixed when the app is built; empty means no account service. */
 const ACCOUNT_API_BASE: string = (import.meta.env.VITE_MAKER_API_BASE as string | undefined) ?? '';
@@ -70,6 +70,11 @@ export class AccountStore extends ChangeNotifier {
       }
     }
     this.notifyListeners();
+  }
+
+  /** Whether this build knows an account server to talk to. */
+  get isServiceConfigured(): boolean {
+    return this._base !== '';
   }
 
   get isLoggedIn(): boolean {
