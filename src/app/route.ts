@@ -19,6 +19,7 @@ export type Route =
   | { name: 'changeSecurity' }
   | { name: 'export' }
   | { name: 'privacyPolicy' }
+  | { name: 'account' }
   | { name: 'imageViewer'; images: readonly string[]; initialIndex: number };
 
 export type RouteName = Route['name'];

@@ -3,6 +3,7 @@
  * (app/route.ts), and the stack views draw a route through this table.
  */
 import type { ReactNode } from 'react';
+import { AccountScreen } from '../screens/account';
 import { LlmSettingsScreen } from '../screens/ai';
 import { ExportScreen } from '../screens/backup';
 import { ChatScreen, ConvertToNoteScreen } from '../screens/chat';
@@ -28,6 +29,7 @@ const screens: RouteRenderers = {
   changeSecurity: () => <ChangeSecurityScreen />,
   export: () => <ExportScreen />,
   privacyPolicy: () => <PrivacyPolicyPage />,
+  account: () => <AccountScreen />,
   imageViewer: (r, close) => (
     <ImageViewer images={r.images} initialIndex={r.initialIndex} onClose={() => close()} />
   ),

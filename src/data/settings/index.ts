@@ -3,3 +3,4 @@ export * from './theme_settings';
 export * from './privacy_store';
 export * from './app_info';
 export * from './update_service';
+export * from './open_source_licenses';

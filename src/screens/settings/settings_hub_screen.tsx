@@ -6,10 +6,10 @@ import type { SettingsHubCallbacks } from '../../app/route';
 import { Screen } from '../../app/screen';
 import { useValue } from '../../app/use_listenable';
 import { AppLock } from '../../data/lock';
-import { clearAllData } from '../../data/settings';
+import { APP_VERSION, clearAllData, REGISTRATION_LOOKUP_URL, REGISTRATION_NUMBER } from '../../data/settings';
 import { appThemeLabels, appThemeOption, appThemeOptions, saveThemeOption } from '../../data/settings';
 import { runUserAction } from '../../app/user_action';
-import { UpdateCheckCard } from '../../views/settings';
+import { openAddressOrOfferCopy, showAboutDialog, UpdateCheckCard } from '../../views/settings';
 
 export type SettingsHubScreenProps = SettingsHubCallbacks;
 
@@ -146,6 +146,12 @@ export function SettingsHubScreen({
           testId="settings-graph"
         />
         <HubEntry
+          title="账号登录"
+          subtitle="可选：手机号登录，不登录也能使用全部功能"
+          onClick={() => stack.push({ name: 'account' })}
+          testId="settings-account"
+        />
+        <HubEntry
           title="大模型连接设置"
           subtitle="配置AI分析所用的大语言模型"
           onClick={() => stack.push({ name: 'llmSettings' })}
@@ -183,6 +189,20 @@ export function SettingsHubScreen({
 
       <IonList className="settings-hub-list" inset>
         <UpdateCheckCard />
+        <HubEntry
+          title="关于Veyra笔记"
+          subtitle={`v${APP_VERSION} · 64卦结构笔记`}
+          onClick={() => void showAboutDialog()}
+          testId="settings-about"
+        />
+        <HubEntry
+          title="备案信息"
+          subtitle={`${REGISTRATION_NUMBER || '未配置备案号'} · v${APP_VERSION}`}
+          onClick={() =>
+            void openAddressOrOfferCopy(REGISTRATION_LOOKUP_URL, '请手动打开以下地址查询备案信息：')
+          }
+          testId="settings-registration"
+        />
       </IonList>
 
       <IonList className="settings-hub-list" inset>
