@@ -4,8 +4,10 @@
  */
 import { asJsonObject, jsonText } from '../../models/json';
 import { platform } from '../../platform';
-import { logDebug } from '../../utils/log';
+import { moduleLog } from '../../utils/log';
 import { APP_VERSION, DOWNLOAD_HOST } from './app_info';
+
+const log = moduleLog('update_service');
 
 export interface AppUpdateInfo {
   version: string;
@@ -94,7 +96,7 @@ export async function checkForUpdate(
     const info = readManifest(JSON.parse(await response.text()));
     return info ? { info, error: null } : { info: null, error: BAD_MANIFEST };
   } catch (e) {
-    logDebug('update_service:check', e);
+    log.warn('check', e);
     return { info: null, error: NETWORK_FAILED };
   } finally {
     clearTimeout(timer);
@@ -129,7 +131,7 @@ export async function openWebAddress(address: string): Promise<boolean> {
     await platform().device.openExternalUrl(url);
     return true;
   } catch (e) {
-    logDebug('update_service:open', e);
+    log.warn('open', e);
     return false;
   }
 }

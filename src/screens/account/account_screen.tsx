@@ -3,6 +3,7 @@ import { personCircleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { Screen } from '../../app/screen';
 import { useListenable } from '../../app/use_listenable';
+import { runUserAction } from '../../app/user_action';
 import { AccountStore } from '../../data/account';
 import { accountLabel, checkLogin, checkPhone, login, sendCode } from './account_form';
 import './account_screen.css';
@@ -17,7 +18,7 @@ export function AccountScreen() {
   const [busy, setBusy] = useState(false);
 
   useEffect(() => {
-    void store.load();
+    void runUserAction('account.load', () => store.load());
   }, [store]);
 
   /** Runs one request with both buttons off; its message replaces the old one. */
@@ -49,7 +50,7 @@ export function AccountScreen() {
 
   const onLogout = () => {
     setBusy(true);
-    void store.logout().finally(() => setBusy(false));
+    void runUserAction('account.logout', () => store.logout()).finally(() => setBusy(false));
   };
 
   if (store.isLoggedIn) {

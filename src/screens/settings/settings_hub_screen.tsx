@@ -192,14 +192,16 @@ export function SettingsHubScreen({
         <HubEntry
           title="关于Veyra笔记"
           subtitle={`v${APP_VERSION} · 64卦结构笔记`}
-          onClick={() => void showAboutDialog()}
+          onClick={() => void runUserAction('settings.about', showAboutDialog)}
           testId="settings-about"
         />
         <HubEntry
           title="备案信息"
           subtitle={`${REGISTRATION_NUMBER || '未配置备案号'} · v${APP_VERSION}`}
           onClick={() =>
-            void openAddressOrOfferCopy(REGISTRATION_LOOKUP_URL, '请手动打开以下地址查询备案信息：')
+            void runUserAction('settings.registration', () =>
+              openAddressOrOfferCopy(REGISTRATION_LOOKUP_URL, '请手动打开以下地址查询备案信息：'),
+            )
           }
           testId="settings-registration"
         />

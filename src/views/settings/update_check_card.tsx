@@ -11,6 +11,7 @@ import {
   type AppUpdateInfo,
   type UpdateCheckResult,
 } from '../../data/settings';
+import { runUserAction } from '../../app/user_action';
 import { showAddressToCopy } from './open_address';
 
 type CardState = 'unconfigured' | 'checking' | 'failed' | 'available' | 'current';
@@ -104,7 +105,7 @@ export function UpdateCheckCard() {
           data-testid="settings-update-download"
           onClick={(e) => {
             e.stopPropagation();
-            void startDownload(info);
+            void runUserAction('settings.update_download', () => startDownload(info));
           }}
         >
           立即更新

@@ -22,7 +22,7 @@ describe('account screen', () => {
   afterAll(() => server.close());
   beforeEach(() => {
     fake.requests.length = 0;
-    AccountStore.resetForTests(server.url);
+    AccountStore.useBaseUrlForTests(server.url);
   });
   const store = () => AccountStore.instance;
 
@@ -87,7 +87,7 @@ describe('account screen', () => {
   it('fails to sign in when the server cannot be reached', async () => {
     const gone = await startFakeServer([]);
     await gone.close();
-    AccountStore.resetForTests(gone.url);
+    AccountStore.useBaseUrlForTests(gone.url);
     expect(await login('13800138000', FAKE_LOGIN_CODE)).toBe('登录失败，请稍后重试');
     expect(await sendCode('13800138000')).toBe('发送验证码失败，请稍后重试');
   });
@@ -97,7 +97,7 @@ describe('account screen', () => {
     const gone = await startFakeServer([]);
     await gone.close();
     await platform().secureStorage.write('account_token', store().token ?? '');
-    AccountStore.resetForTests(gone.url);
+    AccountStore.useBaseUrlForTests(gone.url);
     await store().load();
     expect(store().isLoggedIn).toBe(true);
     await store().logout();
