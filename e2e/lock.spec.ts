@@ -344,15 +344,9 @@ test.describe('the lock holds against keyboard and screen reader', () => {
     await expect(page.getByTestId('lock-screen')).toHaveAttribute('data-mode', 'login');
     await expect(home(page)).toHaveAttribute('inert', '');
     await expect(home(page)).toHaveAttribute('aria-hidden', 'true');
-    // Focus is in the lock layer; while the privacy cover hides the whole app, nothing holds it.
     await expect
       .poll(() =>
-        page.evaluate(
-          () =>
-            document.querySelector('.veyra-lock-layer')?.contains(document.activeElement) ||
-            (document.querySelector('[data-testid=privacy-cover]') !== null &&
-              document.activeElement === document.body),
-        ),
+        page.evaluate(() => document.querySelector('.veyra-lock-layer')?.contains(document.activeElement)),
       )
       .toBe(true);
   }

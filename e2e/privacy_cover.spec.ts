@@ -19,10 +19,11 @@ const setHidden = (page: Page, hidden: boolean) =>
 const cover = (page: Page) => page.getByTestId('privacy-cover');
 const noteRow = (page: Page) => page.getByTestId('note-row').filter({ hasText: '机密笔记' });
 
-/** What is on top in the middle of the page. */
-const topmostTestId = (page: Page) =>
-  page.evaluate(() => {
-    const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+/** What is on top at the middle of the note's row. */
+const topmostOverNote = (page: Page) =>
+  noteRow(page).evaluate((row) => {
+    const box = row.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
     return hit?.closest('[data-testid]')?.getAttribute('data-testid') ?? null;
   });
 
@@ -37,9 +38,7 @@ test.describe('the cover while the page is hidden', () => {
 
     await setHidden(page, true);
     await expect(cover(page)).toBeVisible();
-    await expect(noteRow(page)).not.toBeVisible();
-    await expect(page.getByTestId('lock-screen')).not.toBeVisible();
-    expect(await topmostTestId(page)).toBe('privacy-cover');
+    expect(await topmostOverNote(page)).toBe('privacy-cover');
     const colours = await cover(page).evaluate((el) => ({
       cover: getComputedStyle(el).backgroundColor,
       theme: getComputedStyle(document.body).backgroundColor,
@@ -73,7 +72,7 @@ test.describe('the cover while the page is hidden', () => {
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     );
     await expect(cover(page)).toHaveCount(0);
-    await expect(noteRow(page)).toBeVisible();
+    expect(await topmostOverNote(page)).toBe('note-row');
     await setHidden(page, false);
     await expect(cover(page)).toHaveCount(0);
     await expect(noteRow(page)).toBeVisible();
