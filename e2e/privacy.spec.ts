@@ -50,9 +50,11 @@ test('first start asks for consent over the set-up; it stays until answered, and
   await expect(dialog).toBeVisible();
   await expect(page.getByTestId('app-closed')).toHaveCount(0);
 
-  // The full policy opens over the dialog; its back arrow and the back action both return to it.
-  await dialog.getByTestId('privacy-consent-policy').click();
+  // The full policy opens over the dialog, once however quickly it is tapped; its back arrow and
+  // the back action both return to the dialog.
+  await dialog.getByTestId('privacy-consent-policy').dblclick();
   await expectPolicy(page);
+  await expect(page.getByTestId('privacy-policy-page')).toHaveCount(1);
   await page.getByTestId('privacy-policy-page').getByTestId('back-button').click();
   await expect(page.getByTestId('privacy-policy-page')).toHaveCount(0);
   await expect(dialog).toBeVisible();

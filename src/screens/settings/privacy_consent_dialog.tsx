@@ -1,4 +1,5 @@
 import { IonButton } from '@ionic/react';
+import { runUserAction } from '../../app/user_action';
 import { presentReactModal } from '../../views/common';
 import { PrivacyPolicyPage } from './privacy_page';
 
@@ -9,8 +10,23 @@ const points =
   '· 精确定位仅在您主动点击读取坐标时使用\n' +
   '· 当前版本完全免费，不含内购';
 
-/** The full policy over everything, the consent dialog included; resolves once it was left. */
+let policyShown = false;
+
+/**
+ * The full policy over everything, the consent dialog included; resolves once it was left. A second
+ * tap while it is opening or open does not stack another one.
+ */
 async function showPolicyOverDialog(): Promise<void> {
+  if (policyShown) return;
+  policyShown = true;
+  try {
+    await presentPolicy();
+  } finally {
+    policyShown = false;
+  }
+}
+
+async function presentPolicy(): Promise<void> {
   const modal = await presentReactModal<true>((finish) => <PrivacyPolicyPage onBack={() => finish(true)} />, {
     cssClass: 'privacy-policy-modal',
   });
@@ -38,7 +54,7 @@ export async function showPrivacyConsentDialog(): Promise<boolean> {
             className="privacy-consent-link"
             fill="clear"
             size="small"
-            onClick={() => void showPolicyOverDialog()}
+            onClick={() => void runUserAction('privacy_consent.policy', showPolicyOverDialog)}
             data-testid="privacy-consent-policy"
           >
             查看完整隐私政策
