@@ -4,6 +4,7 @@
  */
 import { asJsonObject, jsonText } from '../../models/json';
 import { moduleLog } from '../../utils/log';
+import type { AnswerChangeRecorder } from './answer_change_recorder';
 import { NoteToolRouter } from './tools';
 
 const log = moduleLog('chat_actions');
@@ -64,9 +65,13 @@ export function parseToolActions(reply: string | null): NoteAction[] {
 
 /**
  * Runs the first six actions in order, each awaited before the next, and reports one line per action
- * that has a name; a failing action is reported and never stops the rest.
+ * that has a name; a failing action is reported and never stops the rest. `recorder` learns what
+ * each action did to the notes.
  */
-export async function executeNoteActions(actions: readonly NoteAction[]): Promise<string> {
+export async function executeNoteActions(
+  actions: readonly NoteAction[],
+  recorder?: AnswerChangeRecorder,
+): Promise<string> {
   let report = '';
   for (const action of actions.slice(0, MAX_RUN_ACTIONS)) {
     const raw = action.action;
@@ -75,7 +80,8 @@ export async function executeNoteActions(actions: readonly NoteAction[]): Promis
     const args: Record<string, unknown> = { ...action };
     delete args.action;
     try {
-      const result = await NoteToolRouter.instance.dispatch(name, args);
+      const run = () => NoteToolRouter.instance.dispatch(name, args);
+      const result = await (recorder ? recorder.around(run) : run());
       report += `${name}: ${result.ok ? '成功' : '失败'} - ${result.message}\n`;
     } catch (e) {
       log.debug('execute', e);

@@ -8,6 +8,7 @@ import { TokenBudget, noteContextTokenBudget, recentWithinBudget } from './token
 import { NOTE_ACTION_INSTRUCTIONS } from './tools';
 import type { AiGatewayTarget, ModelMessage } from '../ai';
 import { BookKnowledgeBase } from './book_knowledge_base';
+import type { AnswerChangeRecorder } from './answer_change_recorder';
 import { executeNoteActions, parseToolActions } from './chat_actions';
 import { looksLikeMutationQuery, type AnswerPlan } from './chat_intent';
 import { currentTimeHint, buildSystemPrompt, withBookExcerpts } from './chat_prompt';
@@ -35,7 +36,8 @@ export function notesContextFor(query: string, noteBudget: number, includeNotes:
 /**
  * The notes-aware path: a first request with the action instructions (and the notes context), a
  * second one asking for the JSON only when a change was asked for but no action came back, and,
- * when actions were found, their report and a final request for the phrased answer.
+ * when actions were found, their report and a final request for the phrased answer. `recorder`
+ * learns what the actions did to the notes, even when the final request then fails.
  */
 export async function answerWithNotes(
   query: string,
@@ -44,6 +46,7 @@ export async function answerWithNotes(
   systemPrompt: string,
   includeNotes: boolean,
   signal?: AbortSignal,
+  recorder?: AnswerChangeRecorder,
 ): Promise<string | null> {
   const reserve = TokenBudget.reserveOutput(TokenBudget.contextForModel(target.model));
   const noteBudget = noteContextTokenBudget(target.model, systemPrompt, history);
@@ -83,7 +86,7 @@ export async function answerWithNotes(
 
   // A stopped question changes no notes.
   signal?.throwIfAborted();
-  const report = await executeNoteActions(actions);
+  const report = await executeNoteActions(actions, recorder);
   NoteWikiIndex.instance.rebuild();
 
   const finalSystem =
@@ -109,12 +112,14 @@ export async function answerQuestion(
   coordinate: string,
   plan: AnswerPlan,
   signal?: AbortSignal,
+  recorder?: AnswerChangeRecorder,
 ): Promise<string | null> {
   const systemPrompt = buildSystemPrompt(currentTimeHint(), coordinate);
   const fullPrompt = withBookExcerpts(systemPrompt, await BookKnowledgeBase.instance.buildContext(text));
   const current = messages();
   if (!current) return null;
   const history = recentWithinBudget(current.map(toModelMessage), target.model, systemPrompt);
-  if (plan.notesAware) return answerWithNotes(text, history, target, fullPrompt, plan.includeNotes, signal);
+  if (plan.notesAware)
+    return answerWithNotes(text, history, target, fullPrompt, plan.includeNotes, signal, recorder);
   return callLlm([{ role: 'system', content: fullPrompt }, ...history], target, { signal });
 }

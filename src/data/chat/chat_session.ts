@@ -12,9 +12,11 @@ import { ChangeNotifier } from '../../utils/observable';
 import { AccountStore } from '../account';
 import { resolveAiGatewayTarget, type AiGatewayTarget } from '../ai';
 import { beginAiTask, endAiTask } from '../ai';
+import { AnswerChangeRecorder } from './answer_change_recorder';
 import { answerQuestion } from './chat_answering';
 import { needsCoordinate, planAfterConsult, planAnswer } from './chat_intent';
 import { readChatCoordinate, coordinateText } from './chat_prompt';
+import { chatUndoLog } from './chat_undo_log';
 import { CONVERSATION_STORE_FAILED, convStore, type ConversationStore } from './conversation_store';
 import { hexagramOf } from '../hexagrams';
 import { LlmSettings } from '../ai';
@@ -36,6 +38,7 @@ export const NO_KEY_HINT = '请先在「大模型设置」中填写你自己的�
 export const EMPTY_ANSWER = '暂时没有生成有效回答，请检查网络后重试';
 export const TIMEOUT_ANSWER = '回答生成超时，请稍后重试';
 export const STOPPED_ANSWER = '回答生成已停止，你可以重新发送';
+export const UNDO_LOG_FAILED = '撤销记录保存失败，重新打开后可能无法撤销这次修改';
 
 const TITLE_LENGTH = 20;
 /** The reveal shows two UTF-16 units every 20 ms: 100 characters a second. */
@@ -127,7 +130,7 @@ export class ChatSession extends ChangeNotifier {
   }
 
   async initStore(): Promise<void> {
-    await this._store.init();
+    await Promise.all([this._store.init(), chatUndoLog.init()]);
     if (this._disposed) return;
     this._redraw();
     this._host.scrollToBottom();
@@ -226,21 +229,26 @@ export class ChatSession extends ChangeNotifier {
     await this._sendText(message.content, false);
   }
 
-  private async _addMessageTo(conversation: Conversation, text: string, isUser: boolean): Promise<void> {
+  /** The message added, or null when the conversation is gone. */
+  private async _addMessageTo(
+    conversation: Conversation,
+    text: string,
+    isUser: boolean,
+  ): Promise<ConvMessage | null> {
     const latest = this._conversationById(conversation.id);
-    if (!latest) return;
-    const stored = this._stored(
-      this._store.update(latest.withMessages([...latest.messages, new ConvMessage(text, isUser)])),
-    );
+    if (!latest) return null;
+    const message = new ConvMessage(text, isUser);
+    const stored = this._stored(this._store.update(latest.withMessages([...latest.messages, message])));
     this._showIfCurrent(latest.id);
     await stored;
+    return message;
   }
 
   /** Adds an empty assistant message and reveals `text` into it, two characters every 20 ms. */
-  private async _addTypedMessageTo(conversation: Conversation, text: string): Promise<void> {
+  private async _addTypedMessageTo(conversation: Conversation, text: string): Promise<ConvMessage | null> {
     this._stopReveal();
     const latest = this._conversationById(conversation.id);
-    if (!latest) return;
+    if (!latest) return null;
     this._revealIndex = latest.messages.length;
     this._revealText = '';
     const added = this._addMessageTo(latest, '', false);
@@ -256,7 +264,7 @@ export class ChatSession extends ChangeNotifier {
       if (position >= text.length) this._stopReveal();
     }, REVEAL_TICK_MS);
     this._redraw();
-    await added;
+    return added;
   }
 
   private async _updateAssistantMessage(
@@ -317,20 +325,24 @@ export class ChatSession extends ChangeNotifier {
       this._sending = true;
       this._redraw();
       const signal = request.signal;
+      const recorder = new AnswerChangeRecorder();
       try {
         if (addUserMessage) {
           onTaken();
           await this._addUserQuestion(id, text);
         }
         const messages = () => conversation()?.messages ?? null;
-        const answer = await answerQuestion(text, messages, target, coordinate, plan, signal);
+        const answer = await answerQuestion(text, messages, target, coordinate, plan, signal, recorder);
         signal.throwIfAborted();
         const latest = conversation();
-        if (latest) await this._addTypedMessageTo(latest, answer || EMPTY_ANSWER);
+        const added = latest ? await this._addTypedMessageTo(latest, answer || EMPTY_ANSWER) : null;
+        await this._recordChanges(id, added, recorder);
       } catch (e) {
         if (!signal.aborted) log.debug('send', e);
         if (this._request === request && !signal.aborted && conversation()) {
-          await this._addToConversation(id, e instanceof HttpTimeoutError ? TIMEOUT_ANSWER : STOPPED_ANSWER);
+          const text = e instanceof HttpTimeoutError ? TIMEOUT_ANSWER : STOPPED_ANSWER;
+          // Notes the actions changed before the final request failed can still be undone here.
+          await this._recordChanges(id, await this._addToConversation(id, text), recorder);
         }
       }
     } finally {
@@ -370,9 +382,21 @@ export class ChatSession extends ChangeNotifier {
     this._host.showNotice(CONVERSATION_STORE_FAILED);
   }
 
-  private async _addToConversation(id: string, text: string, isUser = false): Promise<void> {
+  private async _addToConversation(id: string, text: string, isUser = false): Promise<ConvMessage | null> {
     const conversation = this._conversationById(id);
-    if (conversation) await this._addMessageTo(conversation, text, isUser);
+    return conversation ? this._addMessageTo(conversation, text, isUser) : null;
+  }
+
+  /** Ties what the answer's actions did to the notes to the message shown for it, for its undo. */
+  private async _recordChanges(
+    id: string,
+    message: ConvMessage | null,
+    recorder: AnswerChangeRecorder,
+  ): Promise<void> {
+    if (!message || recorder.isEmpty) return;
+    if (!(await chatUndoLog.record(id, message.time, recorder.changes)) && !this._disposed) {
+      this._host.showNotice(UNDO_LOG_FAILED);
+    }
   }
 
   private _showIfCurrent(id: string): void {

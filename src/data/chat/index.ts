@@ -1,3 +1,4 @@
+export * from './answer_change_recorder';
 export * from './book_knowledge_base';
 export * from './chat_actions';
 export * from './chat_answering';
@@ -5,6 +6,7 @@ export * from './chat_intent';
 export * from './chat_prompt';
 export * from './chat_request';
 export * from './chat_session';
+export * from './chat_undo_log';
 export * from './conversation_store';
 export * from './token_budget';
 export * from './tools';

@@ -196,6 +196,7 @@ function ChatView({ session, listRef }: { session: ChatSession; listRef: RefObje
                 <ChatBubble
                   key={`${current?.id}:${i}`}
                   message={message}
+                  conversationId={current?.id}
                   onCopy={
                     message.isUser ? undefined : () => void runUserAction('chat.copy', () => copy(message))
                   }

@@ -4,6 +4,7 @@ import type { ConvMessage } from '../../models/conversation';
 import type { MdTextStyle } from '../../utils/markdown';
 import { ModelSettingsButton } from '../ai';
 import { MarkdownView } from '../common';
+import { AnswerChangesFooter } from './answer_changes_footer';
 import './chat_bubble.css';
 
 export interface ChatBubbleProps {
@@ -13,12 +14,21 @@ export interface ChatBubbleProps {
   onResend?: () => void;
   /** Given for a message that asks for the model settings: a button under its text opens them. */
   onOpenSettings?: () => void;
+  /** The conversation of an assistant message: the answer's note changes and their undo show under it. */
+  conversationId?: string;
 }
 
 const answerStyle: MdTextStyle = { fontSize: 14, lineHeight: 1.5, color: 'var(--chat-bubble-text)' };
 
 /** One message: the user's at the right as plain text, the assistant's at the left as Markdown. */
-export function ChatBubble({ message, onConvert, onCopy, onResend, onOpenSettings }: ChatBubbleProps) {
+export function ChatBubble({
+  message,
+  onConvert,
+  onCopy,
+  onResend,
+  onOpenSettings,
+  conversationId,
+}: ChatBubbleProps) {
   const user = message.isUser;
   return (
     <div
@@ -67,6 +77,9 @@ export function ChatBubble({ message, onConvert, onCopy, onResend, onOpenSetting
             />
           ) : null}
         </div>
+      ) : null}
+      {!user && conversationId !== undefined ? (
+        <AnswerChangesFooter conversationId={conversationId} message={message} />
       ) : null}
     </div>
   );
