@@ -2,8 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppLock } from '../../../src/data/lock/app_lock';
 import { clearAllData } from '../../../src/data/settings/clear_all_data';
 import { convStore } from '../../../src/data/chat/conversation_store';
+import { chatUndoLog } from '../../../src/data/chat/chat_undo_log';
 import { noteStore } from '../../../src/data/notes/note_store';
 import { Conversation, ConvMessage } from '../../../src/models/conversation';
+import { DateTime } from '../../../src/utils/date_time';
 import { platform } from '../../../src/platform';
 import { makeNote } from '../../helpers/notes';
 import { useTempPlatform } from '../../helpers/platform';
@@ -17,8 +19,11 @@ describe('clearAllData', () => {
     await convStore.init();
   });
 
-  it('removes notes, conversations, the PIN with its question and every notification, and keeps settings', async () => {
+  it('removes notes, conversations with their undo log, the PIN with its question and every notification, and keeps settings', async () => {
     await noteStore.add(makeNote({ id: '1', title: '周报' }));
+    await chatUndoLog.record('c1', DateTime.local(2025, 3, 1, 10, 0), [
+      { before: null, after: makeNote({ id: '1', title: '周报' }) },
+    ]);
     await convStore.add(new Conversation('c1', '对话', [new ConvMessage('你好', true)]));
     await AppLock.setPin('2580');
     await AppLock.setEnabled(true);
@@ -39,6 +44,8 @@ describe('clearAllData', () => {
     expect(noteStore.notes).toEqual([]);
     expect(JSON.parse((await platform().files.readText('kz_notes.json'))!)).toEqual([]);
     expect(convStore.all).toEqual([]);
+    expect(chatUndoLog.entries).toEqual([]);
+    expect(JSON.parse((await platform().files.readText('kz_chat_undo.json'))!)).toEqual([]);
     expect(await AppLock.hasPin()).toBe(false);
     expect(await AppLock.hasSecurity()).toBe(false);
     expect(current().fakes.notifications.scheduled).toEqual([]);
@@ -49,6 +56,7 @@ describe('clearAllData', () => {
   it.each([
     ['notes', 'kz_notes.json'],
     ['conversations', 'kz_conversations.json'],
+    ['chat undo', 'kz_chat_undo.json'],
   ])('stops before the PIN when the %s file cannot be emptied', async (name, file) => {
     await noteStore.add(makeNote({ id: '1' }));
     await convStore.add(new Conversation('c1', '对话'));
