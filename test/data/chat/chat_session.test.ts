@@ -17,6 +17,7 @@ import {
   CONVERSATION_STORE_FAILED,
   ConversationStore,
 } from '../../../src/data/chat/conversation_store';
+import { chatUndoLog } from '../../../src/data/chat/chat_undo_log';
 import { noteStore } from '../../../src/data/notes/note_store';
 import { NoteWikiIndex } from '../../../src/data/search/note_wiki';
 import { Conversation, ConvMessage } from '../../../src/models/conversation';
@@ -250,6 +251,35 @@ describe('ChatSession', () => {
       content: '```json\n' + JSON.stringify(action) + '\n```',
     });
     expect(NoteWikiIndex.instance.search('开会', 5).map((h) => h.note.title)).toEqual(['开会']);
+  });
+
+  describe('what an answer did to the notes', () => {
+    const action = { action: 'create_note', title: '开会', content: '明天上午开会' };
+    const summaryUnder = (index: number) => {
+      const conversation = session.current!;
+      return chatUndoLog.entryFor(conversation.id, conversation.messages[index].time)?.summary ?? null;
+    };
+
+    it.each([
+      ['the phrased answer', { text: '已为你创建“开会”。' }, '已为你创建“开会”。'],
+      ['the error text when the final request fails', { status: 500, body: {} }, null],
+    ])('is remembered under %s', async (_name, final: FakeReply, text) => {
+      await configure();
+      await ask('新建一条：明天开会', [{ json: action }, final]);
+      expect(noteStore.notes.map((n) => n.title)).toEqual(['开会']);
+      if (text !== null) expect(messages()[1]).toEqual(['助手', text]);
+      expect(summaryUnder(0)).toBeNull();
+      expect(summaryUnder(1)).toBe('已新建 1 条');
+    });
+
+    it('is not remembered for an answer that changed nothing', async () => {
+      await configure();
+      await ask('新建一条：明天开会', [
+        { json: { action: 'create_note', content: '' } },
+        { text: '缺少内容。' },
+      ]);
+      expect(chatUndoLog.entries).toEqual([]);
+    });
   });
 
   it('asks once more for the JSON when a change was asked for but none came back', async () => {
