@@ -1,7 +1,9 @@
 /**
- * Clipboard, external links and keeping the screen on. The native shell uses @capacitor/clipboard and
- * @capacitor/browser; a browser tab its own clipboard, a new tab, and the Screen Wake Lock API.
+ * Clipboard, external links and keeping the screen on. The native shell uses @capacitor/clipboard,
+ * @capacitor/browser and @capacitor-community/keep-awake; a browser tab its own clipboard, a new tab,
+ * and the Screen Wake Lock API.
  */
+import { KeepAwake } from '@capacitor-community/keep-awake';
 import { Browser } from '@capacitor/browser';
 import { Clipboard } from '@capacitor/clipboard';
 import { moduleLog } from '../../utils/log';
@@ -49,6 +51,15 @@ export function webDevice(native: boolean): DeviceFacility {
       window.open(url, '_blank', 'noopener,noreferrer');
     },
     async setKeepAwake(enabled) {
+      if (native) {
+        // The system keeps the flag across pause and resume, so it is set once per change.
+        try {
+          await (enabled ? KeepAwake.keepAwake() : KeepAwake.allowSleep());
+        } catch (e) {
+          log.debug('keep_awake', e);
+        }
+        return;
+      }
       keepAwake = enabled;
       if (enabled) return acquire();
       const held = lock;
