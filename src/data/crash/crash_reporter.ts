@@ -4,7 +4,7 @@
  */
 import { platform } from '../../platform';
 import { moduleLog } from '../../utils/log';
-import { PrivacyStore } from '../settings';
+import { APP_VERSION, PrivacyStore } from '../settings';
 import { CrashErrorType, type CrashClient, type CrashClientOptions } from './crash_client';
 import { uiErrorHook } from './ui_error_hook';
 
@@ -19,7 +19,7 @@ export interface CrashReporterConfig {
 
 const log = moduleLog('crash_reporter');
 
-const builtIn: CrashReporterConfig = { available: false, appId: '', appVersion: '2.2.3', client: null };
+const builtIn: CrashReporterConfig = { available: false, appId: '', appVersion: APP_VERSION, client: null };
 
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
