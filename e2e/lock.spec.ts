@@ -165,6 +165,55 @@ test('a PIN of the oldest layout unlocks as plain text, is then stored in a slow
   await unlock(page, '1357');
 });
 
+/**
+ * Holds back the answer of every read of the notes file until the page calls `__releaseNotes()`:
+ * the file store reads through IndexedDB, and its read resolves in the request's success handler.
+ */
+function holdNotesFile(): void {
+  const held: (() => void)[] = [];
+  let released = false;
+  const w = window as Window & { __releaseNotes?: () => void };
+  w.__releaseNotes = () => {
+    released = true;
+    for (const run of held.splice(0)) run();
+  };
+  const get = Object.getOwnPropertyDescriptor(IDBObjectStore.prototype, 'get')!
+    .value as IDBObjectStore['get'];
+  IDBObjectStore.prototype.get = function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+    const request = get.call(this, key);
+    if (typeof key === 'string' && key.endsWith('kz_notes.json')) {
+      Object.defineProperty(request, 'onsuccess', {
+        set(handler: ((e: Event) => void) | null) {
+          request.addEventListener('success', (e) => {
+            if (released) handler?.call(request, e);
+            else held.push(() => handler?.call(request, e));
+          });
+        },
+      });
+    }
+    return request;
+  };
+}
+
+test('the lock screen comes before the notes are read, and an early unlock waits for them', async ({
+  page,
+}) => {
+  const { pin } = await setUpFirstRun(page);
+  await createNote(page, { title: '晨间计划', content: '先写三件事', hexagramId: 1 });
+  await page.addInitScript(holdNotesFile);
+  await page.reload();
+
+  await expect(page.getByTestId('lock-screen')).toHaveAttribute('data-mode', 'login');
+  await expect(page.getByTestId('app-home')).toHaveCount(0);
+  await unlock(page, pin);
+  await expect(page.getByTestId('home-loading')).toContainText('正在加载…');
+  await expect(page.getByTestId('note-row')).toHaveCount(0);
+
+  await page.evaluate(() => (window as Window & { __releaseNotes?: () => void }).__releaseNotes?.());
+  await expect(page.getByTestId('home-loading')).toHaveCount(0);
+  await expect(page.getByTestId('note-row').filter({ hasText: '晨间计划' })).toBeVisible();
+});
+
 test('edge swipes do nothing while the lock screen is up', async ({ page }) => {
   await openFirstStart(page);
   const lock = page.getByTestId('lock-screen');

@@ -69,10 +69,12 @@ async function search(page: Page, query: string): Promise<void> {
   await expect(page.getByTestId('note-list-body')).toHaveAttribute('data-query', query.trim());
 }
 
-/** Moves the clock (wall clock and monotonic time alike) forward to `to`. */
+/**
+ * Sets the wall clock to `to`; time goes on from there. (A fast-forward would also move the timers, but
+ * Playwright's clock then stops every timer of a page loaded afterwards, so a reload would hang.)
+ */
 async function advanceTo(page: Page, to: Date): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.fastForward(to.getTime() - now);
+  await page.clock.setSystemTime(to);
 }
 
 async function reloadAndUnlock(page: Page): Promise<void> {

@@ -4,6 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import type { Platform } from '../src/platform/types';
 import { CONTRACT_CASES } from '../test/platform/contract_cases';
 import { withoutSavePicker } from './helpers/save_picker';
+import { consentDialog } from './helpers/app';
 
 /** The web facilities, driven inside the built app served by the host. */
 
@@ -302,6 +303,8 @@ test('the browser back action reaches the back listeners and is re-armed', async
 
 test('closing the app in a tab shows the closed page, which reopens it', async ({ page }) => {
   await openApp(page);
+  // The app closes from a screen it shows (here the consent it asks for first), not while it starts.
+  await expect(consentDialog(page)).toBeVisible();
   await page.evaluate(() => (window as unknown as PageWindow).__veyraPlatform.lifecycle.exitApp());
   await expect(page.getByText('Veyra笔记 已关闭')).toBeVisible();
   await page.getByRole('button', { name: '重新打开' }).click();

@@ -2,16 +2,13 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { setPlatform } from './platform';
 import { webPlatform } from './platform/web';
-import { noteStore } from './data/notes';
-import { NoteLinkIndex } from './data/search';
-import { NoteWikiIndex } from './data/search';
-import { convStore } from './data/chat';
-import { AccountStore } from './data/account';
+import { NoteLinkIndex, NoteWikiIndex } from './data/search';
 import { initThemeSetting, PrivacyStore } from './data/settings';
 import { CrashReporter } from './data/crash';
 import { AppLock, lockSession } from './data/lock';
 import { VeyraApp } from './app/veyra_app';
-import { scheduleRemindersAtStart, startReminders } from './app/reminder_tap';
+import { loadHomeStores } from './app/home_stores';
+import { scheduleRemindersAtStart } from './app/reminder_tap';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -24,25 +21,22 @@ import '@ionic/react/css/palettes/dark.class.css';
 import './app/app.css';
 
 /**
- * Start-up: every step waits for the one before, then the root view is shown. What the first screen
- * does not need (building the link and keyword indexes, scheduling every reminder) follows once it is
- * drawn.
+ * Start-up: every step waits for the one before, then the root view is shown. A start behind the lock
+ * screen shows that screen before the notes are read, so it comes as quickly with 10,000 notes as with
+ * none; the home screen under it follows once its stores are loaded. What no screen needs at once
+ * (building the link and keyword indexes, scheduling every reminder) comes after that.
  */
 async function main(): Promise<void> {
   setPlatform(webPlatform());
   setupIonicReact({ mode: 'md', swipeBackEnabled: false });
-  await noteStore.init();
-  NoteLinkIndex.instance.ensureWired();
-  NoteWikiIndex.instance.ensureWired();
-  await convStore.init();
-  await AccountStore.instance.load();
   await initThemeSetting();
-  await startReminders();
   const hasPin = await AppLock.hasPin();
   const lockEnabled = await AppLock.isEnabled();
   const privacyAccepted = await PrivacyStore.hasAccepted();
   if (privacyAccepted) await CrashReporter.startIfConsented();
   lockSession.begin(lockEnabled, !hasPin);
+  // Without the lock screen the home screen is the first frame, and it shows with its notes.
+  if (lockSession.isOpen) await loadHomeStores();
   createRoot(document.getElementById('root')!).render(
     <VeyraApp privacyAccepted={privacyAccepted} onFirstFrame={() => void finishStartUp()} />,
   );
@@ -51,6 +45,8 @@ async function main(): Promise<void> {
 async function finishStartUp(): Promise<void> {
   // Between the long steps, taps and keys that came meanwhile go first.
   const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+  await loadHomeStores();
+  await nextTask();
   await NoteWikiIndex.instance.catchUpInSlices();
   await nextTask();
   NoteLinkIndex.instance.catchUp();

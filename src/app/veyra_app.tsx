@@ -1,4 +1,4 @@
-import { IonApp } from '@ionic/react';
+import { IonApp, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, type PointerEvent, type TouchEvent } from 'react';
 import { platform } from '../platform';
 import { noteStore } from '../data/notes';
@@ -8,6 +8,7 @@ import { appThemeOption } from '../data/settings';
 import { afterFirstFrame } from './after_first_frame';
 import { EdgeSwipeTracker } from './edge_swipe';
 import { ErrorBoundary } from './error_boundary';
+import { homeStoresReady } from './home_stores';
 import { moduleLog } from '../utils/log';
 import { handleBack } from './back_handling';
 import { closeAllOverlays, dismissTopOverlay } from './dialogs';
@@ -59,12 +60,13 @@ export function VeyraApp(props: VeyraAppProps) {
   const onFirstFrame = useRef(props.onFirstFrame);
   const displayRef = useRef<HTMLDivElement>(null);
 
+  const homeReady = useValue(homeStoresReady);
   const themeOption = useValue(appThemeOption);
   useEffect(() => applyTheme(AppThemes.themeFor(themeOption)), [themeOption]);
 
   useEffect(() => {
     const offState = platform().lifecycle.onStateChange((event) => {
-      if (event === 'resumed' && lockSession.isOpen) {
+      if (event === 'resumed' && lockSession.isOpen && homeStoresReady.value) {
         ReminderService.instance.scheduleAllNotes(noteStore.notes).catch((e) => log.debug('resumed', e));
       }
       if (event === 'paused') lockSession.paused(pickerDepth.value);
@@ -95,10 +97,10 @@ export function VeyraApp(props: VeyraAppProps) {
   useEffect(() => offerUpdates(platform().appUpdates, lockSession), []);
 
   const open = lockSession.isOpen;
-  // After the first frame and after each unlock: open the note of a tapped reminder.
+  // Once the home screen shows and after each unlock: open the note of a tapped reminder.
   useEffect(() => {
-    if (open) openPendingReminderNoteIfPossible();
-  }, [open]);
+    if (open && homeReady) openPendingReminderNoteIfPossible();
+  }, [open, homeReady]);
   // Keyboard focus goes to the lock screen, never to what it covers. Dialogs, sheets and notices of
   // the home screen live outside it: the lock closes them, and focus comes back once they are gone.
   const lockShown = state.locked || state.requiresRegistration;
@@ -120,7 +122,15 @@ export function VeyraApp(props: VeyraAppProps) {
         {/* The key discards every view below the root on restart; IonApp itself stays, with the
             dialogs and notices it hosts. */}
         <div key={`app_${state.restartCount}`} className="veyra-root" ref={displayRef} {...swipe}>
-          {state.requiresRegistration ? null : (
+          {state.requiresRegistration ? null : !homeReady ? (
+            // Unlocked before the notes were read: a moment until the home screen can show them.
+            coversHome ? null : (
+              <div className="veyra-home-loading" data-testid="home-loading">
+                <IonSpinner name="crescent" />
+                <span>正在加载…</span>
+              </div>
+            )
+          ) : (
             // Under the lock screen nothing may be reached by keyboard, pointer or screen reader.
             <div className="veyra-home" inert={coversHome} aria-hidden={coversHome} data-testid="app-home">
               <StackView
