@@ -40,6 +40,20 @@ function daysInMonth(year: number, month: number): number {
   return new Date(wallMs(year, month + 1, 0)).getUTCDate();
 }
 
+function wallTime(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+): WallTime {
+  return { year, month, day, hour, minute, second, weekday: weekdayOf(year, month, day) };
+}
+
+/** What the en-US format of `ZoneClock` writes: month/day/year, hour:minute:second. */
+const WALL_TEXT = /^(\d{1,2})\/(\d{1,2})\/(\d{1,6}), (\d{2}):(\d{2}):(\d{2})$/;
+
 /** Converts between instants and the wall clock of one IANA time zone. */
 export class ZoneClock {
   static readonly utc = new ZoneClock('UTC');
@@ -62,20 +76,13 @@ export class ZoneClock {
 
   /** The zone's wall clock at the instant. */
   wallOf(epochMs: number): WallTime {
+    // The formatted text ("3/8/2025, 09:05:00") is several times quicker to get than its parts;
+    // anything of another shape (years before 1, say) is read from the parts.
+    const m = WALL_TEXT.exec(this._format.format(epochMs));
+    if (m) return wallTime(+m[3], +m[1], +m[2], +m[4], +m[5], +m[6]);
     const f: Record<string, string> = {};
     for (const part of this._format.formatToParts(new Date(epochMs))) f[part.type] = part.value;
-    const year = Number(f.year);
-    const month = Number(f.month);
-    const day = Number(f.day);
-    return {
-      year,
-      month,
-      day,
-      hour: Number(f.hour),
-      minute: Number(f.minute),
-      second: Number(f.second),
-      weekday: weekdayOf(year, month, day),
-    };
+    return wallTime(+f.year, +f.month, +f.day, +f.hour, +f.minute, +f.second);
   }
 
   /** Offset of the zone from UTC at the instant, in milliseconds (whole seconds). */
@@ -95,6 +102,8 @@ export class ZoneClock {
     // holds at most one change of offset, and the offsets at its two ends are the only candidates.
     const before = this._offsetAt(wall - 14 * HOUR_MS);
     const after = this._offsetAt(wall + 12 * HOUR_MS);
+    // The same offset at both ends: no change lies between, so it holds for the whole window.
+    if (before === after) return wall - before;
     const valid = [before, after].filter((offset) => this._offsetAt(wall - offset) === offset);
     if (valid.length > 0) return wall - Math.max(...valid);
     return wall - before;

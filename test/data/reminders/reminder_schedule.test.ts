@@ -230,6 +230,40 @@ describe('ZoneClock', () => {
     expect(berlin.instantOf(y, mo, d, h, mi)).toBe(at(expected));
   });
 
+  it.each(['Europe/Berlin', 'America/New_York', 'Australia/Lord_Howe', 'Asia/Shanghai'])(
+    'reads back every half hour of a year in %s as the instant it came from',
+    (name) => {
+      // Lord Howe moves its clocks by half an hour; a repeated reading gives its earlier instant.
+      const zone = new ZoneClock(name);
+      const reference = new Intl.DateTimeFormat('en-US', {
+        timeZone: name,
+        hourCycle: 'h23',
+        year: 'numeric',
+        month: 'numeric',
+        day: 'numeric',
+        hour: 'numeric',
+        minute: 'numeric',
+      });
+      const start = at('2025-01-01T00:00:00Z');
+      for (let t = start; t < start + 365 * 24 * 3600_000; t += 1800_000) {
+        const w = zone.wallOf(t);
+        const parts = Object.fromEntries(reference.formatToParts(t).map((p) => [p.type, Number(p.value)]));
+        expect([w.year, w.month, w.day, w.hour, w.minute]).toEqual([
+          parts.year,
+          parts.month,
+          parts.day,
+          parts.hour,
+          parts.minute,
+        ]);
+        const back = zone.instantOf(w.year, w.month, w.day, w.hour, w.minute);
+        if (back !== t) {
+          expect(back).toBeLessThan(t);
+          expect(zone.wallOf(back)).toEqual(w);
+        }
+      }
+    },
+  );
+
   it('knows no made-up zone', () => {
     expect(tryZoneClock('Mars/Olympus_Mons')).toBeNull();
     expect(tryZoneClock('Asia/Shanghai')?.zone).toBe('Asia/Shanghai');
