@@ -141,66 +141,116 @@ function lineBlock(trimmed: string): MdBlock | null {
  * "next marker at or after i" make every step constant time.
  */
 export function mdInlineSpans(text: string, style: MdTextStyle = {}): MdSpan[] {
-  // Also the answer for an empty text: one plain piece holding it.
-  if (!text.includes('*') && !text.includes('`')) return [{ kind: 'plain', text, style }];
-  const n = text.length;
+  return new MdInlineReader(text, style).read(Infinity);
+}
 
-  // Index n stands for "none"; the extra slots let look-ups run past the end.
-  const nextStar = new Int32Array(n + 3).fill(n);
-  const nextDoubleStar = new Int32Array(n + 3).fill(n);
-  const nextTick = new Int32Array(n + 3).fill(n);
-  const nextBreak = new Int32Array(n + 3).fill(n);
-  for (let k = n - 1; k >= 0; k--) {
-    const c = text.charCodeAt(k);
-    const star = c === 0x2a;
-    nextStar[k] = star ? k : nextStar[k + 1];
-    nextDoubleStar[k] = star && k + 1 < n && text.charCodeAt(k + 1) === 0x2a ? k : nextDoubleStar[k + 1];
-    nextTick[k] = c === 0x60 ? k : nextTick[k + 1];
-    nextBreak[k] = isLineBreak(c) ? k : nextBreak[k + 1];
+/**
+ * The pieces of `mdInlineSpans`, read a number at a time: a long text costs only as much as what
+ * has been read of it (plus one pass over it for the tables).
+ */
+export class MdInlineReader {
+  private readonly _text: string;
+  private readonly _n: number;
+  // One style object per kind, shared by all of its pieces: long answers have tens of thousands.
+  private readonly _styles: Record<MdSpanKind, MdTextStyle>;
+  // Index n stands for "none"; the extra slots let look-ups run past the end. Null: no markers.
+  private readonly _nextStar: Int32Array | null = null;
+  private readonly _nextDoubleStar: Int32Array | null = null;
+  private readonly _nextTick: Int32Array | null = null;
+  private readonly _nextBreak: Int32Array | null = null;
+  private _i = 0;
+  private _plainFrom = 0;
+  private _done = false;
+
+  constructor(text: string, style: MdTextStyle = {}) {
+    this._text = text;
+    const n = (this._n = text.length);
+    this._styles = {
+      plain: style,
+      bold: spanStyle('bold', style),
+      italic: spanStyle('italic', style),
+      code: spanStyle('code', style),
+    };
+    if (!text.includes('*') && !text.includes('`')) return;
+    const nextStar = (this._nextStar = new Int32Array(n + 3).fill(n));
+    const nextDoubleStar = (this._nextDoubleStar = new Int32Array(n + 3).fill(n));
+    const nextTick = (this._nextTick = new Int32Array(n + 3).fill(n));
+    const nextBreak = (this._nextBreak = new Int32Array(n + 3).fill(n));
+    for (let k = n - 1; k >= 0; k--) {
+      const c = text.charCodeAt(k);
+      const star = c === 0x2a;
+      nextStar[k] = star ? k : nextStar[k + 1];
+      nextDoubleStar[k] = star && k + 1 < n && text.charCodeAt(k + 1) === 0x2a ? k : nextDoubleStar[k + 1];
+      nextTick[k] = c === 0x60 ? k : nextTick[k + 1];
+      nextBreak[k] = isLineBreak(c) ? k : nextBreak[k + 1];
+    }
   }
 
-  const spans: MdSpan[] = [];
-  let plainFrom = 0;
-  // Records one run starting at matchStart and returns the index just after its closing marker.
-  const emit = (kind: MdSpanKind, matchStart: number, markerLength: number, contentEnd: number) => {
-    if (matchStart > plainFrom) spans.push({ kind: 'plain', text: text.slice(plainFrom, matchStart), style });
-    spans.push({
-      kind,
-      text: text.slice(matchStart + markerLength, contentEnd),
-      style: spanStyle(kind, style),
-    });
-    plainFrom = contentEnd + markerLength;
-    return plainFrom;
-  };
+  /** Every piece has been read. */
+  get done(): boolean {
+    return this._done;
+  }
 
-  let i = 0;
-  while (i < n) {
-    i = Math.min(nextStar[i], nextTick[i]);
-    if (i >= n) break;
-    if (text.charCodeAt(i) === 0x2a) {
-      if (text.charCodeAt(i + 1) === 0x2a) {
-        const close = nextDoubleStar[i + 3];
-        if (close < n && nextBreak[i + 2] >= close) {
-          i = emit('bold', i, 2, close);
+  /** The next pieces, `max` at most (one more when a plain piece comes before a styled one). */
+  read(max: number): MdSpan[] {
+    const spans: MdSpan[] = [];
+    if (this._done) return spans;
+    const text = this._text;
+    const n = this._n;
+    const styles = this._styles;
+    const nextStar = this._nextStar;
+    const nextDoubleStar = this._nextDoubleStar;
+    const nextTick = this._nextTick;
+    const nextBreak = this._nextBreak;
+    // Also the answer for an empty text: one plain piece holding it.
+    if (!nextStar || !nextDoubleStar || !nextTick || !nextBreak) {
+      this._done = true;
+      return [{ kind: 'plain', text, style: styles.plain }];
+    }
+    // Records one run starting at matchStart and returns the index just after its closing marker.
+    const emit = (kind: MdSpanKind, matchStart: number, markerLength: number, contentEnd: number) => {
+      if (matchStart > this._plainFrom) {
+        spans.push({ kind: 'plain', text: text.slice(this._plainFrom, matchStart), style: styles.plain });
+      }
+      spans.push({ kind, text: text.slice(matchStart + markerLength, contentEnd), style: styles[kind] });
+      this._plainFrom = contentEnd + markerLength;
+      return this._plainFrom;
+    };
+
+    let i = this._i;
+    while (i < n && spans.length < max) {
+      i = Math.min(nextStar[i], nextTick[i]);
+      if (i >= n) break;
+      if (text.charCodeAt(i) === 0x2a) {
+        if (text.charCodeAt(i + 1) === 0x2a) {
+          const close = nextDoubleStar[i + 3];
+          if (close < n && nextBreak[i + 2] >= close) {
+            i = emit('bold', i, 2, close);
+            continue;
+          }
+        }
+        const close = nextStar[i + 2];
+        if (close < n && nextBreak[i + 1] >= close) {
+          i = emit('italic', i, 1, close);
+          continue;
+        }
+      } else if (i + 1 < n && text.charCodeAt(i + 1) !== 0x60) {
+        const close = nextTick[i + 1];
+        if (close < n) {
+          i = emit('code', i, 1, close);
           continue;
         }
       }
-      const close = nextStar[i + 2];
-      if (close < n && nextBreak[i + 1] >= close) {
-        i = emit('italic', i, 1, close);
-        continue;
-      }
-    } else if (i + 1 < n && text.charCodeAt(i + 1) !== 0x60) {
-      const close = nextTick[i + 1];
-      if (close < n) {
-        i = emit('code', i, 1, close);
-        continue;
-      }
+      i++;
     }
-    i++;
+    this._i = i;
+    if (i >= n) {
+      if (this._plainFrom < n)
+        spans.push({ kind: 'plain', text: text.slice(this._plainFrom), style: styles.plain });
+      this._done = true;
+    }
+    return spans;
   }
-  if (plainFrom < n) spans.push({ kind: 'plain', text: text.slice(plainFrom), style });
-  return spans;
 }
 
 function spanStyle(kind: MdSpanKind, base: MdTextStyle): MdTextStyle {

@@ -2,9 +2,11 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   MD_MONO_FONT,
+  MdInlineReader,
   mdInlineSpans,
   parseMdBlocks,
   type MdBlock,
+  type MdSpan,
   type MdSpanKind,
 } from '../../src/utils/markdown';
 
@@ -154,6 +156,27 @@ describe('mdInlineSpans', () => {
         expect(pieces(text)).toEqual(referenceSpans(text));
       }),
       { numRuns: 3000 },
+    );
+  });
+});
+
+describe('MdInlineReader', () => {
+  it('read a few at a time, gives the pieces of one read of the whole text', () => {
+    const char = fc.constantFrom('*', '*', '`', 'a', '\n');
+    fc.assert(
+      fc.property(fc.array(char, { maxLength: 40 }), fc.integer({ min: 1, max: 4 }), (chars, step) => {
+        const text = chars.join('');
+        const reader = new MdInlineReader(text);
+        const read: MdSpan[] = [];
+        while (!reader.done) {
+          const next = reader.read(step);
+          expect(next.length).toBeLessThanOrEqual(step + 1);
+          read.push(...next);
+        }
+        expect(read).toEqual(mdInlineSpans(text));
+        expect(reader.read(step)).toEqual([]);
+      }),
+      { numRuns: 2000 },
     );
   });
 });

@@ -1,7 +1,7 @@
 import { Fragment, memo, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import {
   MD_MONO_FONT,
-  mdInlineSpans,
+  MdInlineReader,
   parseMdBlocks,
   type MdBlock,
   type MdSpan,
@@ -49,7 +49,7 @@ export function MarkdownView({ text, style = noStyle, spacing = 6 }: MarkdownVie
   let count = 0;
   let lastLimit: number | null = null;
   while (count < blocks.length && left > 0) {
-    const pieces = entries.at(count).pieces;
+    const pieces = entries.at(count).piecesWithin(left);
     count++;
     if (pieces > left) lastLimit = left;
     left -= pieces;
@@ -95,31 +95,55 @@ interface InlineRun {
   readonly style: MdTextStyle;
 }
 
-function runsOf(text: string, style: MdTextStyle): InlineRun[] {
-  const runs: InlineRun[] = [];
-  let pending: MdSpan[] = [];
-  const close = () => {
-    if (pending.length) {
-      const [first] = pending;
-      runs.push(pending.length === 1 ? first : { ...first, text: pending.map((span) => span.text).join('') });
-    }
-    pending = [];
-  };
-  for (const span of mdInlineSpans(text, style)) {
-    if (pending.length && pending[0].kind !== span.kind) close();
-    pending.push(span);
+/**
+ * The inline runs of a text, read from it only as far as they are asked for, so the first frame of
+ * one long paragraph costs what it shows. A run counts as read once the next one has begun, as the
+ * next piece may still join it.
+ */
+class InlineRuns {
+  private readonly _reader: MdInlineReader;
+  private readonly _runs: InlineRun[] = [];
+
+  constructor(text: string, style: MdTextStyle) {
+    this._reader = new MdInlineReader(text, style);
   }
-  close();
-  return runs;
+
+  /** The first `count` runs at least (all of them, if there are fewer); later calls give more. */
+  upTo(count: number): readonly InlineRun[] {
+    const runs = this._runs;
+    while (!this._reader.done && runs.length <= count) {
+      for (const span of this._reader.read(count + 1 - runs.length)) {
+        const last = runs.length > 0 ? runs[runs.length - 1] : null;
+        if (last?.kind === span.kind) runs[runs.length - 1] = { ...last, text: last.text + span.text };
+        else runs.push(span);
+      }
+    }
+    return runs;
+  }
+
+  /** The runs read so far, without reading more. */
+  get read(): readonly InlineRun[] {
+    return this._runs;
+  }
+
+  get all(): readonly InlineRun[] {
+    return this.upTo(Infinity);
+  }
 }
 
-/** One block with its inline runs (none for code and dividers) and the pieces it counts for. */
+function runsOf(text: string, style: MdTextStyle): readonly InlineRun[] {
+  return new InlineRuns(text, style).all;
+}
+
+/** One block with its inline runs (none for code and dividers). */
 interface BlockEntry {
   readonly block: MdBlock;
   /** The style its text is drawn in: the base style, bold and larger for headings. */
   readonly textStyle: MdTextStyle;
-  readonly runs: readonly InlineRun[];
-  readonly pieces: number;
+  /** The runs read so far: every run drawn, and at least one more while any are left. */
+  readonly runs: () => readonly InlineRun[];
+  /** The pieces it counts for, counted up to `max` + 1 at most: one per run, one for a block without. */
+  readonly piecesWithin: (max: number) => number;
 }
 
 /** The entries of a text's blocks, each made when first asked for: blocks not drawn yet cost nothing. */
@@ -141,8 +165,16 @@ function entryOf(block: MdBlock, style: MdTextStyle): BlockEntry {
     block.kind === 'heading'
       ? { ...style, fontWeight: 700, fontSize: headingSizes[block.level - 1] ?? 14.5 }
       : style;
-  const runs = block.kind === 'code' || block.kind === 'divider' ? [] : runsOf(block.text, textStyle);
-  return { block, textStyle, runs, pieces: Math.max(1, runs.length) };
+  if (block.kind === 'code' || block.kind === 'divider') {
+    return { block, textStyle, runs: () => [], piecesWithin: () => 1 };
+  }
+  const inlineRuns = new InlineRuns(block.text, textStyle);
+  return {
+    block,
+    textStyle,
+    runs: () => inlineRuns.read,
+    piecesWithin: (max) => Math.max(1, Math.min(inlineRuns.upTo(max).length, max + 1)),
+  };
 }
 
 interface BlockGroupProps {
@@ -187,16 +219,16 @@ function blockView(entry: BlockEntry, primaryColour: string, limit: number | nul
       const Tag = `h${block.level}` as 'h1';
       return (
         <Tag className="md-heading" style={textStyle}>
-          {inline(entry.runs, limit)}
+          {inline(entry.runs(), limit)}
         </Tag>
       );
     }
     case 'paragraph':
-      return <p className="md-text">{inline(entry.runs, limit)}</p>;
+      return <p className="md-text">{inline(entry.runs(), limit)}</p>;
     case 'bullet':
-      return markerRow('•', inline(entry.runs, limit));
+      return markerRow('•', inline(entry.runs(), limit));
     case 'ordered':
-      return markerRow(`${block.level}.`, inline(entry.runs, limit));
+      return markerRow(`${block.level}.`, inline(entry.runs(), limit));
     case 'code':
       return (
         <pre className="md-code" style={{ fontFamily: MD_MONO_FONT }}>
@@ -207,7 +239,7 @@ function blockView(entry: BlockEntry, primaryColour: string, limit: number | nul
       return (
         <blockquote className="md-quote">
           <span className="md-quote-bar" style={{ background: primaryColour }} />
-          <div className="md-quote-text">{inline(entry.runs, limit)}</div>
+          <div className="md-quote-text">{inline(entry.runs(), limit)}</div>
         </blockquote>
       );
     case 'divider':
