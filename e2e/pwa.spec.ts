@@ -6,6 +6,7 @@ import { startHost, type RunningHost } from '../host/server';
 import { defaultFirstRun, openSettings, setUpFirstRun, unlock } from './helpers/app';
 import { configureFakeModel, queueReplies, uniqueModel } from './helpers/model_setup';
 import { createNote, detailTitle, openNoteFromList, shownDetail } from './helpers/note_flows';
+import { openSphere } from './helpers/sphere';
 
 /**
  * The installed app: each test serves its own copy of the test build from a host of its own, which the
@@ -180,7 +181,7 @@ async function expectManifest(page: Page): Promise<void> {
   expect(sizes).toEqual(icons.map((i) => i.sizes));
 }
 
-test('with the host stopped the app opens and the notes work; the analysis says the local service is not running', async ({
+test('with the host stopped the app opens, the notes and the sphere work; the analysis says the local service is not running', async ({
   page,
   own,
   request,
@@ -203,6 +204,11 @@ test('with the host stopped the app opens and the notes work; the analysis says 
   expect(kept).toContain('<title>Veyra笔记</title>');
   expect(kept).not.toContain(token);
   expect(await page.content()).not.toContain(token);
+
+  // The sphere draws from the kept loader, which is still sandboxed by its kept policy.
+  const sphere = await openSphere(page);
+  expect(await sphere.evaluate(() => window.origin)).toBe('null');
+  await page.getByTestId('tab-notes').click();
 
   // Notes can still be changed; only the analysis needs the network.
   await openNoteFromList(page, '离线也在');

@@ -7,6 +7,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'vite';
+import { SPHERE_FRAME_PATH, SPHERE_FRAME_POLICY } from '../host/sphere_frame';
 
 const sphereDir = path.dirname(fileURLToPath(import.meta.url));
 export const SPHERE_PAGE_FILE = 'assets/hex_sphere.html';
@@ -77,7 +78,10 @@ export async function buildSpherePage(): Promise<string> {
     .replace('<!-- sphere-script -->', () => `<script>${inlineSafe(script, 'script')}</script>`);
 }
 
-/** Puts the sphere page into the app's build, and serves it from the development server. */
+/**
+ * Puts the sphere page into the app's build, and serves it from the development server, along with
+ * the frame's loader under the policy that sandboxes it (as the host does).
+ */
 export function spherePagePlugin(): Plugin {
   let page: Promise<string> | null = null;
   return {
@@ -86,6 +90,10 @@ export function spherePagePlugin(): Plugin {
       this.emitFile({ type: 'asset', fileName: SPHERE_PAGE_FILE, source: await buildSpherePage() });
     },
     configureServer(server) {
+      server.middlewares.use(SPHERE_FRAME_PATH, (_req, res, next) => {
+        res.setHeader('content-security-policy', SPHERE_FRAME_POLICY);
+        next();
+      });
       server.watcher.on('change', (file) => {
         if (file.startsWith(sphereDir)) page = null;
       });

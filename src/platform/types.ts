@@ -119,6 +119,11 @@ export interface RuntimeErrorsFacility {
 export interface AssetsFacility {
   /** Text of a packaged asset such as "assets/books/how_to_live_better.json"; rejects when missing. */
   loadText(path: string): Promise<string>;
+  /**
+   * The pages come from a server that sends a framed page's own policy with it (the local host, a
+   * development server), so that policy can sandbox the frame; packaged files come without one.
+   */
+  readonly framePoliciesServed: boolean;
 }
 
 export type NotificationRepeat = 'day' | 'week' | 'month';

@@ -218,6 +218,8 @@ export function nodePlatform(root: string, assetsRoot = path.resolve('public')):
     },
     assets: {
       loadText: (p) => fs.readFile(path.resolve(assetsRoot, p.replace(/^\/+/, '')), 'utf8'),
+      // Files read from a folder, as a shell's packaged ones.
+      framePoliciesServed: false,
     },
     notifications: {
       async init(onTap) {

@@ -43,7 +43,7 @@ export function webPlatform(): Platform {
     http: webHttp(native ? null : new HostBridge()),
     lifecycle: native ? nativeLifecycle() : browserLifecycle(),
     errors: windowRuntimeErrors(),
-    assets: webAssets(),
+    assets: webAssets(native),
     notifications: native ? capacitorNotifications() : browserNotifications(),
     location: webLocation(native),
     compass: native ? nativeCompass() : browserCompass(),

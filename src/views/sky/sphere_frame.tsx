@@ -3,11 +3,17 @@
  * network). The frame first loads a small loader page with a policy of its own, which says when it is
  * ready; then the prepared page text is posted into it, and after that the app calls page functions by
  * message. From the frame only "loaderReady" and a "hexSelected" with an id of 1 to 64 are taken, and
- * only from this frame's own window. A frame that finished loading without the loader saying so (the
- * local host that serves the loader is not running) is reported as unavailable.
+ * only from this frame's own window while it has no origin. A frame that finished loading without the
+ * loader saying so (an error page in its place) is reported as unavailable.
+ *
+ * Where the server sends the loader's policy, the sandbox comes with it ("sandbox allow-scripts"), not
+ * with a sandbox attribute: a browser never lets the app's service worker answer for a frame sandboxed
+ * by its attribute, while the kept loader, with its policy, opens while the local host is stopped. The
+ * shells' packaged files come without the policy, so there the frame carries the attribute.
  */
 import { forwardRef, useEffect, useImperativeHandle, useRef, type CSSProperties } from 'react';
 import { selectedHexId, type SphereCall } from '../../data/sky';
+import { platform } from '../../platform';
 import { moduleLog } from '../../utils/log';
 
 const log = moduleLog('hex_sphere');
@@ -73,7 +79,8 @@ export const SphereFrame = forwardRef<SphereFrameHandle, SphereFrameProps>(funct
     };
     const onMessage = (event: MessageEvent) => {
       const own = frame.current?.contentWindow;
-      if (!own || event.source !== own) return;
+      // "null": the frame's document has no origin, so it is the sandboxed loader or the page it became.
+      if (!own || event.source !== own || event.origin !== 'null') return;
       if (isLoaderReady(event.data)) return writePage(own);
       const id = selectedHexId(event.data);
       if (id !== null) latest.current.onHexSelected(id);
@@ -105,7 +112,7 @@ export const SphereFrame = forwardRef<SphereFrameHandle, SphereFrameProps>(funct
       className="sphere-frame"
       title="3D卦象球"
       data-testid="sphere-frame"
-      sandbox="allow-scripts"
+      sandbox={platform().assets.framePoliciesServed ? undefined : 'allow-scripts'}
       allow="accelerometer; gyroscope; magnetometer"
       referrerPolicy="no-referrer"
       src={generation === 0 ? SPHERE_FRAME_URL : `${SPHERE_FRAME_URL}?_=${generation}`}
