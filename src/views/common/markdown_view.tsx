@@ -1,4 +1,13 @@
-import { Fragment, memo, useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  Fragment,
+  memo,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   MD_MONO_FONT,
   MdInlineReader,
@@ -22,10 +31,24 @@ const PRIMARY_COLOUR = 'var(--ion-color-primary)';
 const headingSizes = [18, 16, 15];
 
 /**
- * How many pieces (inline runs, or blocks without any) one frame draws at most. An answer up to this
- * size is drawn at once; a longer one grows by this much per frame, so no frame is blocked for long.
+ * How many pieces (inline runs, or blocks without any) the first frame draws at most. An answer up to
+ * this size is drawn at once; a longer one grows frame by frame, by as much as the device draws in
+ * about a frame's time (`nextFrameStep`), so no frame is blocked for long.
  */
-export const MD_PIECES_PER_FRAME = 500;
+export const MD_PIECES_PER_FRAME = 200;
+
+/** The time a step may take to draw: above it the next step shrinks, well below it grows. */
+const STEP_TARGET_MS = 24;
+const MIN_STEP = 50;
+const MAX_STEP = 4000;
+
+/** The pieces the next frame adds, after `lastStep` pieces took `costMs` to draw. */
+export function nextFrameStep(lastStep: number, costMs: number): number {
+  let next = lastStep;
+  if (costMs > STEP_TARGET_MS) next = lastStep * Math.max(0.5, STEP_TARGET_MS / costMs);
+  else if (costMs < STEP_TARGET_MS / 2) next = lastStep * 1.25;
+  return Math.round(Math.min(MAX_STEP, Math.max(MIN_STEP, next)));
+}
 
 /**
  * Blocks, and inline runs within a block, are drawn in memoized groups of this many, so a frame that
@@ -43,6 +66,7 @@ export function MarkdownView({ text, style = noStyle, spacing = 6 }: MarkdownVie
   const blocks = useMemo(() => parseMdBlocks(text), [text]);
   const entries = useMemo(() => new BlockEntries(blocks, style), [blocks, style]);
   const [budget, setBudget] = useState(MD_PIECES_PER_FRAME);
+  const step = useRef({ pieces: MD_PIECES_PER_FRAME, at: 0 });
 
   // The blocks that fit the budget; the last one may show only its first `lastLimit` runs.
   let left = budget;
@@ -58,7 +82,13 @@ export function MarkdownView({ text, style = noStyle, spacing = 6 }: MarkdownVie
 
   useEffect(() => {
     if (drawnAll) return;
-    const frame = requestAnimationFrame(() => setBudget((n) => n + MD_PIECES_PER_FRAME));
+    // Effects run once the step is on screen: the time since its frame began is what drawing it cost.
+    const s = step.current;
+    if (s.at > 0) s.pieces = nextFrameStep(s.pieces, performance.now() - s.at);
+    const frame = requestAnimationFrame((now) => {
+      s.at = now;
+      setBudget((n) => n + s.pieces);
+    });
     return () => cancelAnimationFrame(frame);
   }, [drawnAll, budget]);
 

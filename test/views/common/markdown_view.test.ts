@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { MarkdownView, MD_PIECES_PER_FRAME } from '../../../src/views/common/markdown_view';
+import { MarkdownView, MD_PIECES_PER_FRAME, nextFrameStep } from '../../../src/views/common/markdown_view';
 
 /** The first drawing of the view, before any later frame. */
 const firstDrawing = (text: string) =>
@@ -39,10 +39,24 @@ describe('MarkdownView', () => {
   ])('draws a 200 KB answer of %s a frame’s worth at a time', (_label, text, pieceTags) => {
     const html = firstDrawing(text);
     const pieces = pieceTags.reduce((sum, tag) => sum + count(html, tag), 0);
-    expect(pieces).toBeGreaterThan(100);
+    // A real part of it: a piece may stand for a run drawn as plain text, without an element.
+    expect(pieces).toBeGreaterThanOrEqual(MD_PIECES_PER_FRAME / 4);
     expect(pieces).toBeLessThanOrEqual(MD_PIECES_PER_FRAME);
     // What is drawn is the answer's beginning, exactly as a short answer would draw it.
     const start = visibleText(firstDrawing(text.slice(0, 2000)));
     expect(visibleText(html).startsWith(start.slice(0, 300))).toBe(true);
+  });
+});
+
+describe('nextFrameStep', () => {
+  it.each([
+    ['a step drawn in its time stays', 500, 20, 500],
+    ['a quick step grows by a quarter', 500, 5, 625],
+    ['a slow step shrinks to what fits the time', 500, 48, 250],
+    ['a very slow step at most halves', 500, 400, 250],
+    ['the step never falls below a few pieces', 60, 400, 50],
+    ['nor grows without bound', 4000, 1, 4000],
+  ])('%s', (_name, last, cost, next) => {
+    expect(nextFrameStep(last, cost)).toBe(next);
   });
 });
