@@ -66,54 +66,83 @@ function restOfLine(line: string, marker: RegExpExecArray | null): string | null
 }
 
 export function parseMdBlocks(text: string): MdBlock[] {
-  const lines = normalizeModelText(text).replaceAll('\r\n', '\n').split('\n');
-  const blocks: MdBlock[] = [];
-  let pending: string[] = [];
-  let codeLines: string[] = [];
-  let inCode = false;
+  return new MdBlockReader(text).read(Infinity);
+}
 
-  const flush = () => {
-    const paragraph = pending.join('\n').trim();
-    if (paragraph) blocks.push({ kind: 'paragraph', text: paragraph, level: 0 });
-    pending = [];
-  };
+/**
+ * The blocks of `parseMdBlocks`, read a number at a time: a long answer costs only as much as what has
+ * been read of it (plus splitting it into lines). A paragraph is complete at the first line that is
+ * not part of it, so reading one more block may read many lines.
+ */
+export class MdBlockReader {
+  private readonly _lines: string[];
+  private _next = 0;
+  private _pending: string[] = [];
+  private _codeLines: string[] = [];
+  private _inCode = false;
+  private _done = false;
 
-  for (const line of lines) {
-    const trimmed = line.trim();
-    if (trimmed.startsWith('```')) {
-      if (inCode) {
-        blocks.push({ kind: 'code', text: codeLines.join('\n'), level: 0 });
-        codeLines = [];
-      } else {
-        flush();
-      }
-      inCode = !inCode;
-      continue;
-    }
-    if (inCode) {
-      codeLines.push(line.trimEnd());
-      continue;
-    }
-    if (!trimmed) {
-      flush();
-      continue;
-    }
-    if (dividerRe.test(trimmed)) {
-      flush();
-      blocks.push({ kind: 'divider', text: '', level: 0 });
-      continue;
-    }
-    const block = lineBlock(trimmed);
-    if (block) {
-      flush();
-      blocks.push(block);
-    } else {
-      pending.push(trimmed);
-    }
+  constructor(text: string) {
+    this._lines = normalizeModelText(text).replaceAll('\r\n', '\n').split('\n');
   }
-  if (inCode && codeLines.length > 0) blocks.push({ kind: 'code', text: codeLines.join('\n'), level: 0 });
-  flush();
-  return blocks;
+
+  /** Every block has been read. */
+  get done(): boolean {
+    return this._done;
+  }
+
+  /** The next blocks, `max` at most (one more when a paragraph ends at a line that is a block). */
+  read(max: number): MdBlock[] {
+    const blocks: MdBlock[] = [];
+    const lines = this._lines;
+    const flush = () => {
+      const paragraph = this._pending.join('\n').trim();
+      if (paragraph) blocks.push({ kind: 'paragraph', text: paragraph, level: 0 });
+      this._pending = [];
+    };
+    while (this._next < lines.length && blocks.length < max) {
+      const line = lines[this._next++];
+      const trimmed = line.trim();
+      if (trimmed.startsWith('```')) {
+        if (this._inCode) {
+          blocks.push({ kind: 'code', text: this._codeLines.join('\n'), level: 0 });
+          this._codeLines = [];
+        } else {
+          flush();
+        }
+        this._inCode = !this._inCode;
+        continue;
+      }
+      if (this._inCode) {
+        this._codeLines.push(line.trimEnd());
+        continue;
+      }
+      if (!trimmed) {
+        flush();
+        continue;
+      }
+      if (dividerRe.test(trimmed)) {
+        flush();
+        blocks.push({ kind: 'divider', text: '', level: 0 });
+        continue;
+      }
+      const block = lineBlock(trimmed);
+      if (block) {
+        flush();
+        blocks.push(block);
+      } else {
+        this._pending.push(trimmed);
+      }
+    }
+    if (this._next >= lines.length && !this._done) {
+      if (this._inCode && this._codeLines.length > 0) {
+        blocks.push({ kind: 'code', text: this._codeLines.join('\n'), level: 0 });
+      }
+      flush();
+      this._done = true;
+    }
+    return blocks;
+  }
 }
 
 /** A heading, quote, bullet or ordered item made of one trimmed line, or null for paragraph text. */

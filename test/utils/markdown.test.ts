@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   MD_MONO_FONT,
+  MdBlockReader,
   MdInlineReader,
   mdInlineSpans,
   parseMdBlocks,
@@ -156,6 +157,38 @@ describe('mdInlineSpans', () => {
         expect(pieces(text)).toEqual(referenceSpans(text));
       }),
       { numRuns: 3000 },
+    );
+  });
+});
+
+describe('MdBlockReader', () => {
+  it('read a few at a time, gives the blocks of one read of the whole text', () => {
+    const line = fc.constantFrom(
+      '# 标题',
+      '段落',
+      '续行',
+      '',
+      '- 项',
+      '2. 项',
+      '> 引',
+      '---',
+      '```',
+      'x = 1',
+    );
+    fc.assert(
+      fc.property(fc.array(line, { maxLength: 30 }), fc.integer({ min: 1, max: 3 }), (lines, step) => {
+        const text = lines.join('\n');
+        const reader = new MdBlockReader(text);
+        const read: MdBlock[] = [];
+        while (!reader.done) {
+          const next = reader.read(step);
+          expect(next.length).toBeLessThanOrEqual(step + 1);
+          read.push(...next);
+        }
+        expect(read).toEqual(parseMdBlocks(text));
+        expect(reader.read(step)).toEqual([]);
+      }),
+      { numRuns: 2000 },
     );
   });
 });

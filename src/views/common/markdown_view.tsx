@@ -10,8 +10,8 @@ import {
 } from 'react';
 import {
   MD_MONO_FONT,
+  MdBlockReader,
   MdInlineReader,
-  parseMdBlocks,
   type MdBlock,
   type MdSpan,
   type MdTextStyle,
@@ -63,7 +63,7 @@ const GROUP_SIZE = 200;
  * nodes, so markup in the answer is shown as typed and never interpreted.
  */
 export function MarkdownView({ text, style = noStyle, spacing = 6 }: MarkdownViewProps) {
-  const blocks = useMemo(() => parseMdBlocks(text), [text]);
+  const blocks = useMemo(() => new ReadBlocks(text), [text]);
   const entries = useMemo(() => new BlockEntries(blocks, style), [blocks, style]);
   const [budget, setBudget] = useState(MD_PIECES_PER_FRAME);
   const step = useRef({ pieces: MD_PIECES_PER_FRAME, at: 0 });
@@ -72,13 +72,13 @@ export function MarkdownView({ text, style = noStyle, spacing = 6 }: MarkdownVie
   let left = budget;
   let count = 0;
   let lastLimit: number | null = null;
-  while (count < blocks.length && left > 0) {
+  while (left > 0 && blocks.has(count)) {
     const pieces = entries.at(count).piecesWithin(left);
     count++;
     if (pieces > left) lastLimit = left;
     left -= pieces;
   }
-  const drawnAll = count === blocks.length && lastLimit === null;
+  const drawnAll = lastLimit === null && !blocks.has(count);
 
   useEffect(() => {
     if (drawnAll) return;
@@ -102,7 +102,7 @@ export function MarkdownView({ text, style = noStyle, spacing = 6 }: MarkdownVie
         key={from}
         entries={drawn}
         lastLimit={to === count ? lastLimit : null}
-        boxed={blocks.length > GROUP_SIZE}
+        boxed={blocks.read > GROUP_SIZE}
       />,
     );
   }
@@ -113,7 +113,7 @@ export function MarkdownView({ text, style = noStyle, spacing = 6 }: MarkdownVie
       data-drawn={drawnAll ? 'all' : 'partly'}
       style={{ ...style, gap: spacing }}
     >
-      {blocks.length === 0 ? <div className="md-text">{inline(runsOf(text, style), null)}</div> : groups}
+      {!blocks.has(0) ? <div className="md-text">{inline(runsOf(text, style), null)}</div> : groups}
     </div>
   );
 }
@@ -176,17 +176,48 @@ interface BlockEntry {
   readonly piecesWithin: (max: number) => number;
 }
 
+/**
+ * The blocks of a text, read from it only as far as they are asked for, so the first frame of a long
+ * answer costs what it shows.
+ */
+class ReadBlocks {
+  private readonly _reader: MdBlockReader;
+  private readonly _blocks: MdBlock[] = [];
+
+  constructor(text: string) {
+    this._reader = new MdBlockReader(text);
+  }
+
+  /** Whether the text has a block `i`, reading up to it. */
+  has(i: number): boolean {
+    while (this._blocks.length <= i && !this._reader.done) {
+      for (const block of this._reader.read(i + 1 - this._blocks.length)) this._blocks.push(block);
+    }
+    return i < this._blocks.length;
+  }
+
+  /** Block `i`, once `has(i)` said it exists. */
+  at(i: number): MdBlock {
+    return this._blocks[i];
+  }
+
+  /** How many blocks have been read so far. */
+  get read(): number {
+    return this._blocks.length;
+  }
+}
+
 /** The entries of a text's blocks, each made when first asked for: blocks not drawn yet cost nothing. */
 class BlockEntries {
   private readonly _made: BlockEntry[] = [];
 
   constructor(
-    private readonly _blocks: readonly MdBlock[],
+    private readonly _blocks: ReadBlocks,
     private readonly _style: MdTextStyle,
   ) {}
 
   at(i: number): BlockEntry {
-    return (this._made[i] ??= entryOf(this._blocks[i], this._style));
+    return (this._made[i] ??= entryOf(this._blocks.at(i), this._style));
   }
 }
 
