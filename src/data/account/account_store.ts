@@ -8,6 +8,7 @@ import { moduleLog } from '../../utils/log';
 import { ChangeNotifier } from '../../utils/observable';
 import { postForText } from '../ai';
 import { onResetForTests } from '../../utils/test_reset';
+import { buildSetting } from '../../utils/build_settings';
 
 const log = moduleLog('account_store');
 
@@ -21,7 +22,7 @@ export const CODE_FAILED = '发送验证码失败，请稍后重试';
 export const LOGIN_FAILED = '登录失败，请稍后重试';
 
 /** The account API's base address, fixed when the app is built; empty means no account service. */
-const ACCOUNT_API_BASE: string = (import.meta.env.VITE_MAKER_API_BASE as string | undefined) ?? '';
+const ACCOUNT_API_BASE = buildSetting('VITE_MAKER_API_BASE') ?? '';
 
 /** 32 lower-case hex digits from 16 secure random bytes. */
 function newDeviceId(): string {

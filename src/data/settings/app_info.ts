@@ -3,6 +3,8 @@
  * from the environment or a .env file at build time; see the README).
  */
 
+import { buildSetting } from '../../utils/build_settings';
+
 export { APP_NAME, APP_VERSION } from '../../utils/app_version';
 
 export const ABOUT_TEXT =
@@ -17,12 +19,8 @@ export const ABOUT_TEXT =
 /** The national lookup of website registrations (ICP 备案). */
 export const REGISTRATION_LOOKUP_URL = 'https://beian.miit.gov.cn/';
 
-function buildSetting(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 /** Origin of the maker's download server, such as "https://download.example.cn"; empty: none. */
-export const DOWNLOAD_HOST = buildSetting(import.meta.env.VITE_DOWNLOAD_HOST);
+export const DOWNLOAD_HOST = (buildSetting('VITE_DOWNLOAD_HOST') ?? '').trim();
 
 /** The app's website registration number, such as "京ICP备12345678号-1"; empty: none was given. */
-export const REGISTRATION_NUMBER = buildSetting(import.meta.env.VITE_REGISTRATION_NUMBER);
+export const REGISTRATION_NUMBER = (buildSetting('VITE_REGISTRATION_NUMBER') ?? '').trim();

@@ -5,6 +5,7 @@
  * An empty or blank base skips that service.
  */
 import { platform } from '../../platform';
+import { buildSetting } from '../../utils/build_settings';
 
 export interface SkyEndpoints {
   /** The maker's API (weather and elevation), on the same host as the account service. */
@@ -21,8 +22,6 @@ export interface SkyEndpoints {
 
 type PublicService = Exclude<keyof SkyEndpoints, 'makerApi'>;
 
-const env = import.meta.env as Record<string, string | undefined>;
-
 /** Preference keys that override the public services' bases at run time. */
 export const SKY_BASE_PREFERENCE_KEYS: Readonly<Record<PublicService, string>> = {
   openMeteo: 'sky_open_meteo_base',
@@ -32,11 +31,11 @@ export const SKY_BASE_PREFERENCE_KEYS: Readonly<Record<PublicService, string>> =
 };
 
 const builtIn: SkyEndpoints = {
-  makerApi: env.VITE_MAKER_API_BASE ?? '',
-  openMeteo: env.VITE_OPEN_METEO_BASE ?? 'https://api.open-meteo.com',
-  textWeather: env.VITE_TEXT_WEATHER_BASE ?? 'https://wttr.in',
-  openTopoData: env.VITE_OPEN_TOPO_DATA_BASE ?? 'https://api.opentopodata.org',
-  geocoder: env.VITE_GEOCODER_BASE ?? 'https://nominatim.openstreetmap.org',
+  makerApi: buildSetting('VITE_MAKER_API_BASE') ?? '',
+  openMeteo: buildSetting('VITE_OPEN_METEO_BASE') ?? 'https://api.open-meteo.com',
+  textWeather: buildSetting('VITE_TEXT_WEATHER_BASE') ?? 'https://wttr.in',
+  openTopoData: buildSetting('VITE_OPEN_TOPO_DATA_BASE') ?? 'https://api.opentopodata.org',
+  geocoder: buildSetting('VITE_GEOCODER_BASE') ?? 'https://nominatim.openstreetmap.org',
 };
 
 let defaults: SkyEndpoints = builtIn;
