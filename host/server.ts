@@ -9,7 +9,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { AddressKind } from './address_policy';
 import { BRIDGE_PATH, handleBridge } from './http_bridge';
 import { allowedAuthorities, newToken, setSecurityHeaders } from './security';
-import { serveSphereFrame, SPHERE_FRAME_PATH } from './sphere_frame';
+import { serveSphereFrame } from './sphere_frame';
+import { SPHERE_FRAME_PATH } from './sphere_frame_policy';
 import { sendText, StaticFiles } from './static_files';
 import { handleTokenRequest, TOKEN_PATH } from './token_endpoint';
 

@@ -7,20 +7,7 @@ import { promises as fs } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { sendText } from './static_files';
-
-export const SPHERE_FRAME_PATH = '/sphere_frame.html';
-
-export const SPHERE_FRAME_POLICY = [
-  "default-src 'none'",
-  "script-src 'unsafe-inline'",
-  "style-src 'unsafe-inline'",
-  'img-src data: blob:',
-  'font-src data:',
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'self'",
-  'sandbox allow-scripts',
-].join('; ');
+import { SPHERE_FRAME_PATH, SPHERE_FRAME_POLICY } from './sphere_frame_policy';
 
 export async function serveSphereFrame(
   distDir: string,

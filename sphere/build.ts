@@ -7,7 +7,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'vite';
-import { SPHERE_FRAME_PATH, SPHERE_FRAME_POLICY } from '../host/sphere_frame';
+import { SPHERE_FRAME_PATH, SPHERE_FRAME_POLICY } from '../host/sphere_frame_policy.ts';
 
 const sphereDir = path.dirname(fileURLToPath(import.meta.url));
 export const SPHERE_PAGE_FILE = 'assets/hex_sphere.html';
