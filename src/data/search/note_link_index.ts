@@ -4,7 +4,6 @@
  */
 import type { KzNote } from '../../models/note';
 import { ChangeNotifier } from '../../utils/observable';
-import { noteStore } from '../notes';
 import { NoteStoreWiring } from '../notes';
 import { onResetForTests } from '../../utils/test_reset';
 import { TitleSubstringIndex } from './title_substring_index';
@@ -68,9 +67,10 @@ export class NoteLinkIndex extends ChangeNotifier {
   private readonly _looseFound = new Map<string, string | null>();
   /** The titles for the loose match, in `_titles` order; made once scanning would cost more. */
   private _looseTitles: { index: TitleSubstringIndex; noteIds: string[] } | null = null;
-  /** The notes to index before the next look-up, when they changed since the last build. */
-  private _pending: readonly KzNote[] | null = null;
-  private readonly _wiring = new NoteStoreWiring(() => this.rebuild());
+  private readonly _wiring = new NoteStoreWiring(
+    (notes) => this._index(notes),
+    () => this.rebuild(),
+  );
 
   /** Subscribes to the note store and builds once; later calls do nothing. */
   ensureWired(): void {
@@ -82,22 +82,18 @@ export class NoteLinkIndex extends ChangeNotifier {
    * look-up (or `catchUp`), so start-up does not wait for them and answers are the same.
    */
   rebuild(): void {
-    this._pending = noteStore.notes;
+    this._wiring.take();
     this.notifyListeners();
   }
 
   /** Does the work a `rebuild` left, so that the next look-up does not wait for it. */
   catchUp(): void {
-    const notes = this._pending;
-    if (notes === null) return;
-    this._pending = null;
-    this._index(notes);
+    this._wiring.catchUp();
   }
 
   /** Rebuilds every map from the list (display order decides who owns a shared title), then notifies. */
   rebuildFromNotes(notes: readonly KzNote[]): void {
-    this._pending = null;
-    this._index(notes);
+    this._wiring.buildNow(notes);
     this.notifyListeners();
   }
 

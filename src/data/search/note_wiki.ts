@@ -9,7 +9,6 @@
 import { NoteType, type KzNote } from '../../models/note';
 import { isBookkeepingText } from '../notes';
 import { hexagramOf } from '../hexagrams';
-import { noteStore } from '../notes';
 import { NoteStoreWiring } from '../notes';
 import {
   buildNotesContext,
@@ -115,9 +114,10 @@ export class NoteWikiIndex {
   private _lengthByRank = new Float64Array(0);
   private _updatedByRank = new Float64Array(0);
   private _averageLength = 0;
-  /** The notes to index before the next look-up, when they changed since the last build. */
-  private _pending: readonly KzNote[] | null = null;
-  private readonly _wiring = new NoteStoreWiring(() => this.rebuild());
+  private readonly _wiring = new NoteStoreWiring(
+    (notes) => this._index(notes),
+    () => this.rebuild(),
+  );
 
   /** Subscribes to the note store and builds once; later calls do nothing. */
   ensureWired(): void {
@@ -126,15 +126,12 @@ export class NoteWikiIndex {
 
   /** Indexes the store's notes as they are now; the work is done by the next look-up at the latest. */
   rebuild(): void {
-    this._pending = noteStore.notes;
+    this._wiring.take();
   }
 
   /** Does the work a `rebuild` left, so that the next look-up does not wait for it. */
   catchUp(): void {
-    const notes = this._pending;
-    if (notes === null) return;
-    this._pending = null;
-    this._index(notes);
+    this._wiring.catchUp();
   }
 
   /**
@@ -144,7 +141,7 @@ export class NoteWikiIndex {
    */
   async catchUpInSlices(): Promise<void> {
     for (;;) {
-      const notes = this._pending;
+      const notes = this._wiring.pending;
       if (notes === null) return;
       const sliceEnd = performance.now() + SLICE_MS;
       let done = true;
@@ -170,8 +167,7 @@ export class NoteWikiIndex {
    * notes not indexed before are tokenized, and only the terms of added or removed notes touch the counts.
    */
   rebuildFromNotes(notes: readonly KzNote[]): void {
-    this._pending = null;
-    this._index(notes);
+    this._wiring.buildNow(notes);
   }
 
   private _index(notes: readonly KzNote[]): void {
