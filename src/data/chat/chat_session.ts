@@ -5,7 +5,7 @@
  */
 import { Conversation, ConvMessage } from '../../models/conversation';
 import type { KzNote } from '../../models/note';
-import { HostUnavailableError, HttpTimeoutError, platform } from '../../platform';
+import { HttpTimeoutError, platform, requestFailureText } from '../../platform';
 import { nowMicros } from '../../utils/date_time';
 import { moduleLog } from '../../utils/log';
 import { ChangeNotifier } from '../../utils/observable';
@@ -340,12 +340,7 @@ export class ChatSession extends ChangeNotifier {
       } catch (e) {
         if (!signal.aborted) log.debug('send', e);
         if (this._request === request && !signal.aborted && conversation()) {
-          const text =
-            e instanceof HttpTimeoutError
-              ? TIMEOUT_ANSWER
-              : e instanceof HostUnavailableError
-                ? e.message
-                : STOPPED_ANSWER;
+          const text = e instanceof HttpTimeoutError ? TIMEOUT_ANSWER : requestFailureText(e, STOPPED_ANSWER);
           // Notes the actions changed before the final request failed can still be undone here.
           await this._recordChanges(id, await this._addToConversation(id, text), recorder);
         }
