@@ -30,7 +30,7 @@ export const SELECTED_HEX_KEY = 'hex_sphere_selected_id';
 const CENTER_DELAY_MS = 3000;
 const REFRESH_EVERY_MS = 30_000;
 const MATCH_LIST_MAX_PX = 220;
-/** The frame's loader comes from the local host; without it there is no sphere, the rest still works. */
+/** The frame's loader comes from the local host or its kept copy; without either there is no sphere. */
 const SPHERE_UNAVAILABLE_MESSAGE = '本地服务未运行，3D图谱无法加载';
 
 export type HexSphereScreenProps = HexSphereInputs;
