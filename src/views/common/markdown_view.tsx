@@ -81,9 +81,13 @@ export function MarkdownView({ text, style = noStyle, spacing = 6 }: MarkdownVie
   const drawnAll = lastLimit === null && !blocks.has(count);
 
   useEffect(() => {
-    if (drawnAll) return;
-    // Effects run once the step is on screen: the time since its frame began is what drawing it cost.
     const s = step.current;
+    // Drawn whole: a later growth of the text (a streamed answer) starts without a step to measure.
+    if (drawnAll) {
+      s.at = 0;
+      return;
+    }
+    // Effects run once the step is on screen: the time since its frame began is what drawing it cost.
     if (s.at > 0) s.pieces = nextFrameStep(s.pieces, performance.now() - s.at);
     const frame = requestAnimationFrame((now) => {
       s.at = now;
