@@ -40,11 +40,11 @@ export async function browserSave(request: SaveRequest): Promise<string | null> 
     // The picker needs a recent tap, which a long backup before it outlasts: save as a download then.
     if (name === 'SecurityError') return downloaded(request);
     // A stored starting point that the picker refuses must not spoil every later save.
-    if (startIn) await forgetLastSavedFile();
+    if (startIn) await keepLastSavedFile(null);
     throw e;
   }
   await writeWhole(handle, request.bytes);
-  await rememberLastSavedFile(handle);
+  await keepLastSavedFile(handle);
   return handle.name;
 }
 
@@ -94,24 +94,17 @@ async function lastSavedFile(): Promise<FileSystemFileHandle | null> {
   }
 }
 
-async function rememberLastSavedFile(handle: FileSystemFileHandle): Promise<void> {
+/** Keeps `handle` as where the next picker starts; null forgets the one kept. */
+async function keepLastSavedFile(handle: FileSystemFileHandle | null): Promise<void> {
   try {
     const db = await openDatabase();
-    await inTransaction(db, [STORE], 'readwrite', (tx) =>
-      requestResult(tx.objectStore(STORE).put(handle, LAST_SAVED_FILE)),
-    );
+    await inTransaction(db, [STORE], 'readwrite', (tx) => {
+      const store = tx.objectStore(STORE);
+      return handle
+        ? requestResult(store.put(handle, LAST_SAVED_FILE))
+        : requestResult(store.delete(LAST_SAVED_FILE));
+    });
   } catch (e) {
-    log.debug('remember_saved', e);
-  }
-}
-
-async function forgetLastSavedFile(): Promise<void> {
-  try {
-    const db = await openDatabase();
-    await inTransaction(db, [STORE], 'readwrite', (tx) =>
-      requestResult(tx.objectStore(STORE).delete(LAST_SAVED_FILE)),
-    );
-  } catch (e) {
-    log.debug('forget_saved', e);
+    log.debug('keep_last_saved', e);
   }
 }
