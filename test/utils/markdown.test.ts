@@ -7,7 +7,6 @@ import {
   mdInlineSpans,
   parseMdBlocks,
   type MdBlock,
-  type MdSpan,
   type MdSpanKind,
 } from '../../src/utils/markdown';
 
@@ -161,6 +160,21 @@ describe('mdInlineSpans', () => {
   });
 });
 
+/**
+ * Everything `reader` gives, read `step` at a time, checking that each read gives at most one more
+ * than asked and that a read after the end gives nothing.
+ */
+function readInSteps<T>(reader: { readonly done: boolean; read(max: number): T[] }, step: number): T[] {
+  const read: T[] = [];
+  while (!reader.done) {
+    const next = reader.read(step);
+    expect(next.length).toBeLessThanOrEqual(step + 1);
+    read.push(...next);
+  }
+  expect(reader.read(step)).toEqual([]);
+  return read;
+}
+
 describe('MdBlockReader', () => {
   it('read a few at a time, gives the blocks of one read of the whole text', () => {
     const line = fc.constantFrom(
@@ -178,15 +192,7 @@ describe('MdBlockReader', () => {
     fc.assert(
       fc.property(fc.array(line, { maxLength: 30 }), fc.integer({ min: 1, max: 3 }), (lines, step) => {
         const text = lines.join('\n');
-        const reader = new MdBlockReader(text);
-        const read: MdBlock[] = [];
-        while (!reader.done) {
-          const next = reader.read(step);
-          expect(next.length).toBeLessThanOrEqual(step + 1);
-          read.push(...next);
-        }
-        expect(read).toEqual(parseMdBlocks(text));
-        expect(reader.read(step)).toEqual([]);
+        expect(readInSteps(new MdBlockReader(text), step)).toEqual(parseMdBlocks(text));
       }),
       { numRuns: 2000 },
     );
@@ -199,15 +205,7 @@ describe('MdInlineReader', () => {
     fc.assert(
       fc.property(fc.array(char, { maxLength: 40 }), fc.integer({ min: 1, max: 4 }), (chars, step) => {
         const text = chars.join('');
-        const reader = new MdInlineReader(text);
-        const read: MdSpan[] = [];
-        while (!reader.done) {
-          const next = reader.read(step);
-          expect(next.length).toBeLessThanOrEqual(step + 1);
-          read.push(...next);
-        }
-        expect(read).toEqual(mdInlineSpans(text));
-        expect(reader.read(step)).toEqual([]);
+        expect(readInSteps(new MdInlineReader(text), step)).toEqual(mdInlineSpans(text));
       }),
       { numRuns: 2000 },
     );
