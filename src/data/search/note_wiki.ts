@@ -30,8 +30,21 @@ export interface NoteWikiHit {
 
 const NOTE_TOKEN_RULE = { maxWholeRun: 6, windows: [2, 3] } as const;
 const RECENT_HITS = 40;
-/** Longest stretch of tokenizing in `catchUpInSlices` before it lets other work run. */
-const SLICE_MS = 8;
+/**
+ * How `catchUpInSlices` cuts its work: the longest stretch of tokenizing, the clock it reads, and the
+ * pause between slices that lets other work run.
+ */
+export interface SliceBudget {
+  sliceMs: number;
+  now: () => number;
+  pause: () => Promise<void>;
+}
+
+const DEFAULT_SLICE_BUDGET: SliceBudget = {
+  sliceMs: 8,
+  now: () => performance.now(),
+  pause: () => new Promise((resolve) => setTimeout(resolve, 0)),
+};
 const DEFAULT_QUERY_LIMIT = 200;
 
 const TREND_WORDS = ['趋势分析', '走势分析', '笔记趋势', '分析笔记', '笔记分析'];
@@ -139,17 +152,17 @@ export class NoteWikiIndex {
    * work run in between, then catches up (which then only has to count and file the terms). A look-up
    * meanwhile simply catches up at once.
    */
-  async catchUpInSlices(): Promise<void> {
+  async catchUpInSlices(budget: SliceBudget = DEFAULT_SLICE_BUDGET): Promise<void> {
     for (;;) {
       const notes = this._wiring.pending;
       if (notes === null) return;
-      const sliceEnd = performance.now() + SLICE_MS;
+      const sliceEnd = budget.now() + budget.sliceMs;
       let done = true;
       // Notes tokenized before are found in the cache, so a list changed meanwhile costs little.
       for (const note of notes) {
         if (this._termsCache.has(note)) continue;
         this._termsOf(note);
-        if (performance.now() >= sliceEnd) {
+        if (budget.now() >= sliceEnd) {
           done = false;
           break;
         }
@@ -158,7 +171,7 @@ export class NoteWikiIndex {
         this.catchUp();
         return;
       }
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await budget.pause();
     }
   }
 

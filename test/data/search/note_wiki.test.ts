@@ -331,34 +331,63 @@ describe('NoteWikiIndex wiring', () => {
     }
   });
 
-  it('catches up in slices, ending with the notes of the last change made meanwhile', async () => {
-    await noteStore.init();
-    const words = ['周报', '预算', '会议', '出差', 'react', '复盘'];
-    await noteStore.replaceAll(
-      Array.from({ length: 1500 }, (_, i) =>
-        makeNote({
-          title: `${words[i % words.length]}${i}`,
-          content: `${words[(i * 7) % words.length]}天气很好${words[(i * 5) % words.length]}`.repeat(8),
-        }).toJson(),
-      ),
-    );
-    const index = NoteWikiIndex.instance;
-    index.ensureWired();
-    const warming = index.catchUpInSlices();
-    const changed = noteStore.notes[10].copyWith({ content: '出差复盘 okr' });
-    await noteStore.update(changed);
-    await warming;
-    const build = vi.spyOn(TermTable.prototype, 'build');
-    try {
-      const fresh = indexOf(noteStore.notes);
-      build.mockClear();
-      for (const q of ['出差复盘', 'okr', '周报 预算', '天气']) {
-        expect(ids(index.search(q, 20))).toEqual(ids(fresh.search(q, 20)));
-      }
-      expect(build).not.toHaveBeenCalled();
-    } finally {
-      build.mockRestore();
+  describe('catching up in slices', () => {
+    async function storeOf1500(): Promise<void> {
+      await noteStore.init();
+      const words = ['周报', '预算', '会议', '出差', 'react', '复盘'];
+      await noteStore.replaceAll(
+        Array.from({ length: 1500 }, (_, i) =>
+          makeNote({
+            title: `${words[i % words.length]}${i}`,
+            content: `${words[(i * 7) % words.length]}天气很好${words[(i * 5) % words.length]}`.repeat(8),
+          }).toJson(),
+        ),
+      );
     }
+
+    /** A clock that moves one unit per reading, so a budget of `sliceMs` readings ends each slice. */
+    function steppingClock(): () => number {
+      let t = 0;
+      return () => t++;
+    }
+
+    /** A pause that holds the slices until `open` is called. */
+    function gate(): { pause: () => Promise<void>; open: () => void } {
+      let open = () => {};
+      const opened = new Promise<void>((resolve) => (open = resolve));
+      return { pause: () => opened, open };
+    }
+
+    // One budget takes every note in its first slice, before the change below is made; the other ends
+    // a slice after every few notes and is held after its first, so the change lands between slices.
+    it.each([
+      { name: 'one slice', sliceMs: Number.POSITIVE_INFINITY, buildsAtSearch: 1 },
+      { name: 'many slices', sliceMs: 4, buildsAtSearch: 0 },
+    ])(
+      '$name: answers as a fresh index with the change made meanwhile',
+      async ({ sliceMs, buildsAtSearch }) => {
+        await storeOf1500();
+        const index = NoteWikiIndex.instance;
+        index.ensureWired();
+        const between = gate();
+        const warming = index.catchUpInSlices({ sliceMs, now: steppingClock(), pause: between.pause });
+        const changed = noteStore.notes[10].copyWith({ content: '出差复盘 okr' });
+        await noteStore.update(changed);
+        between.open();
+        await warming;
+        const build = vi.spyOn(TermTable.prototype, 'build');
+        try {
+          const fresh = indexOf(noteStore.notes);
+          build.mockClear();
+          for (const q of ['出差复盘', 'okr', '周报 预算', '天气']) {
+            expect(ids(index.search(q, 20))).toEqual(ids(fresh.search(q, 20)));
+          }
+          expect(build).toHaveBeenCalledTimes(buildsAtSearch);
+        } finally {
+          build.mockRestore();
+        }
+      },
+    );
   });
 
   it('stops following the store after a reset', async () => {
