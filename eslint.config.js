@@ -82,8 +82,8 @@ const innerLayers = {
     },
     { group: ['@capacitor/*'], message: 'Only src/platform imports Capacitor.' },
     {
-      group: ['**/screens/*', '**/views/*', '**/app/*'],
-      message: 'Inner layers never import screens, views or app.',
+      group: ['**/screens/*', '**/views/*', '**/ui/*', '**/app/*'],
+      message: 'Inner layers never import screens, views, ui or app.',
     },
   ],
 };
@@ -119,11 +119,43 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', innerLayers] },
   },
   {
-    files: ['src/screens/**', 'src/views/**', 'src/app/**', 'src/services/**'],
+    files: ['src/app/**', 'src/services/**'],
     rules: {
       'no-restricted-imports': [
         'error',
         { patterns: [{ group: ['@capacitor/*'], message: 'Only src/platform imports Capacitor.' }] },
+      ],
+    },
+  },
+  {
+    // The root assembles screens, views and the toolkit; nothing it assembles reaches back up to it.
+    files: ['src/screens/**', 'src/views/**', 'src/ui/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@capacitor/*'], message: 'Only src/platform imports Capacitor.' },
+            { group: ['**/app/*'], message: 'Only the root imports app/; use the toolkit in ui/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/ui/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@capacitor/*'], message: 'Only src/platform imports Capacitor.' },
+            {
+              group: ['**/screens/*', '**/views/*', '**/app/*'],
+              message: 'The toolkit sits below screens and views.',
+            },
+          ],
+        },
       ],
     },
   },

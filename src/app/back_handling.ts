@@ -1,4 +1,4 @@
-import { activeTabNavigator, rootNavigatorKey } from './navigation';
+import { activeTabNavigator, rootNavigatorKey } from '../ui/navigation';
 
 /**
  * The system back action: close what is on top. Screens on the root stack cover the tabs, so they

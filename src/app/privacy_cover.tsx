@@ -3,7 +3,7 @@ import { lockSession } from '../data/lock';
 import { platform } from '../platform';
 import { ValueNotifier } from '../utils/observable';
 import { guardPrivacy } from './privacy_guard';
-import { useValue } from './use_listenable';
+import { useValue } from '../ui/use_listenable';
 import './privacy_cover.css';
 
 /**

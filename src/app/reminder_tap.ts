@@ -8,7 +8,7 @@ import { noteStore } from '../data/notes';
 import { rescheduleOnNoteChanges, ReminderService } from '../data/reminders';
 import { asJsonObject, jsonText } from '../models/json';
 import { moduleLog } from '../utils/log';
-import { rootNavigatorKey } from './navigation';
+import { rootNavigatorKey } from '../ui/navigation';
 import { onResetForTests } from '../utils/test_reset';
 
 const log = moduleLog('reminder_tap');

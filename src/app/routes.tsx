@@ -13,9 +13,9 @@ import { ChangePinScreen, ChangeSecurityScreen, LockScreen, type LockScreenProps
 import { CreateNoteScreen, NoteDetailScreen, NoteListScreen } from '../screens/notes';
 import { PrivacyPolicyPage, SettingsHubScreen, showPrivacyConsentDialog } from '../screens/settings';
 import { ImageViewer } from '../views/common';
-import type { RouteRenderers, RouteTable } from './navigation';
-import type { Route, TabRoot } from './route';
-import { Screen } from './screen';
+import type { RouteRenderers, RouteTable } from '../ui/navigation';
+import type { Route, TabRoot } from '../ui/route';
+import { Screen } from '../ui/screen';
 
 const screens: RouteRenderers = {
   noteDetail: (r) => <NoteDetailScreen noteId={r.noteId} />,

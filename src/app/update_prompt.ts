@@ -6,8 +6,8 @@
  */
 import type { LockSession } from '../data/lock';
 import type { AppUpdatesFacility } from '../platform';
-import { showActionNotice } from './dialogs';
-import { runUserAction } from './user_action';
+import { showActionNotice } from '../ui/dialogs';
+import { runUserAction } from '../ui/user_action';
 
 export const UPDATE_PROMPT = '有新版本，点击刷新';
 

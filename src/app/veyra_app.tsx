@@ -7,20 +7,20 @@ import { ReminderService } from '../data/reminders';
 import { appThemeOption } from '../data/settings';
 import { afterFirstFrame } from './after_first_frame';
 import { EdgeSwipeTracker } from './edge_swipe';
-import { ErrorBoundary } from './error_boundary';
+import { ErrorBoundary } from '../ui/error_boundary';
 import { homeStoresReady } from './home_stores';
 import { moduleLog } from '../utils/log';
 import { handleBack } from './back_handling';
-import { closeAllOverlays, dismissTopOverlay } from './dialogs';
-import { resetAllStacks, rootNavigatorKey, RouteTableProvider, StackView } from './navigation';
+import { closeAllOverlays, dismissTopOverlay } from '../ui/dialogs';
+import { resetAllStacks, rootNavigatorKey, RouteTableProvider, StackView } from '../ui/navigation';
 import { PrivacyCover } from './privacy_cover';
 import { ensurePrivacyConsent } from './privacy_consent';
 import { openPendingReminderNoteIfPossible } from './reminder_tap';
 import { offerUpdates } from './update_prompt';
 import { rootDialogs, rootScreens, routeTable } from './routes';
-import { AppThemes, applyTheme } from './themes';
-import { useListenable, useValue } from './use_listenable';
-import { runUserAction } from './user_action';
+import { AppThemes, applyTheme } from '../ui/themes';
+import { useListenable, useValue } from '../ui/use_listenable';
+import { runUserAction } from '../ui/user_action';
 
 const log = moduleLog('veyra_app');
 

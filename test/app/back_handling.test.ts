@@ -6,8 +6,8 @@ import {
   notesTabNavigatorKey,
   resetAllStacks,
   rootNavigatorKey,
-} from '../../src/app/navigation';
-import type { Route } from '../../src/app/route';
+} from '../../src/ui/navigation';
+import type { Route } from '../../src/ui/route';
 
 const detail: Route = { name: 'noteDetail', noteId: 'n1' };
 const other: Route = { name: 'llmSettings' };

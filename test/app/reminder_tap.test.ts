@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetAllStacks, rootNavigatorKey } from '../../src/app/navigation';
+import { resetAllStacks, rootNavigatorKey } from '../../src/ui/navigation';
 import {
   handleReminderNotificationTap,
   openPendingReminderNoteIfPossible,

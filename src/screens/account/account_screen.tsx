@@ -1,9 +1,9 @@
 import { IonButton, IonIcon, IonInput, IonNote, IonSpinner } from '@ionic/react';
 import { personCircleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { Screen } from '../../app/screen';
-import { useListenable } from '../../app/use_listenable';
-import { runUserAction } from '../../app/user_action';
+import { Screen } from '../../ui/screen';
+import { useListenable } from '../../ui/use_listenable';
+import { runUserAction } from '../../ui/user_action';
 import { AccountStore } from '../../data/account';
 import { accountLabel, checkLogin, checkPhone, login, sendCode } from './account_form';
 import './account_screen.css';

@@ -26,13 +26,13 @@ import {
   wifiOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { showToast } from '../../app/dialogs';
-import { Screen } from '../../app/screen';
+import { showToast } from '../../ui/dialogs';
+import { Screen } from '../../ui/screen';
 import { LlmSettings, testLlmConnection, type LlmConnectionResult } from '../../data/ai';
 import { LlmConfig, LlmProvider, isReasoningModel } from '../../models/llm_config';
 import { platform } from '../../platform';
 import { TagPill } from '../../views/common';
-import { runUserAction } from '../../app/user_action';
+import { runUserAction } from '../../ui/user_action';
 import './llm_settings_screen.css';
 
 /** Radio value of the "自定义模型" row; no model identifier contains a NUL. */

@@ -1,9 +1,9 @@
 import { IonCard, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { cloudDownloadOutline, codeSlashOutline, documentTextOutline } from 'ionicons/icons';
 import { useRef } from 'react';
-import { showToast } from '../../app/dialogs';
-import { Screen } from '../../app/screen';
-import { runUserAction } from '../../app/user_action';
+import { showToast } from '../../ui/dialogs';
+import { Screen } from '../../ui/screen';
+import { runUserAction } from '../../ui/user_action';
 import {
   exportBackup,
   exportNotesAsMarkdown,

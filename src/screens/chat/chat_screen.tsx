@@ -11,17 +11,17 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
-import { confirmDialog, showToast } from '../../app/dialogs';
-import { useNavigator } from '../../app/navigation';
-import { Screen } from '../../app/screen';
-import { useListenable } from '../../app/use_listenable';
+import { confirmDialog, showToast } from '../../ui/dialogs';
+import { useNavigator } from '../../ui/navigation';
+import { Screen } from '../../ui/screen';
+import { useListenable } from '../../ui/use_listenable';
 import { ChatSession, lastUserIndex } from '../../data/chat';
 import type { Conversation, ConvMessage } from '../../models/conversation';
 import { pointsToModelSettings } from '../../views/ai';
 import { ChatBubble } from '../../views/chat';
 import { useStillShown } from '../../views/common';
 import { convertProposal, drawerPreview } from './chat_helpers';
-import { runUserAction } from '../../app/user_action';
+import { runUserAction } from '../../ui/user_action';
 import './chat_screen.css';
 
 const SCROLL_DELAY_MS = 100;

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import { imageOutline, saveOutline, sparkles } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
-import { Screen } from '../../app/screen';
+import { Screen } from '../../ui/screen';
 import { AiAnalysisCenter, type AiAnalysisJob } from '../../data/ai';
 import { HexData, type Hexagram } from '../../data/hexagrams';
 import { NoteType, type KzNote } from '../../models/note';
@@ -16,7 +16,7 @@ import { NotePlaceBlock } from '../../views/notes';
 import { NoteRemindersBlock } from '../../views/notes';
 import { useStillShown } from '../../views/common';
 import { convertedNote } from './chat_helpers';
-import { runUserAction } from '../../app/user_action';
+import { runUserAction } from '../../ui/user_action';
 import './convert_to_note_screen.css';
 
 const LINE_NAMES = ['初', '二', '三', '四', '五', '上'];

@@ -1,7 +1,7 @@
 import { IonChip, IonIcon, IonLabel } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
-import { useNavigator } from '../../app/navigation';
-import { Screen } from '../../app/screen';
+import { useNavigator } from '../../ui/navigation';
+import { Screen } from '../../ui/screen';
 import { HexData, type Hexagram } from '../../data/hexagrams';
 import type { KzNote } from '../../models/note';
 import { answeringLine, flipLine, isMiddleLine, lineName } from '../../data/hexagrams';

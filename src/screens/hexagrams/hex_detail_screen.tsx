@@ -1,8 +1,8 @@
 import { IonButton, IonChip, IonIcon, IonLabel } from '@ionic/react';
 import { addOutline, analyticsOutline, chevronForward } from 'ionicons/icons';
 import { useMemo } from 'react';
-import { useNavigator } from '../../app/navigation';
-import { Screen } from '../../app/screen';
+import { useNavigator } from '../../ui/navigation';
+import { Screen } from '../../ui/screen';
 import { HexData, type Hexagram } from '../../data/hexagrams';
 import { KzNote, NoteType, Urgency } from '../../models/note';
 import { DateTime } from '../../utils/date_time';

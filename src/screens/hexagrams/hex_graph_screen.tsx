@@ -1,8 +1,8 @@
 import { IonChip, IonIcon, IonLabel } from '@ionic/react';
 import { gitNetworkOutline } from 'ionicons/icons';
 import { useState, type CSSProperties } from 'react';
-import { useNavigator } from '../../app/navigation';
-import { Screen } from '../../app/screen';
+import { useNavigator } from '../../ui/navigation';
+import { Screen } from '../../ui/screen';
 import { HexData, type Hexagram } from '../../data/hexagrams';
 import { Urgency, type KzNote } from '../../models/note';
 import { UrgencyColors } from '../../models/urgency_config';

@@ -1,9 +1,9 @@
 import { IonButton, IonIcon, IonSearchbar, IonSpinner } from '@ionic/react';
 import { compass, compassOutline, refreshOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { HexSphereInputs } from '../../app/route';
-import { Screen } from '../../app/screen';
-import { useValue } from '../../app/use_listenable';
+import type { HexSphereInputs } from '../../ui/route';
+import { Screen } from '../../ui/screen';
+import { useValue } from '../../ui/use_listenable';
 import { hexagramOf, HexData } from '../../data/hexagrams';
 import { noteStore } from '../../data/notes';
 import { appThemeOption } from '../../data/settings';

@@ -10,7 +10,7 @@ import {
   StackView,
   useRouteTable,
   type ScreenStack,
-} from '../../app/navigation';
+} from '../../ui/navigation';
 import { HexData } from '../../data/hexagrams';
 import { noteStore } from '../../data/notes';
 import './home_screen.css';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Screen } from '../../app/screen';
+import { Screen } from '../../ui/screen';
 import { AppLock, failureText, PIN_MAX_LENGTH } from '../../data/lock';
 import { FormField } from '../../views/common';
 import { LockFormSubmit } from '../../views/lock';

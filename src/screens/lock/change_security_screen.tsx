@@ -1,10 +1,10 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { Screen } from '../../app/screen';
+import { Screen } from '../../ui/screen';
 import { AppLock, failureText, PIN_MAX_LENGTH } from '../../data/lock';
 import { FormField } from '../../views/common';
 import { LockFormSubmit } from '../../views/lock';
-import { runUserAction } from '../../app/user_action';
+import { runUserAction } from '../../ui/user_action';
 import './change_lock_screens.css';
 
 /** Replaces the security question and answer after checking the PIN; closes itself on success. */

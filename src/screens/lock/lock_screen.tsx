@@ -2,7 +2,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosed } from 'ionicons/icons';
 import { useCallback, useEffect, useState, type FormEvent } from 'react';
 import { AppLock, PIN_MAX_LENGTH, type SecretCheck } from '../../data/lock';
-import { runUserAction } from '../../app/user_action';
+import { runUserAction } from '../../ui/user_action';
 import { useRetryCountdown } from './retry_countdown';
 import './lock_screen.css';
 

@@ -1,11 +1,11 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { bulbOutline, createOutline, sparkles, trashOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { confirmDialog, showToast } from '../../app/dialogs';
-import { rootNavigatorKey, useNavigator } from '../../app/navigation';
-import { Screen } from '../../app/screen';
-import { useListenable } from '../../app/use_listenable';
-import { runUserAction } from '../../app/user_action';
+import { confirmDialog, showToast } from '../../ui/dialogs';
+import { rootNavigatorKey, useNavigator } from '../../ui/navigation';
+import { Screen } from '../../ui/screen';
+import { useListenable } from '../../ui/use_listenable';
+import { runUserAction } from '../../ui/user_action';
 import { hexagramOf } from '../../data/hexagrams';
 import { NOTE_STORE_FAILED, noteStore } from '../../data/notes';
 import { UrgencyColors } from '../../models/urgency_config';

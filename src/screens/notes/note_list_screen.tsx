@@ -12,10 +12,10 @@ import {
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { add, checkmark, documentTextOutline, funnel, funnelOutline, searchOutline } from 'ionicons/icons';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
-import { confirmDialog, showToast } from '../../app/dialogs';
-import { useNavigator } from '../../app/navigation';
-import { Screen } from '../../app/screen';
-import { runUserAction } from '../../app/user_action';
+import { confirmDialog, showToast } from '../../ui/dialogs';
+import { useNavigator } from '../../ui/navigation';
+import { Screen } from '../../ui/screen';
+import { runUserAction } from '../../ui/user_action';
 import { HexData } from '../../data/hexagrams';
 import { NOTE_STORE_FAILED, noteStore } from '../../data/notes';
 import { NoteWikiIndex } from '../../data/search';

@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { runUserAction } from '../../app/user_action';
+import { runUserAction } from '../../ui/user_action';
 import { presentReactModal } from '../../views/common';
 import { PrivacyPolicyPage } from './privacy_page';
 

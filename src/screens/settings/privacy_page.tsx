@@ -1,4 +1,4 @@
-import { Screen } from '../../app/screen';
+import { Screen } from '../../ui/screen';
 import './privacy_page.css';
 
 interface PolicySection {

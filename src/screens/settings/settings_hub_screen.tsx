@@ -1,14 +1,14 @@
 import { IonItem, IonLabel, IonList, IonListHeader, IonRadio, IonRadioGroup, IonToggle } from '@ionic/react';
 import { useRef, useState, type ReactNode, type RefObject } from 'react';
-import { confirmDialog, showToast, promptDialog } from '../../app/dialogs';
-import { useNavigator } from '../../app/navigation';
-import type { SettingsHubCallbacks } from '../../app/route';
-import { Screen } from '../../app/screen';
-import { useValue } from '../../app/use_listenable';
+import { confirmDialog, showToast, promptDialog } from '../../ui/dialogs';
+import { useNavigator } from '../../ui/navigation';
+import type { SettingsHubCallbacks } from '../../ui/route';
+import { Screen } from '../../ui/screen';
+import { useValue } from '../../ui/use_listenable';
 import { AppLock, failureText, PIN_MAX_LENGTH, retryWaitText } from '../../data/lock';
 import { APP_VERSION, clearAllData, REGISTRATION_LOOKUP_URL, REGISTRATION_NUMBER } from '../../data/settings';
 import { appThemeLabels, appThemeOption, appThemeOptions, saveThemeOption } from '../../data/settings';
-import { runUserAction } from '../../app/user_action';
+import { runUserAction } from '../../ui/user_action';
 import { openAddressOrOfferCopy, showAboutDialog, UpdateCheckCard } from '../../views/settings';
 
 export type SettingsHubScreenProps = SettingsHubCallbacks;

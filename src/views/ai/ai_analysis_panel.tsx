@@ -1,6 +1,6 @@
 import { IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircle } from 'ionicons/icons';
-import { useListenable } from '../../app/use_listenable';
+import { useListenable } from '../../ui/use_listenable';
 import { analysisStatusText, type AiAnalysisJob } from '../../data/ai';
 import { MarkdownView } from '../common';
 import { ModelSettingsButton, pointsToModelSettings } from './model_settings_button';

@@ -1,9 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { arrowUndoOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { confirmDialog, showToast } from '../../app/dialogs';
-import { useListenable } from '../../app/use_listenable';
-import { runUserAction } from '../../app/user_action';
+import { confirmDialog, showToast } from '../../ui/dialogs';
+import { useListenable } from '../../ui/use_listenable';
+import { runUserAction } from '../../ui/user_action';
 import { UNDO_CONFIRM, UNDO_CONFLICT_TITLE, chatUndoLog, undoConflictMessage } from '../../data/chat';
 import type { ConvMessage } from '../../models/conversation';
 

@@ -1,6 +1,6 @@
 import { IonIcon, IonProgressBar } from '@ionic/react';
 import { funnel } from 'ionicons/icons';
-import { useValue } from '../../app/use_listenable';
+import { useValue } from '../../ui/use_listenable';
 import { progressLabel, type ProgressReporter } from '../../utils/progress';
 import { presentReactModal } from './react_modal';
 import './progress_overlay.css';

@@ -1,8 +1,8 @@
 import { IonButton } from '@ionic/react';
 import { useState } from 'react';
-import { useNavigator } from '../../app/navigation';
-import { showToast } from '../../app/dialogs';
-import { runUserAction } from '../../app/user_action';
+import { useNavigator } from '../../ui/navigation';
+import { showToast } from '../../ui/dialogs';
+import { runUserAction } from '../../ui/user_action';
 
 /**
  * The end of a lock change form: the error line and the submit button. `check` validates and

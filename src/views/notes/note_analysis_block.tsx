@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { sparkles } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useListenable } from '../../app/use_listenable';
+import { useListenable } from '../../ui/use_listenable';
 import type { AiAnalysisJob } from '../../data/ai';
 import { formatReason } from '../../utils/text_format';
 import { AiAnalysisPanel } from '../ai';

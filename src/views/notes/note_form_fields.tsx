@@ -1,7 +1,7 @@
 import { IonIcon, IonToggle } from '@ionic/react';
 import { alertCircle, checkmarkCircle, close } from 'ionicons/icons';
 import type { Ref } from 'react';
-import { useValue } from '../../app/use_listenable';
+import { useValue } from '../../ui/use_listenable';
 import { NoteType, Urgency } from '../../models/note';
 import { urgencyColorsNotifier } from '../../models/urgency_config';
 import { argbToCss, withOpacity } from '../../utils/color';

@@ -1,10 +1,10 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, cameraOutline, close, imagesOutline } from 'ionicons/icons';
-import { actionSheet } from '../../app/dialogs';
+import { actionSheet } from '../../ui/dialogs';
 import { pickNoteImages } from '../../data/notes';
 import { StoredImage } from '../common';
 import { useStillShown } from '../common';
-import { runUserAction } from '../../app/user_action';
+import { runUserAction } from '../../ui/user_action';
 import './note_form_blocks.css';
 
 export interface NoteImagesBlockProps {

@@ -1,11 +1,11 @@
 import { IonButton, IonIcon, IonInput, IonSpinner, IonToggle } from '@ionic/react';
 import { createOutline, locationOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { showToast } from '../../app/dialogs';
+import { showToast } from '../../ui/dialogs';
 import { readAccuratePositionReading, resolvePlaceName } from '../../data/sky';
 import { coordinateField, coordinateTitle, parseManualCoordinate } from '../../data/notes';
 import { CardDialog, useStillShown } from '../common';
-import { runUserAction } from '../../app/user_action';
+import { runUserAction } from '../../ui/user_action';
 import './note_form_blocks.css';
 
 const NOTICE_MS = 4000;

@@ -1,13 +1,13 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { alarm, alarmOutline, close, notificationsOutline } from 'ionicons/icons';
-import { actionSheet, showToast } from '../../app/dialogs';
+import { actionSheet, showToast } from '../../ui/dialogs';
 import { ReminderService } from '../../data/reminders';
 import type { NoteReminder } from '../../models/reminder';
 import { DateTime } from '../../utils/date_time';
 import { newReminder, REMINDER_REPEAT_CHOICES } from '../../data/notes';
 import { useDateTimePicker } from '../common';
 import { useStillShown } from '../common';
-import { runUserAction } from '../../app/user_action';
+import { runUserAction } from '../../ui/user_action';
 import './note_form_blocks.css';
 
 const NOTICE_MS = 4000;

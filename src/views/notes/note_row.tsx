@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, ellipseOutline, pin } from 'ionicons/icons';
 import { memo, useMemo, useRef, type CSSProperties, type PointerEvent } from 'react';
-import { AppThemes } from '../../app/themes';
-import { useValue } from '../../app/use_listenable';
+import { AppThemes } from '../../ui/themes';
+import { useValue } from '../../ui/use_listenable';
 import { hexagramOf } from '../../data/hexagrams';
 import { appThemeOption } from '../../data/settings';
 import type { KzNote, Urgency } from '../../models/note';

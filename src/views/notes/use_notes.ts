@@ -1,4 +1,4 @@
-import { useListenable } from '../../app/use_listenable';
+import { useListenable } from '../../ui/use_listenable';
 import { noteStore } from '../../data/notes';
 import type { KzNote } from '../../models/note';
 

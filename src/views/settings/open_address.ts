@@ -1,4 +1,4 @@
-import { confirmDialog, showToast } from '../../app/dialogs';
+import { confirmDialog, showToast } from '../../ui/dialogs';
 import { openWebAddress } from '../../data/settings';
 import { platform } from '../../platform';
 import './open_address.css';

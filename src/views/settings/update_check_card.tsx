@@ -11,7 +11,7 @@ import {
   type AppUpdateInfo,
   type UpdateCheckResult,
 } from '../../data/settings';
-import { runUserAction } from '../../app/user_action';
+import { runUserAction } from '../../ui/user_action';
 import { showAddressToCopy } from './open_address';
 
 type CardState = 'unconfigured' | 'checking' | 'failed' | 'available' | 'current';

@@ -3,7 +3,7 @@
  * the moon and the date on the right, the compass in the middle while it is followed, and the place
  * name at the bottom. Lines without a value are left out.
  */
-import { useValue } from '../../app/use_listenable';
+import { useValue } from '../../ui/use_listenable';
 import { CompassService, headingName, type SkyReadout } from '../../data/sky';
 import { MoonPhaseIcon } from './moon_phase_icon';
 import './sky_overlay.css';

@@ -2,7 +2,7 @@
  * The sphere page's colours from the theme in force: the Ionic variables that the app's theme sets on
  * <html>, falling back to the theme table where a variable is missing or unreadable.
  */
-import { AppThemes } from '../../app/themes';
+import { AppThemes } from '../../ui/themes';
 import { sphereBackground, type SpherePalette } from '../../data/sky';
 import type { AppThemeOption } from '../../data/settings';
 

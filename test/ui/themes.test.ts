@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppThemes, themeVariables } from '../../src/app/themes';
+import { AppThemes, themeVariables } from '../../src/ui/themes';
 import { appThemeOptions } from '../../src/data/settings/theme_settings';
 
 describe('AppThemes', () => {

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
  */
 
 const srcDir = path.join(import.meta.dirname, '../../src');
-const THEME_SHEET = 'app/themes.css';
+const THEME_SHEET = 'ui/themes.css';
 
 // The CSS colour keywords, except transparent and currentcolor, which carry no colour of their own.
 const NAMED = new Set(

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { resetAllStacks, ScreenStack } from '../../src/app/navigation';
-import type { Route } from '../../src/app/route';
+import { resetAllStacks, ScreenStack } from '../../src/ui/navigation';
+import type { Route } from '../../src/ui/route';
 import { makeNote } from '../helpers/notes';
 
 const detail: Route = { name: 'noteDetail', noteId: 'n1' };
