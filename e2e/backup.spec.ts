@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Download, type Page } from '@playwright/test';
-import { setUpFirstRun } from './helpers/app';
+import { setUpFirstRun, unlock } from './helpers/app';
 import { exportScreen, notice, openExportScreen } from './helpers/export_screen';
 import { addGalleryPictures, createNote, openNoteFromList } from './helpers/note_flows';
 import { withoutSavePicker } from './helpers/save_picker';
@@ -166,4 +166,31 @@ test('the progress dialog stays up through the back action until the backup is w
   expect(doc.notes.map((n) => n.title).sort()).toEqual(['体检', '旅行计划'].sort());
   await expect(overlay).toHaveCount(0);
   await expect(notice(page, '导出成功: veyra_notes_20250307.json')).toBeVisible();
+});
+
+test('a backup that repeats a note id restores the first note of that id and says it skipped the rest', async ({
+  page,
+}) => {
+  const note = (id: string, title: string) => ({ id, title, content: `${title}的内容`, hexagramId: 5 });
+  const backup = { version: 2, notes: [note('7', '第一份'), note('8', '另一条'), note('7', '第二份')] };
+  await openExportScreen(page);
+  const chooser = page.waitForEvent('filechooser');
+  await exportScreen(page).getByTestId('export-restore').click();
+  await (
+    await chooser
+  ).setFiles({ name: 'dup.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(backup)) });
+  const restoreDialog = page.getByTestId('restore-mode-dialog');
+  await expect(restoreDialog).toContainText('备份包含 2 条笔记、0 条对话。');
+  await restoreDialog.getByTestId('restore-replace').click();
+  await expect(notice(page, '恢复成功，共 2 条笔记、0 条对话（跳过 1 条重复的笔记）')).toBeVisible();
+
+  await page.reload();
+  await unlock(page, '2580');
+  await page.getByTestId('tab-notes').click();
+  await expect(page.getByTestId('note-row')).toHaveCount(2);
+  await openNoteFromList(page, '第一份');
+  await shownDetail(page).getByTestId('note-detail-delete').click();
+  await page.locator('ion-alert').getByRole('button', { name: '确认删除' }).click();
+  await expect(page.getByTestId('note-row')).toHaveCount(1);
+  await expect(page.getByTestId('note-row')).toContainText('另一条');
 });

@@ -32,6 +32,8 @@ export interface PreferencesFacility {
   set(key: string, value: string): Promise<void>;
   /** Removing an absent key is fine. */
   remove(key: string): Promise<void>;
+  /** Every stored key, in no particular order. */
+  keys(): Promise<string[]>;
 }
 
 export interface SecureStorageFacility {
@@ -240,6 +242,8 @@ export interface PickersFacility {
    * and only the file's name where it does not (a browser, which then remembers the folder itself).
    */
   saveFile(request: SaveRequest): Promise<string | null>;
+  /** Forgets where the last save went, where the platform keeps that itself; failures are ignored. */
+  forgetLastSaved(): Promise<void>;
 }
 
 export interface DeviceFacility {

@@ -16,6 +16,7 @@ import { HexData } from '../hexagrams';
 import { NOTE_IMAGES_DIR } from '../notes';
 import { NOTE_STORE_FAILED, noteStore } from '../notes';
 import { withPicker } from '../lock';
+import { firstOfEachKey } from '../storage';
 
 const log = moduleLog('backup_service');
 
@@ -70,8 +71,11 @@ export interface RestoreEntry {
 }
 
 export interface ParsedBackup {
-  notes: RestoreEntry[];
+  /** The first note of each id, in the backup's order. */
+  notes: readonly RestoreEntry[];
   conversations: Conversation[];
+  /** Notes left out because an earlier note of the backup has their id. */
+  skippedNotes: number;
 }
 
 /** A backup text that is not a backup; `message` says why (never the content). */
@@ -215,7 +219,8 @@ function asObject(value: unknown): Record<string, unknown> | null {
 /**
  * Reads a backup text: the document (missing or null lists count as empty, "version" is ignored) or
  * a bare array of notes. Throws `BackupFormatError` for anything else, including one entry that is no
- * note or conversation, so that nothing is restored from a damaged file.
+ * note or conversation, so that nothing is restored from a damaged file. Of notes that share an id
+ * only the first is kept.
  */
 export function parseBackup(text: string): ParsedBackup {
   let root: unknown;
@@ -235,12 +240,17 @@ export function parseBackup(text: string): ParsedBackup {
   if (!Array.isArray(noteItems)) throw new BackupFormatError('"notes" is not an array');
   if (!Array.isArray(conversationItems)) throw new BackupFormatError('"conversations" is not an array');
   try {
-    const notes = noteItems.map((item: unknown): RestoreEntry => {
+    const entries = noteItems.map((item: unknown): RestoreEntry => {
       const note = KzNote.fromJson(item);
       const m = item as Record<string, unknown>;
       return { note, imageData: m._imageData, imageNames: m._imageNames };
     });
-    return { notes, conversations: conversationItems.map((item: unknown) => Conversation.fromJson(item)) };
+    const notes = firstOfEachKey(entries, (entry) => entry.note.id);
+    return {
+      notes,
+      conversations: conversationItems.map((item: unknown) => Conversation.fromJson(item)),
+      skippedNotes: entries.length - notes.length,
+    };
   } catch (e) {
     throw new BackupFormatError(e instanceof Error ? e.message : 'unreadable entry', { cause: e });
   }
@@ -549,5 +559,6 @@ export async function restoreBackup(ui: BackupDialogs): Promise<void> {
     say(ui, unstored);
     return;
   }
-  say(ui, `恢复成功，共 ${noteStore.notes.length} 条笔记、${convStore.all.length} 条对话`);
+  const skipped = backup.skippedNotes ? `（跳过 ${backup.skippedNotes} 条重复的笔记）` : '';
+  say(ui, `恢复成功，共 ${noteStore.notes.length} 条笔记、${convStore.all.length} 条对话${skipped}`);
 }

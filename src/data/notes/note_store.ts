@@ -22,7 +22,10 @@ const notesFile: JsonArrayFile<KzNote> = {
     for (let i = 0; i < list.length; i++) notes[i] = KzNote.fromJson(list[i]);
     return notes;
   },
+  keyOf: (note) => note.id,
 };
+
+const idOf = (note: KzNote): string => note.id;
 
 /** Sort rank of a note: pinned, then not completed, then urgency; higher first. */
 function displayRank(note: KzNote): number {
@@ -41,6 +44,7 @@ export type NoteChangeEffect = (kind: NoteChangeKind) => Promise<void>;
 
 /**
  * All notes of the user, in memory and in one JSON file that is rewritten whole after every change.
+ * No two notes share an id: every way in keeps one note per id.
  * Changing operations change the list at once, wait for their write, then notify: `revision` first,
  * then the listeners in registration order, then the change effects. They resolve to whether the
  * list reached storage; after a failed write memory keeps the change and the next successful write
@@ -78,22 +82,25 @@ export class NoteStore implements Listenable {
     return (this._sorted ??= sortForDisplay(this._notes));
   }
 
-  /** The note with that id that comes first in display order (as `notes.find` would), or null. */
+  /** The note with that id, or null. */
   byId(id: string): KzNote | null {
     if (!this._byId) {
       const map = new Map<string, KzNote>();
-      for (const note of this.notes) if (!map.has(note.id)) map.set(note.id, note);
+      for (const note of this._notes) map.set(note.id, note);
       this._byId = map;
     }
     return this._byId.get(id) ?? null;
   }
 
+  /** Appends the note; a note with its id already stored is replaced in place instead. */
   async add(note: KzNote): Promise<boolean> {
-    this._notes.push(note);
+    const i = this._indexOf(note.id);
+    if (i < 0) this._notes.push(note);
+    else this._notes[i] = note;
     return this._changed('add');
   }
 
-  /** Replaces the first note with the same id, in place; an unknown id changes nothing. */
+  /** Replaces the note with the same id, in place; an unknown id changes nothing. */
   async update(note: KzNote): Promise<boolean> {
     const i = this._indexOf(note.id);
     if (i < 0) return true;
@@ -101,7 +108,7 @@ export class NoteStore implements Listenable {
     return this._changed('update');
   }
 
-  /** Removes every note with that id; saves and notifies even when none had it. */
+  /** Removes the note with that id; saves and notifies even when none had it. */
   async delete(id: string): Promise<boolean> {
     return this._deleteOne(id, true);
   }
@@ -117,7 +124,7 @@ export class NoteStore implements Listenable {
     return stored;
   }
 
-  /** Inverts `pinned` of the first note with that id, keeping its `updatedAt`. */
+  /** Inverts `pinned` of the note with that id, keeping its `updatedAt`. */
   async togglePinned(id: string): Promise<boolean> {
     const i = this._indexOf(id);
     if (i < 0) return true;
@@ -138,16 +145,18 @@ export class NoteStore implements Listenable {
   }
 
   /**
-   * Appends the notes of decoded JSON `items` whose ids were not in the store before; a stored note
-   * wins over an item with its id. An item that is no note object rejects: the notes appended so far
-   * stay in memory, unsaved and unannounced.
+   * Appends the notes of decoded JSON `items` whose ids are not in the store yet; a stored note wins
+   * over an item with its id, and the first item of an id over later ones. An item that is no note
+   * object rejects: the notes appended so far stay in memory, unsaved and unannounced.
    */
   async mergeAll(items: readonly unknown[]): Promise<boolean> {
-    const known = new Set(this._notes.map((n) => n.id));
+    const known = new Set(this._notes.map(idOf));
     try {
       for (const item of items) {
         const note = KzNote.fromJson(item);
-        if (!known.has(note.id)) this._notes.push(note);
+        if (known.has(note.id)) continue;
+        known.add(note.id);
+        this._notes.push(note);
       }
     } finally {
       this._forgetViews();
@@ -155,11 +164,20 @@ export class NoteStore implements Listenable {
     return this._changed('merge');
   }
 
-  /** Replaces every note by the notes of `items`; on a bad item rejects, holding those read so far. */
+  /**
+   * Replaces every note by the notes of `items`, the first of each id; on a bad item rejects, holding
+   * those read so far.
+   */
   async replaceAll(items: readonly unknown[]): Promise<boolean> {
     this._notes = [];
+    const known = new Set<string>();
     try {
-      for (const item of items) this._notes.push(KzNote.fromJson(item));
+      for (const item of items) {
+        const note = KzNote.fromJson(item);
+        if (known.has(note.id)) continue;
+        known.add(note.id);
+        this._notes.push(note);
+      }
     } finally {
       this._forgetViews();
     }

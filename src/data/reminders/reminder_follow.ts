@@ -4,8 +4,15 @@ import { ReminderService } from './reminder_service';
 
 const log = moduleLog('reminder_service');
 
-/** Changes after which the scheduled set can differ: a note written, or notes removed. */
-const RESCHEDULING: ReadonlySet<NoteChangeKind> = new Set<NoteChangeKind>(['add', 'update', 'delete']);
+/** Changes after which the scheduled set can differ: notes written, restored or removed. */
+const RESCHEDULING: ReadonlySet<NoteChangeKind> = new Set<NoteChangeKind>([
+  'add',
+  'update',
+  'delete',
+  'merge',
+  'replace',
+  'clear',
+]);
 
 async function rescheduleAfter(kind: NoteChangeKind): Promise<void> {
   if (!RESCHEDULING.has(kind)) return;

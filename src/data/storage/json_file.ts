@@ -17,6 +17,21 @@ export interface JsonArrayFile<T extends JsonRecord> {
   readonly label: string;
   /** The records of the parsed array; throws with a short reason (never the content) for a bad element. */
   decodeItems(list: unknown[]): T[];
+  /** A record's key, where no two records may share one: a file that repeats a key is read as damaged. */
+  keyOf?(item: T): string;
+}
+
+/** The items with only the first of each key, in order; the same array when no key repeats. */
+export function firstOfEachKey<T>(items: readonly T[], keyOf: (item: T) => string): readonly T[] {
+  const seen = new Set<string>();
+  const kept: T[] = [];
+  for (const item of items) {
+    const key = keyOf(item);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    kept.push(item);
+  }
+  return kept.length === items.length ? items : kept;
 }
 
 /** Parses the file's text; throws with a short reason (never the content) when it is malformed. */
@@ -36,7 +51,8 @@ function decodeArray<T extends JsonRecord>(file: JsonArrayFile<T>, text: string)
  * (reading failed, or the text is no array of good records) would be overwritten by the store's next
  * save, so it is kept beside it as "<name>.corrupt-<ms>" instead, with one log line, and the records
  * can still be recovered from it. `onUnreadable` runs before that move, told whether reading itself
- * failed (rather than the text being malformed).
+ * failed (rather than the text being malformed). A file whose records repeat a key (see `keyOf`) gives
+ * the first record of each key, and a copy of its bytes is kept aside under the same kind of name.
  */
 export async function loadJsonArrayFile<T extends JsonRecord>(
   file: JsonArrayFile<T>,
@@ -51,13 +67,18 @@ export async function loadJsonArrayFile<T extends JsonRecord>(
     return null;
   }
   if (text === null) return null;
+  let items: T[];
   try {
-    return decodeArray(file, text);
+    items = decodeArray(file, text);
   } catch (e) {
     onUnreadable(false);
     await moveAside(file, e);
     return null;
   }
+  if (!file.keyOf) return items;
+  const kept = firstOfEachKey(items, file.keyOf.bind(file));
+  if (kept !== items) await copyAside(file, items.length - kept.length);
+  return [...kept];
 }
 
 /** Replaces the file with the records' JSON; true once written. A failure is logged, never thrown. */
@@ -73,6 +94,25 @@ export async function saveJsonArrayFile<T extends JsonRecord>(
   } catch (e) {
     file.log.debug('save', e);
     return false;
+  }
+}
+
+/** Keeps the file's bytes beside it: the next save replaces the file with the records kept. */
+async function copyAside<T extends JsonRecord>(file: JsonArrayFile<T>, repeated: number): Promise<void> {
+  const target = `${file.name}.corrupt-${nowMillis()}`;
+  const files = platform().files;
+  try {
+    const bytes = await files.readBytes(file.name);
+    if (bytes) await files.writeBytes(target, bytes);
+    file.log.warn(
+      'load',
+      `${file.label} repeats ${repeated} key(s); the first of each is kept, the file copied to ${target}`,
+    );
+  } catch (e) {
+    file.log.warn(
+      'load',
+      `${file.label} repeats ${repeated} key(s); the file could not be copied: ${String(e)}`,
+    );
   }
 }
 

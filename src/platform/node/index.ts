@@ -52,6 +52,8 @@ export interface NodeFakes {
      * a browser, null for a cancelled dialog; throwing plays a file that could not be written.
      */
     saveTo: (name: string) => string | null;
+    /** How often the last save's place was forgotten. */
+    forgotten: number;
   };
   device: { clipboard: string[]; opened: string[]; keepAwake: boolean[] };
   /** Every switch of the system's privacy screen, in order; `coversInPage` plays a browser tab. */
@@ -110,7 +112,7 @@ export function nodePlatform(root: string, assetsRoot = path.resolve('public')):
       positionRequests: 0,
     },
     compass: { heading: null, calls: [] },
-    pickers: { images: [], file: null, saved: [], saveTo: (name) => name },
+    pickers: { images: [], file: null, saved: [], saveTo: (name) => name, forgotten: 0 },
     device: { clipboard: [], opened: [], keepAwake: [] },
     privacyScreen: { calls: [], coversInPage: true },
     appUpdates: {
@@ -187,6 +189,7 @@ export function nodePlatform(root: string, assetsRoot = path.resolve('public')):
       get: async (k) => prefs.get(k) ?? null,
       set: async (k, v) => void prefs.set(k, v),
       remove: async (k) => void prefs.delete(k),
+      keys: async () => [...prefs.keys()],
     },
     secureStorage: {
       read: async (k) => secrets.get(k) ?? null,
@@ -259,6 +262,7 @@ export function nodePlatform(root: string, assetsRoot = path.resolve('public')):
         if (target !== null) fakes.pickers.saved.push(request);
         return target;
       },
+      forgetLastSaved: async () => void (fakes.pickers.forgotten += 1),
     },
     device: {
       copyToClipboard: async (t) => void fakes.device.clipboard.push(t),

@@ -8,7 +8,7 @@ import type { MediaResult } from '@capacitor/camera';
 import { Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import type { PickedFile, PickersFacility } from '../types';
-import { browserSave } from './save_picker';
+import { browserSave, forgetLastSavedFile } from './save_picker';
 import { saveAndShare } from './shared_save';
 
 const CANCELLED = new Set<string>([CameraErrorCode.TakePhotoCancelled, CameraErrorCode.ChooseMediaCancelled]);
@@ -30,6 +30,10 @@ export function webPickers(native: boolean): PickersFacility {
     },
     saveFile(request) {
       return native ? saveAndShare(request, Filesystem, Share) : browserSave(request);
+    },
+    // The shells keep no place of their own: the app passes the folder it remembers as `startDir`.
+    async forgetLastSaved() {
+      if (!native) await forgetLastSavedFile();
     },
   };
 }

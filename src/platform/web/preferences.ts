@@ -7,5 +7,6 @@ export function capacitorPreferences(): PreferencesFacility {
     get: async (key) => (await Preferences.get({ key })).value,
     set: (key, value) => Preferences.set({ key, value }),
     remove: (key) => Preferences.remove({ key }),
+    keys: async () => (await Preferences.keys()).keys,
   };
 }

@@ -94,6 +94,11 @@ async function lastSavedFile(): Promise<FileSystemFileHandle | null> {
   }
 }
 
+/** The next picker starts where the browser remembers for the request's purpose. */
+export function forgetLastSavedFile(): Promise<void> {
+  return keepLastSavedFile(null);
+}
+
 /** Keeps `handle` as where the next picker starts; null forgets the one kept. */
 async function keepLastSavedFile(handle: FileSystemFileHandle | null): Promise<void> {
   try {

@@ -21,7 +21,9 @@ import {
 } from '../../../src/data/backup/backup_service';
 import { CONVERSATION_STORE_FAILED, convStore } from '../../../src/data/chat/conversation_store';
 import { NOTE_STORE_FAILED, noteStore } from '../../../src/data/notes/note_store';
+import { rescheduleOnNoteChanges } from '../../../src/data/reminders/reminder_follow';
 import { Conversation, ConvMessage } from '../../../src/models/conversation';
+import { NoteReminder, ReminderRepeat } from '../../../src/models/reminder';
 import { NoteType, type KzNote } from '../../../src/models/note';
 import { platform } from '../../../src/platform';
 import { DateTime, setClockForTests } from '../../../src/utils/date_time';
@@ -360,6 +362,54 @@ describe('backup_service', () => {
       expect(noteStore.notes.map((n) => n.id).sort()).toEqual(['new', 'same']);
       expect(convStore.all.find((c) => c.id === 'c1')!.title).toBe('本地对话');
     });
+
+    it.each(['replace', 'merge'] as const)(
+      'keeps the first note of each id of the backup and says how many it skipped (%s)',
+      async (restoreMode) => {
+        const backup = [
+          {
+            ...makeNote({ id: 'd', title: '第一' }).toJson(),
+            _imageData: ['AQ=='],
+            _imageNames: ['one.jpg'],
+          },
+          makeNote({ id: 'e' }).toJson(),
+          {
+            ...makeNote({ id: 'd', title: '第二' }).toJson(),
+            _imageData: ['Ag=='],
+            _imageNames: ['two.jpg'],
+          },
+          makeNote({ id: 'd', title: '第三' }).toJson(),
+        ];
+        const { messages, asked } = await restoreFrom(JSON.stringify(backup), { restoreMode });
+        expect(asked).toEqual(['restore 2/0']);
+        expect(messages).toEqual(['恢复成功，共 2 条笔记、0 条对话（跳过 2 条重复的笔记）']);
+        expect(noteStore.notes.filter((n) => n.id === 'd').map((n) => n.title)).toEqual(['第一']);
+        expect(await files().list('note_images')).toEqual(['one.jpg']);
+        await noteStore.update(noteStore.byId('d')!.copyWith({ title: '改' }));
+        await noteStore.delete('e');
+        expect(JSON.parse((await files().readText('kz_notes.json'))!)).toEqual([
+          expect.objectContaining({ id: 'd', title: '改' }),
+        ]);
+      },
+    );
+
+    it.each(['replace', 'merge'] as const)(
+      'schedules the reminders of the restored notes before it reports success (%s)',
+      async (restoreMode) => {
+        rescheduleOnNoteChanges();
+        const reminder = new NoteReminder({
+          id: 'r1',
+          repeat: ReminderRepeat.daily,
+          scheduledAt: DateTime.local(2025, 3, 8, 9, 0),
+        });
+        const backup = [makeNote({ id: 'r', title: '晨跑', reminders: [reminder] }).toJson()];
+        const { messages } = await restoreFrom(JSON.stringify(backup), { restoreMode });
+        expect(messages).toEqual(['恢复成功，共 1 条笔记、0 条对话']);
+        expect(current().fakes.notifications.scheduled.map((n) => n.body)).toEqual([
+          expect.stringContaining('晨跑'),
+        ]);
+      },
+    );
 
     it('writes no picture of a note that the merge skips, and never replaces a stored picture', async () => {
       await files().writeBytes('note_images/p.jpg', bytesOf(1, 2, 3));

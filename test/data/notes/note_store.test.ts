@@ -79,6 +79,28 @@ describe('NoteStore', () => {
     });
   });
 
+  it('reads a file that repeats ids as its first note of each id, keeping its bytes aside', async () => {
+    const content = JSON.stringify([
+      makeNote({ id: 'a', title: '第一' }).toJson(),
+      makeNote({ id: 'b' }).toJson(),
+      makeNote({ id: 'a', title: '第二' }).toJson(),
+    ]);
+    const { store } = await openStore(content);
+    expect(store.notes.map((n) => [n.id, n.title])).toEqual([
+      ['a', '第一'],
+      ['b', expect.any(String)],
+    ]);
+    const aside = path.join(getPlatform().root, `${NOTES_FILE}.corrupt-${NOW}`);
+    expect(readFileSync(aside, 'utf8')).toBe(content);
+    expect(readFileSync(filePath(), 'utf8')).toBe(content);
+    expect(logLines).toEqual([
+      expect.stringMatching(/^\[note_store:load\] notes file repeats 1 key.*corrupt-/),
+    ]);
+    await store.update(store.byId('a')!.copyWith({ title: '改' }));
+    expect(fileIds()).toEqual(['a', 'b']);
+    expect(readFileSync(aside, 'utf8')).toBe(content);
+  });
+
   describe('display order', () => {
     it('sorts by pin, then not completed, then urgency, then newest update', async () => {
       const { store } = await openStore();
@@ -111,15 +133,11 @@ describe('NoteStore', () => {
       expect(first).toHaveLength(1);
     });
 
-    it('finds a note by id, the first of equal ids in display order, following every change', async () => {
+    it('finds a note by id, following every change', async () => {
       const a = makeNote({ id: 'a', title: '前' });
       const b = makeNote({ id: 'b', title: '乙' });
-      const { store } = await openStore([
-        a.toJson(),
-        { ...a.toJson(), pinned: true, title: '顶' },
-        b.toJson(),
-      ]);
-      expect(store.byId('a')?.title).toBe('顶');
+      const { store } = await openStore([a.toJson(), b.toJson()]);
+      expect(store.byId('a')?.title).toBe('前');
       expect(store.byId('zz')).toBeNull();
       await store.update(b.copyWith({ title: '改' }));
       expect(store.byId('b')?.title).toBe('改');
@@ -132,11 +150,11 @@ describe('NoteStore', () => {
   });
 
   describe('changes', () => {
-    it('update replaces the first note with the id in place, saves, then notifies', async () => {
+    it('update replaces the note with the id in place, saves, then notifies', async () => {
       const a = makeNote({ id: 'a' });
-      const { store, calls } = await openStore([a.toJson(), makeNote({ id: 'b' }).toJson(), a.toJson()]);
+      const { store, calls } = await openStore([a.toJson(), makeNote({ id: 'b' }).toJson()]);
       await store.update(a.copyWith({ title: '改' }));
-      expect((readFile() as { title: string }[]).map((n) => n.title)).toEqual(['改', '测试笔记', '测试笔记']);
+      expect((readFile() as { title: string }[]).map((n) => n.title)).toEqual(['改', '测试笔记']);
       expect(calls).toEqual([1]);
     });
 
@@ -151,11 +169,10 @@ describe('NoteStore', () => {
       expect(store.revision.value).toBe(0);
     });
 
-    it('delete removes every note with the id, and rewrites and notifies even when none had it', async () => {
+    it('delete removes the note with the id, and rewrites and notifies even when none had it', async () => {
       const { store, calls } = await openStore([
         makeNote({ id: 'a' }).toJson(),
         makeNote({ id: 'b' }).toJson(),
-        makeNote({ id: 'a' }).toJson(),
       ]);
       await store.delete('a');
       expect(fileIds()).toEqual(['b']);
@@ -202,15 +219,16 @@ describe('NoteStore', () => {
   });
 
   describe('mergeAll and replaceAll', () => {
-    it('mergeAll keeps stored notes, appends new ones after them, duplicates of a new id included', async () => {
+    it('mergeAll keeps stored notes, appends new ones after them, the first of a repeated new id', async () => {
       const kept = makeNote({ id: 'a', title: '本机' });
       const { store, calls } = await openStore([kept.toJson()]);
       await store.mergeAll([
         { ...kept.toJson(), title: '备份' },
-        makeNote({ id: 'n' }).toJson(),
-        makeNote({ id: 'n' }).toJson(),
+        makeNote({ id: 'n', title: '先' }).toJson(),
+        makeNote({ id: 'n', title: '后' }).toJson(),
       ]);
-      expect(fileIds()).toEqual(['a', 'n', 'n']);
+      expect(fileIds()).toEqual(['a', 'n']);
+      expect(store.byId('n')?.title).toBe('先');
       expect(store.notes.find((n) => n.id === 'a')?.title).toBe('本机');
       expect(calls).toEqual([1]);
       await store.mergeAll([]);
@@ -234,10 +252,21 @@ describe('NoteStore', () => {
       },
     );
 
-    it('replaceAll replaces every note, ids as given', async () => {
+    it('replaceAll replaces every note, ids as given, the first of a repeated id', async () => {
       const { store } = await openStore([makeNote({ id: 'a' }).toJson()]);
-      await store.replaceAll([{ id: 'x' }, { id: 7 }]);
+      await store.replaceAll([{ id: 'x', title: '先' }, { id: 7 }, { id: 'x', title: '后' }]);
       expect(fileIds()).toEqual(['x', '7']);
+      expect(store.byId('x')?.title).toBe('先');
+    });
+
+    it('add of an id already stored replaces that note in place', async () => {
+      const { store } = await openStore([
+        makeNote({ id: 'a', title: '旧' }).toJson(),
+        makeNote({ id: 'b' }).toJson(),
+      ]);
+      await store.add(makeNote({ id: 'a', title: '新' }));
+      expect(fileIds()).toEqual(['a', 'b']);
+      expect(store.notes.filter((n) => n.id === 'a').map((n) => n.title)).toEqual(['新']);
     });
   });
 

@@ -41,9 +41,9 @@ describe('rescheduling after note changes', () => {
     ['deleteMany', (s: NoteStore) => s.deleteMany(['a', 'b']), 1],
     ['togglePinned', (s: NoteStore) => s.togglePinned('a'), 0],
     ['markCompleted', (s: NoteStore) => s.markCompleted(['a']), 0],
-    ['mergeAll', (s: NoteStore) => s.mergeAll([makeNote().toJson()]), 0],
-    ['replaceAll', (s: NoteStore) => s.replaceAll([]), 0],
-    ['clearAll', (s: NoteStore) => s.clearAll(), 0],
+    ['mergeAll', (s: NoteStore) => s.mergeAll([makeNote().toJson()]), 1],
+    ['replaceAll', (s: NoteStore) => s.replaceAll([]), 1],
+    ['clearAll', (s: NoteStore) => s.clearAll(), 1],
   ] as const)('%s reschedules %i time(s), with the whole list after the change', async (_n, run, times) => {
     const schedule = spySchedule();
     await run(noteStore);

@@ -4,6 +4,7 @@ import { clearAllData } from '../../../src/data/settings/clear_all_data';
 import { convStore } from '../../../src/data/chat/conversation_store';
 import { chatUndoLog } from '../../../src/data/chat/chat_undo_log';
 import { noteStore } from '../../../src/data/notes/note_store';
+import { rescheduleOnNoteChanges } from '../../../src/data/reminders/reminder_follow';
 import { Conversation, ConvMessage } from '../../../src/models/conversation';
 import { DateTime } from '../../../src/utils/date_time';
 import { platform } from '../../../src/platform';
@@ -20,6 +21,7 @@ describe('clearAllData', () => {
   });
 
   it('removes notes, conversations with their undo log, the PIN with its question and every notification, and keeps settings', async () => {
+    rescheduleOnNoteChanges();
     await noteStore.add(makeNote({ id: '1', title: '周报' }));
     await chatUndoLog.record('c1', DateTime.local(2025, 3, 1, 10, 0), [
       { before: null, after: makeNote({ id: '1', title: '周报' }) },
@@ -51,6 +53,30 @@ describe('clearAllData', () => {
     expect(current().fakes.notifications.scheduled).toEqual([]);
     expect(await platform().preferences.get('ui_theme_option')).toBe('paperGreen');
     expect(await platform().preferences.get('llm_config_meta')).toBe('{"provider":"custom"}');
+  });
+
+  it('removes the pictures, the place and weather cache and where the last export went', async () => {
+    const prefs = platform().preferences;
+    await platform().files.writeBytes('note_images/1700_a.jpg', new Uint8Array([1, 2]));
+    await platform().files.writeBytes('note_images/1701_b.png', new Uint8Array([3]));
+    await platform().files.writeText('kz_notes.json.corrupt-1', '[]');
+    const kept = {
+      ui_theme_option: 'nightBlue',
+      llm_config_meta: '{}',
+      privacy_accepted_version: '3',
+      ai_gateway_user_id: 'u1',
+    };
+    for (const [key, value] of Object.entries(kept)) await prefs.set(key, value);
+    for (const key of ['geo_last_lat', 'geo_last_lng', 'geo_place', 'geo_wind_dir', 'geo_weather_at']) {
+      await prefs.set(key, '1');
+    }
+    await prefs.set('last_export_dir', '/Documents/备份');
+
+    await clearAllData();
+
+    expect(await platform().files.list('note_images')).toEqual([]);
+    expect((await prefs.keys()).sort()).toEqual(Object.keys(kept).sort());
+    expect(current().fakes.pickers.forgotten).toBe(1);
   });
 
   it.each([
