@@ -1,0 +1,2 @@
+export * from './sync_envelope';
+export * from './sync_merge';
