@@ -1,6 +1,7 @@
 /**
- * Draws the app icon (public/assets/icons/icon.svg) into the PNG icons and public/favicon.ico with the
- * system Chromium. Run after changing the drawing: `npx tsx scripts/make_icons.ts`.
+ * Draws the app icon (public/assets/icons/icon.svg) into the PNG icons, public/favicon.ico, and the
+ * launcher icons and splash screens of the Android and iOS projects, with the system Chromium. Run
+ * after changing the drawing: `npx tsx scripts/make_icons.ts`.
  *
  * The maskable icon is for launchers that cut icons into their own shape (a circle, a squircle): the
  * drawing sits inside the middle 80 %, the safe zone every shape keeps, on a square of the theme's
@@ -18,6 +19,34 @@ const FAVICON_SIZES = [16, 32, 48];
 const MASKABLE_SIZE = 512;
 /** The dark gold theme's background, also the web app manifest's. */
 const MASKABLE_BACKGROUND = '#1a1a2e';
+
+const androidRes = path.join(root, 'android/app/src/main/res');
+const iosAssets = path.join(root, 'ios/App/App/Assets.xcassets');
+/** Launcher icon sizes by density; an adaptive icon's layers are 108 dp where the icon is 48 dp. */
+const ANDROID_DENSITIES: Record<string, number> = {
+  mdpi: 48,
+  hdpi: 72,
+  xhdpi: 96,
+  xxhdpi: 144,
+  xxxhdpi: 192,
+};
+/** An adaptive icon's foreground keeps its drawing inside the middle 66 of 108 dp, which no mask cuts. */
+const ADAPTIVE_SAFE_ZONE = 66 / 108;
+/** Splash screens: portrait and landscape by density, and the plain one older Androids use. */
+const ANDROID_SPLASHES: { dir: string; width: number; height: number }[] = [
+  { dir: 'drawable', width: 480, height: 320 },
+  ...Object.entries({
+    mdpi: [320, 480],
+    hdpi: [480, 800],
+    xhdpi: [720, 1280],
+    xxhdpi: [960, 1600],
+    xxxhdpi: [1280, 1920],
+  }).flatMap(([density, [w, h]]) => [
+    { dir: `drawable-port-${density}`, width: w, height: h },
+    { dir: `drawable-land-${density}`, width: h, height: w },
+  ]),
+];
+const IOS_SPLASH_FILES = ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'];
 
 /** An .ico file holding the PNGs as they are (every browser reads PNG entries). */
 function icoOf(pngs: { size: number; bytes: Buffer }[]): Buffer {
@@ -46,22 +75,58 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS] });
   try {
     const page = await browser.newPage();
-    const draw = async (size: number, maskable = false) => {
-      await page.setViewportSize({ width: size, height: size });
-      const inner = maskable ? Math.round(size * 0.8) : size;
-      const background = maskable ? MASKABLE_BACKGROUND : 'transparent';
+    /** The drawing, `inner` pixels wide, centred on a width × height picture. */
+    const paint = async (
+      width: number,
+      height: number,
+      inner: number,
+      background: string | null,
+      round = false,
+    ) => {
+      await page.setViewportSize({ width, height });
       await page.setContent(
-        `<style>html,body{margin:0;height:100%;background:${background}}` +
+        `<style>html,body{margin:0;height:100%;background:transparent}` +
           `body{display:flex;align-items:center;justify-content:center}` +
-          `svg{display:block;width:${inner}px;height:${inner}px}</style>${svg}`,
+          `main{display:flex;align-items:center;justify-content:center;width:100%;height:100%;` +
+          `background:${background ?? 'transparent'};${round ? 'border-radius:50%;overflow:hidden' : ''}}` +
+          `svg{display:block;width:${inner}px;height:${inner}px}</style><main>${svg}</main>`,
       );
-      return page.screenshot({ omitBackground: !maskable });
+      return page.screenshot({ omitBackground: background === null || round });
     };
+    const draw = (size: number, maskable = false) =>
+      maskable
+        ? paint(size, size, Math.round(size * 0.8), MASKABLE_BACKGROUND)
+        : paint(size, size, size, null);
     for (const size of PNG_SIZES) writeFileSync(path.join(iconDir, `icon-${size}.png`), await draw(size));
     writeFileSync(path.join(iconDir, `icon-maskable-${MASKABLE_SIZE}.png`), await draw(MASKABLE_SIZE, true));
     const small = [];
     for (const size of FAVICON_SIZES) small.push({ size, bytes: await draw(size) });
     writeFileSync(path.join(root, 'public/favicon.ico'), icoOf(small));
+
+    for (const [density, size] of Object.entries(ANDROID_DENSITIES)) {
+      const dir = path.join(androidRes, `mipmap-${density}`);
+      const layer = Math.round((size * 108) / 48);
+      writeFileSync(path.join(dir, 'ic_launcher.png'), await draw(size));
+      writeFileSync(
+        path.join(dir, 'ic_launcher_round.png'),
+        await paint(size, size, Math.round(size * 0.8), MASKABLE_BACKGROUND, true),
+      );
+      writeFileSync(
+        path.join(dir, 'ic_launcher_foreground.png'),
+        await paint(layer, layer, Math.round(layer * ADAPTIVE_SAFE_ZONE), null),
+      );
+    }
+    for (const { dir, width, height } of ANDROID_SPLASHES) {
+      const inner = Math.round(Math.min(width, height) * 0.3);
+      writeFileSync(
+        path.join(androidRes, dir, 'splash.png'),
+        await paint(width, height, inner, MASKABLE_BACKGROUND),
+      );
+    }
+    // iOS wants the App Store icon without transparency; it cuts the corners itself.
+    writeFileSync(path.join(iosAssets, 'AppIcon.appiconset/AppIcon-512@2x.png'), await draw(1024, true));
+    const splash = await paint(2732, 2732, 600, MASKABLE_BACKGROUND);
+    for (const file of IOS_SPLASH_FILES) writeFileSync(path.join(iosAssets, 'Splash.imageset', file), splash);
   } finally {
     await browser.close();
   }

@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Every check, in order: type check, lint, format, unit tests, build, browser tests.
+# Every check, in order: type check, lint, format, unit tests, build, the native shells' sync,
+# browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure_deps.sh --browser
@@ -8,4 +9,5 @@ echo "== lint" && npx eslint . --max-warnings 0
 echo "== format" && npx prettier --check . --log-level warn
 echo "== unit tests" && npx vitest run
 echo "== build" && npx vite build --logLevel warn
+echo "== native shells" && bash scripts/capacitor.sh sync >/dev/null
 echo "== browser tests" && npx playwright test

@@ -1,0 +1,5 @@
+package com.veyra.veyra_notes;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
