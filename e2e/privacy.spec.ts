@@ -42,6 +42,12 @@ test('first start asks for consent over the set-up; it stays until answered, and
   await expect(dialog.getByText('欢迎使用Veyra笔记。开始前请阅读并同意以下要点：')).toBeVisible();
   await expect(dialog.getByText('· 笔记、对话、设置均保存在本机，不上传服务器')).toBeVisible();
   await expect(dialog.getByText('· 当前版本完全免费，不含内购')).toBeVisible();
+  // Opening the hexagram tab sends the position out once location is allowed: the notice says where.
+  await expect(
+    dialog.getByText(
+      '· 已允许定位时，打开「卦象」页会读取当前位置，把它的经纬度发送给天气服务（Open-Meteo、wttr.in）、海拔服务（OpenTopoData）、地名服务（OpenStreetMap Nominatim）',
+    ),
+  ).toBeVisible();
 
   // Neither the back action nor a tap beside the dialog closes it, nor does back leave the app.
   await page.goBack();
@@ -72,7 +78,7 @@ test('first start asks for consent over the set-up; it stays until answered, and
   expect(await storedConsent(page)).toBeNull();
 
   await acceptPrivacy(page);
-  expect(await storedConsent(page)).toBe('2026-11-24');
+  expect(await storedConsent(page)).toBe('2027-01-02');
   await page.reload();
   // The set-up can be used at once: no dialog sits over it.
   await page.getByTestId('lock-register').click();
@@ -85,14 +91,14 @@ test('an acceptance of an older policy asks again, over the lock screen', async 
   await page.evaluate(() =>
     (window as unknown as PageWindow).__veyraPlatform.preferences.set(
       'privacy_accepted_version',
-      '2025-06-01',
+      '2026-11-24',
     ),
   );
   await page.reload();
   await expect(page.getByTestId('lock-screen')).toHaveAttribute('data-mode', 'login');
   await expect(consentDialog(page)).toBeVisible();
   await acceptPrivacy(page);
-  expect(await storedConsent(page)).toBe('2026-11-24');
+  expect(await storedConsent(page)).toBe('2027-01-02');
   await unlock(page, pin);
 });
 

@@ -9,7 +9,7 @@ const log = moduleLog('privacy_store');
 const storageKey = 'privacy_accepted_version';
 
 /** The version of the policy the app shows now. */
-export const privacyPolicyVersion = '2026-11-24';
+export const privacyPolicyVersion = '2027-01-02';
 
 export const PrivacyStore = {
   /** True exactly when the current policy version was accepted; an unreadable store counts as not. */

@@ -9,9 +9,11 @@ describe('privacy store', () => {
 
   it.each([
     { stored: null, accepted: false },
-    { stored: '2026-11-24', accepted: true },
+    { stored: '2027-01-02', accepted: true },
+    // The notice before it named the weather, elevation and place-name services.
+    { stored: '2026-11-24', accepted: false },
     { stored: '2025-06-01', accepted: false },
-    { stored: '2026-11-24 ', accepted: false },
+    { stored: '2027-01-02 ', accepted: false },
     { stored: '', accepted: false },
   ])('a stored version "$stored" counts as accepted: $accepted', async ({ stored, accepted }) => {
     if (stored !== null) await current().preferences.set('privacy_accepted_version', stored);
@@ -21,7 +23,7 @@ describe('privacy store', () => {
   it('accepting replaces an older version with the current one', async () => {
     await current().preferences.set('privacy_accepted_version', '2025-06-01');
     await PrivacyStore.accept();
-    expect(await current().preferences.get('privacy_accepted_version')).toBe('2026-11-24');
+    expect(await current().preferences.get('privacy_accepted_version')).toBe('2027-01-02');
     expect(await PrivacyStore.hasAccepted()).toBe(true);
   });
 
