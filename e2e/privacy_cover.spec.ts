@@ -14,6 +14,9 @@ const setHidden = (page: Page, hidden: boolean) =>
       get: () => (hidden ? 'hidden' : 'visible'),
     });
     document.dispatchEvent(new Event('visibilitychange'));
+    // Read before this task ends, so no microtask or frame had a chance to add the cover.
+    const sheet = document.querySelector('[data-testid=privacy-cover]');
+    return sheet !== null && sheet.checkVisibility();
   }, hidden);
 
 const cover = (page: Page) => page.getByTestId('privacy-cover');
@@ -34,9 +37,11 @@ test.describe('the cover while the page is hidden', () => {
     const { pin } = await setUpFirstRun(page);
     await createNote(page, { title: '机密笔记', content: '不可外泄的内容', hexagramId: 11 });
     await expect(noteRow(page)).toBeVisible();
-    await expect(cover(page)).toHaveCount(0);
+    await expect(cover(page)).toBeHidden();
 
-    await setHidden(page, true);
+    // The cover is in place when the handlers of the change return, before anything else may run:
+    // a hidden page may draw no further frame for the task switcher's picture.
+    expect(await setHidden(page, true)).toBe(true);
     await expect(cover(page)).toBeVisible();
     expect(await topmostOverNote(page)).toBe('privacy-cover');
     const colours = await cover(page).evaluate((el) => ({
@@ -48,7 +53,7 @@ test.describe('the cover while the page is hidden', () => {
 
     // Back in front: the cover goes and the lock asks for the PIN as it always does.
     await setHidden(page, false);
-    await expect(cover(page)).toHaveCount(0);
+    await expect(cover(page)).toBeHidden();
     await expect(page.getByTestId('lock-screen')).toBeVisible();
     await unlock(page, pin);
     await expect(noteRow(page)).toBeVisible();
@@ -66,15 +71,15 @@ test.describe('the cover while the page is hidden', () => {
     await page.getByTestId('tab-notes').click();
     await expect(noteRow(page)).toBeVisible();
 
-    await setHidden(page, true);
+    expect(await setHidden(page, true)).toBe(false);
     // React commits what the change caused before the next frames are drawn.
     await page.evaluate(
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     );
-    await expect(cover(page)).toHaveCount(0);
+    await expect(cover(page)).toBeHidden();
     expect(await topmostOverNote(page)).toBe('note-row');
     await setHidden(page, false);
-    await expect(cover(page)).toHaveCount(0);
+    await expect(cover(page)).toBeHidden();
     await expect(noteRow(page)).toBeVisible();
   });
 });
