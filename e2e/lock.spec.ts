@@ -5,6 +5,15 @@ import { createNote, openNoteFromList } from './helpers/note_flows';
 
 type PageWindow = Window & { __veyraPlatform: Platform };
 
+/** A "v2:" envelope whose count was measured in this browser, within the floor and the ceiling. */
+function expectCalibratedEnvelope(stored: string | null): void {
+  const match = /^v2:(\d+):[A-Za-z0-9+/]{22}==:[A-Za-z0-9+/]{43}=$/.exec(stored ?? '');
+  expect(match).not.toBeNull();
+  const iterations = Number(match![1]);
+  expect(iterations).toBeGreaterThanOrEqual(300_000);
+  expect(iterations).toBeLessThanOrEqual(5_000_000);
+}
+
 const lockError = (page: Page) => page.getByTestId('lock-error');
 
 /** The open Ionic alert's field and buttons. */
@@ -160,7 +169,7 @@ test('a PIN of the oldest layout unlocks as plain text, is then stored in a slow
   expect(await storedPin()).toBe('1357');
 
   await unlock(page, '1357');
-  expect(await storedPin()).toMatch(/^v2:750000:[A-Za-z0-9+/]{22}==:[A-Za-z0-9+/]{43}=$/);
+  expectCalibratedEnvelope(await storedPin());
   await page.reload();
   await unlock(page, '1357');
 });
@@ -517,7 +526,7 @@ test('a "v1:" envelope of the earlier version unlocks and is then rewritten as "
   const stored = await page.evaluate(() =>
     (window as unknown as PageWindow).__veyraPlatform.secureStorage.read('app_lock_pin'),
   );
-  expect(stored).toMatch(/^v2:750000:/);
+  expectCalibratedEnvelope(stored);
   await page.reload();
   await unlock(page, '1357');
 });

@@ -4,6 +4,7 @@
  * Everything runs on WebCrypto, which exists in browsers, web views, workers and Node alike.
  */
 import { toBase64, tryFromBase64 } from '../../utils/base64';
+import { pbkdf2Sha256, subtleCrypto } from '../../utils/pbkdf2';
 
 const CURRENT_VERSION = 2;
 const KDF_NAME = 'pbkdf2-sha256';
@@ -120,26 +121,8 @@ export class BackupCrypto {
     salt: Uint8Array,
     iterations: number,
   ): Promise<CryptoKey> {
-    const raw = await BackupCrypto.pbkdf2Sha256(password, salt, iterations);
+    const raw = await pbkdf2Sha256(password, salt, iterations);
     return subtleCrypto().importKey('raw', raw, 'AES-GCM', false, ['encrypt', 'decrypt']);
-  }
-
-  /** PBKDF2 (RFC 8018) with HMAC-SHA-256 over the UTF-8 password: exactly one 32-byte block. */
-  static async pbkdf2Sha256(
-    password: string,
-    salt: Uint8Array,
-    iterations: number,
-  ): Promise<Uint8Array<ArrayBuffer>> {
-    const subtle = subtleCrypto();
-    const base = await subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, [
-      'deriveBits',
-    ]);
-    const bits = await subtle.deriveBits(
-      { name: 'PBKDF2', hash: 'SHA-256', salt: own(salt), iterations },
-      base,
-      256,
-    );
-    return new Uint8Array(bits);
   }
 
   /** Key of the older envelope: SHA-256 of UTF-8(salt text + password). */
@@ -154,19 +137,8 @@ export class BackupCrypto {
   }
 }
 
-function subtleCrypto(): SubtleCrypto {
-  const subtle = globalThis.crypto?.subtle;
-  if (!subtle) throw new Error('WebCrypto is not available in this context');
-  return subtle;
-}
-
 function randomBytes(n: number): Uint8Array<ArrayBuffer> {
   return globalThis.crypto.getRandomValues(new Uint8Array(n));
-}
-
-/** A copy backed by a plain ArrayBuffer, as WebCrypto parameters require. */
-function own(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  return new Uint8Array(bytes);
 }
 
 /** Runs the key derivation and decryption, turning any failure into the one "cannot read" error. */

@@ -1,13 +1,15 @@
 /**
  * The PIN lock: PIN, on/off switch and a security question with its answer, all in secure storage
  * (no in-memory state). PIN and answer are kept as slow salted envelopes,
- * "v2:<iterations>:<salt>:<PBKDF2-SHA-256>". Envelopes of the older "v1:<salt>:<SHA-256>" form and plain
+ * "v2:<iterations>:<salt>:<PBKDF2-SHA-256>", with a count measured on the device. Envelopes of the older "v1:<salt>:<SHA-256>" form and plain
  * values of the oldest layout still verify, and are replaced by a "v2:" envelope on the first match.
  * Storage errors are not caught here and reach the caller.
  */
 import { platform } from '../../platform';
 import { toBase64, tryFromBase64 } from '../../utils/base64';
+import { pbkdf2Sha256 } from '../../utils/pbkdf2';
 import { AttemptThrottle, type AttemptResult } from './attempt_throttle';
+import { calibratedIterations, type EnvelopeCost } from './envelope_cost';
 
 const pinKey = 'app_lock_pin';
 const enabledKey = 'app_lock_enabled';
@@ -18,10 +20,16 @@ const answerKey = 'app_lock_security_answer';
 export const PIN_MAX_LENGTH = 12;
 
 /**
- * Cost of new envelopes: about 0.2 s in Chromium on the machines we build on, so that trying every
- * short PIN against a copied envelope takes days instead of seconds. Unit tests lower it.
+ * Cost of new envelopes, measured on the device when a secret is set: about 0.2 s per check, so that
+ * trying every short PIN against a copied envelope takes days instead of seconds. Unit tests lower it
+ * and give it their own clock.
  */
-export const envelopeCost = { iterations: 750_000 };
+export const envelopeCost: EnvelopeCost = {
+  targetMs: 200,
+  floor: 300_000,
+  ceiling: 5_000_000,
+  clock: () => performance.now(),
+};
 /** A stored count above this is damage or an attack (it would hang the check), never a real envelope. */
 const MAX_ITERATIONS = 10_000_000;
 const DIGITS = /^[1-9][0-9]{0,7}$/;
@@ -37,14 +45,35 @@ async function sha256Salted(salt: Uint8Array<ArrayBuffer>, text: string): Promis
   return new Uint8Array(await crypto.subtle.digest('SHA-256', data));
 }
 
-async function pbkdf2(salt: Uint8Array<ArrayBuffer>, text: string, iterations: number): Promise<Uint8Array> {
-  const key = await crypto.subtle.importKey('raw', utf8.encode(text), 'PBKDF2', false, ['deriveBits']);
-  const bits = await crypto.subtle.deriveBits(
-    { name: 'PBKDF2', hash: 'SHA-256', salt, iterations },
-    key,
-    256,
-  );
-  return new Uint8Array(bits);
+/** "v2:" + iterations + ":" + Base64(16 fresh random bytes) + ":" + Base64(PBKDF2-SHA-256, 32 bytes). */
+async function encodeSecret(text: string): Promise<string> {
+  const salt = crypto.getRandomValues(new Uint8Array(saltBytes));
+  const iterations = await calibratedIterations(envelopeCost, (n) => pbkdf2Sha256('', salt, n));
+  return `v2:${iterations}:${toBase64(salt)}:${toBase64(await pbkdf2Sha256(text, salt, iterations))}`;
+}
+
+function isEncodedSecret(value: string): boolean {
+  const parts = value.split(':');
+  return (parts.length === 3 && parts[0] === 'v1') || (parts.length === 4 && parts[0] === 'v2');
+}
+
+/** False for anything that is not a decodable envelope; never falls back to a plain compare. */
+async function verifyEncodedSecret(value: string, input: string): Promise<boolean> {
+  if (!isEncodedSecret(value)) return false;
+  const parts = value.split(':');
+  const [salt, digest] = parts.slice(-2).map(tryFromBase64);
+  if (!salt || !digest) return false;
+  if (parts[0] === 'v1') return constantTimeEquals(digest, await sha256Salted(salt, input));
+  if (!DIGITS.test(parts[1]) || Number(parts[1]) > MAX_ITERATIONS || digest.length !== 32) return false;
+  return constantTimeEquals(digest, await pbkdf2Sha256(input, salt, Number(parts[1])));
+}
+
+/** Looks at every byte pair whatever it finds, so the time taken does not tell where a mismatch is. */
+function constantTimeEquals(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i];
+  return diff === 0;
 }
 
 async function readNonEmpty(key: string): Promise<string | null> {
@@ -52,16 +81,16 @@ async function readNonEmpty(key: string): Promise<string | null> {
   return value ? value : null;
 }
 
-/** A "v2:" envelope made with today's cost needs no rewrite after a match. */
+/** A "v2:" envelope of at least the floor's cost needs no rewrite after a match. */
 function isCurrent(value: string): boolean {
   const parts = value.split(':');
-  return parts[0] === 'v2' && Number(parts[1]) >= envelopeCost.iterations;
+  return parts[0] === 'v2' && Number(parts[1]) >= envelopeCost.floor;
 }
 
 /** An envelope is checked as one; anything else is a plain value of the oldest layout. */
 function matches(stored: string, input: string): Promise<boolean> | boolean {
-  if (AppLock._isEncodedSecret(stored)) return AppLock._verifyEncodedSecret(stored, input);
-  return AppLock._constantTimeEquals(utf8.encode(stored), utf8.encode(input));
+  if (isEncodedSecret(stored)) return verifyEncodedSecret(stored, input);
+  return constantTimeEquals(utf8.encode(stored), utf8.encode(input));
 }
 
 const pinAttempts = new AttemptThrottle('app_lock_pin_attempts');
@@ -87,7 +116,7 @@ export const AppLock = {
 
   /** Stores the PIN exactly as given; the switch is left as it is, earlier failures are forgotten. */
   async setPin(pin: string): Promise<void> {
-    await platform().secureStorage.write(pinKey, await AppLock._encodeSecret(pin));
+    await platform().secureStorage.write(pinKey, await encodeSecret(pin));
     await pinAttempts.reset();
   },
 
@@ -95,7 +124,7 @@ export const AppLock = {
   async verifyPin(input: string): Promise<boolean> {
     const stored = await readNonEmpty(pinKey);
     if (stored === null || !(await matches(stored, input))) return false;
-    if (!isCurrent(stored)) await platform().secureStorage.write(pinKey, await AppLock._encodeSecret(input));
+    if (!isCurrent(stored)) await platform().secureStorage.write(pinKey, await encodeSecret(input));
     return true;
   },
 
@@ -120,7 +149,7 @@ export const AppLock = {
 
   async setSecurity(question: string, answer: string): Promise<void> {
     await platform().secureStorage.write(questionKey, question);
-    await platform().secureStorage.write(answerKey, await AppLock._encodeSecret(answer));
+    await platform().secureStorage.write(answerKey, await encodeSecret(answer));
     await answerAttempts.reset();
   },
 
@@ -129,7 +158,7 @@ export const AppLock = {
     const stored = await readNonEmpty(answerKey);
     if (stored === null || !(await matches(stored, answer))) return false;
     if (!isCurrent(stored)) {
-      await platform().secureStorage.write(answerKey, await AppLock._encodeSecret(answer));
+      await platform().secureStorage.write(answerKey, await encodeSecret(answer));
     }
     return true;
   },
@@ -152,36 +181,5 @@ export const AppLock = {
     await storage.delete(enabledKey);
     await pinAttempts.reset();
     await answerAttempts.reset();
-  },
-
-  /** "v2:" + iterations + ":" + Base64(16 fresh random bytes) + ":" + Base64(PBKDF2-SHA-256, 32 bytes). */
-  async _encodeSecret(text: string): Promise<string> {
-    const salt = crypto.getRandomValues(new Uint8Array(saltBytes));
-    const { iterations } = envelopeCost;
-    return `v2:${iterations}:${toBase64(salt)}:${toBase64(await pbkdf2(salt, text, iterations))}`;
-  },
-
-  _isEncodedSecret(value: string): boolean {
-    const parts = value.split(':');
-    return (parts.length === 3 && parts[0] === 'v1') || (parts.length === 4 && parts[0] === 'v2');
-  },
-
-  /** False for anything that is not a decodable envelope; never falls back to a plain compare. */
-  async _verifyEncodedSecret(value: string, input: string): Promise<boolean> {
-    if (!AppLock._isEncodedSecret(value)) return false;
-    const parts = value.split(':');
-    const [salt, digest] = parts.slice(-2).map(tryFromBase64);
-    if (!salt || !digest) return false;
-    if (parts[0] === 'v1') return AppLock._constantTimeEquals(digest, await sha256Salted(salt, input));
-    if (!DIGITS.test(parts[1]) || Number(parts[1]) > MAX_ITERATIONS || digest.length !== 32) return false;
-    return AppLock._constantTimeEquals(digest, await pbkdf2(salt, input, Number(parts[1])));
-  },
-
-  /** Looks at every byte pair whatever it finds, so the time taken does not tell where a mismatch is. */
-  _constantTimeEquals(a: Uint8Array, b: Uint8Array): boolean {
-    if (a.length !== b.length) return false;
-    let diff = 0;
-    for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i];
-    return diff === 0;
   },
 };

@@ -7,6 +7,11 @@ import { useTempPlatform } from '../../helpers/platform';
 const TEST_ITERATIONS = 1000;
 const envelopePattern = new RegExp(`^v2:${TEST_ITERATIONS}:[A-Za-z0-9+/]{22}==:[A-Za-z0-9+/]{43}=$`);
 
+/** New envelopes get exactly `iterations` rounds. */
+function fixCost(iterations: number): void {
+  Object.assign(envelopeCost, { floor: iterations, ceiling: iterations });
+}
+
 /** A "v1:" envelope as the earlier version wrote it: one SHA-256 over salt and text. */
 function v1Envelope(text: string): string {
   const salt = randomBytes(16);
@@ -17,16 +22,30 @@ function v1Envelope(text: string): string {
 describe('AppLock', () => {
   const current = useTempPlatform();
   const store = () => current().secureStorage;
-  const productionIterations = envelopeCost.iterations;
+  const production = { ...envelopeCost };
   beforeEach(() => {
-    envelopeCost.iterations = TEST_ITERATIONS;
+    fixCost(TEST_ITERATIONS);
   });
   afterEach(() => {
-    envelopeCost.iterations = productionIterations;
+    Object.assign(envelopeCost, production);
   });
 
-  it('makes new envelopes with a count that costs about 0.2 s in Chromium', () => {
-    expect(productionIterations).toBe(750_000);
+  it('aims new envelopes at 0.2 s on the device, within a floor and a ceiling that still verifies', () => {
+    expect(production).toMatchObject({ targetMs: 200, floor: 300_000, ceiling: 5_000_000 });
+  });
+
+  it('writes the count measured on the device into the envelope, and checks by it', async () => {
+    // Every trial run seems to take 25 ms: the first one (1000 rounds) is long enough to measure.
+    let now = 0;
+    Object.assign(envelopeCost, { floor: 1000, ceiling: 100_000, clock: () => (now += 25) });
+    await AppLock.setPin('8642');
+    const stored = (await store().read('app_lock_pin'))!;
+    expect(stored.split(':')[1]).toBe('8000');
+    fixCost(TEST_ITERATIONS);
+    expect(await AppLock.verifyPin('8642')).toBe(true);
+    expect(await AppLock.verifyPin('8643')).toBe(false);
+    // Above the floor: kept as it is.
+    expect(await store().read('app_lock_pin')).toBe(stored);
   });
 
   it('starts without PIN, switch or question', async () => {
@@ -53,16 +72,16 @@ describe('AppLock', () => {
   it('verifies an envelope by the count written in it', async () => {
     await AppLock.setPin('97531');
     const stored = await store().read('app_lock_pin');
-    envelopeCost.iterations = TEST_ITERATIONS / 2;
+    fixCost(TEST_ITERATIONS / 2);
     expect(await AppLock.verifyPin('97531')).toBe(true);
     expect(await AppLock.verifyPin('97530')).toBe(false);
     expect(await store().read('app_lock_pin')).toBe(stored);
   });
 
-  it('rewrites an envelope made with a lower count after a match', async () => {
-    envelopeCost.iterations = TEST_ITERATIONS / 2;
+  it('rewrites an envelope made with a count below the floor after a match', async () => {
+    fixCost(TEST_ITERATIONS / 2);
     await AppLock.setPin('97531');
-    envelopeCost.iterations = TEST_ITERATIONS;
+    fixCost(TEST_ITERATIONS);
     expect(await AppLock.verifyPin('97531')).toBe(true);
     expect(await store().read('app_lock_pin')).toMatch(envelopePattern);
   });
@@ -219,18 +238,24 @@ describe('AppLock', () => {
     { value: 'v1:abc', encoded: false },
     { value: 'v1:a:b:c', encoded: false },
     { value: '1234', encoded: false },
-  ])('_isEncodedSecret("$value") is $encoded', ({ value, encoded }) => {
-    expect(AppLock._isEncodedSecret(value)).toBe(encoded);
-  });
+  ])(
+    '"$value" is read as an envelope: $encoded (else as a plain PIN that matches itself)',
+    async ({ value, encoded }) => {
+      await store().write('app_lock_pin', value);
+      expect(await AppLock.verifyPin(value)).toBe(!encoded);
+    },
+  );
 
   it.each([
-    { a: [], b: [], equal: true },
-    { a: [1, 2, 3], b: [1, 2, 3], equal: true },
-    { a: [1, 2, 3], b: [1, 2, 4], equal: false },
-    { a: [9, 2, 3], b: [1, 2, 3], equal: false },
-    { a: [1, 2], b: [1, 2, 3], equal: false },
-  ])('_constantTimeEquals($a, $b) is $equal', ({ a, b, equal }) => {
-    expect(AppLock._constantTimeEquals(Uint8Array.from(a), Uint8Array.from(b))).toBe(equal);
+    { stored: '123', input: '123', equal: true },
+    { stored: '123', input: '124', equal: false },
+    { stored: '923', input: '123', equal: false },
+    { stored: '12', input: '123', equal: false },
+    { stored: '123', input: '12', equal: false },
+    { stored: '密码', input: '密码', equal: true },
+  ])('a plain "$stored" against "$input", byte by byte: $equal', async ({ stored, input, equal }) => {
+    await store().write('app_lock_pin', stored);
+    expect(await AppLock.verifyPin(input)).toBe(equal);
   });
 
   it('clear deletes all entries and the counts of failed tries, and nothing verifies afterwards', async () => {

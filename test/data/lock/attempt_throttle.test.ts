@@ -132,15 +132,15 @@ describe('AttemptThrottle', () => {
 
 describe('AppLock tries', () => {
   const current = useTempPlatform();
-  const productionIterations = envelopeCost.iterations;
+  const production = { ...envelopeCost };
   let now = START;
   beforeEach(() => {
-    envelopeCost.iterations = 1000;
+    Object.assign(envelopeCost, { floor: 1000, ceiling: 1000 });
     now = START;
     setClockForTests(() => now);
   });
   afterEach(() => {
-    envelopeCost.iterations = productionIterations;
+    Object.assign(envelopeCost, production);
     setClockForTests();
   });
 
