@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { FAKE_REASON, FAKE_THINKING } from './fakes/fake_llm_server';
+import { FAKE_BY_NAME, FAKE_REASON, FAKE_THINKING } from './fakes/fake_llm_server';
 import { setUpFirstRun } from './helpers/app';
 import { configureFakeModel, queueReplies, recordedRequests, uniqueModel } from './helpers/model_setup';
 import { createNote, detailTitle, openNoteFromList, shownDetail } from './helpers/note_flows';
@@ -45,6 +45,9 @@ async function expectAnswerApplied(page: Page): Promise<void> {
   await expect(form.getByTestId('note-commentary')).toContainText('趋势分析');
   await expect(form.getByTestId('note-commentary-text')).toContainText(FIRST_SECTION);
   await expect(form.getByTestId('note-commentary-text')).toContainText('【策略建议】');
+  // The raw answer is shown once, formatted: not again in the finished panel.
+  await expect(form.getByTestId('ai-analysis-text')).toHaveCount(0);
+  await expect(form.getByText('卦象ID: 12')).toHaveCount(0);
 }
 
 test.beforeEach(async ({ page }) => {
@@ -116,8 +119,7 @@ for (const scenario of ['think', 'think-split'] as const) {
 
     await editor(page).getByTestId('note-analyze').click();
     await expectAnswerApplied(page);
-    await expect(editor(page).getByTestId('ai-analysis-text')).toContainText('卦象ID: 12');
-    await expect(editor(page).getByTestId('ai-analysis-text')).not.toContainText('think');
+    await expect(editor(page).getByTestId('note-commentary-text')).not.toContainText('think');
     const seen = await page.evaluate(
       () => (window as unknown as { __thinkingSeen: { value: boolean } }).__thinkingSeen.value,
     );
@@ -222,4 +224,26 @@ test('a cancelled analysis shows its message and leaves the form as it was', asy
   await expect(form.getByTestId('note-analyze')).toHaveText('趋势分析');
   await expect(form.getByTestId('hexagram-choose')).toHaveText('手动选择');
   await expect(form.getByTestId('note-commentary')).toHaveCount(0);
+});
+
+test('a model that answers by name from the listed ids labels the note with the hexagram it discusses', async ({
+  page,
+  request,
+}) => {
+  const model = uniqueModel('analysis');
+  await configureFakeModel(page, KEY, model);
+  await openNewEditor(page, '[[fake:by-name]] 新公司刚成立，要不要趁势扩张？');
+  const form = editor(page);
+  await form.getByTestId('note-analyze').click();
+  await expect(form.getByTestId('ai-analysis-panel')).toHaveAttribute('data-status', 'done');
+  await expect(form.getByTestId('note-hexagram-name')).toHaveText(`${FAKE_BY_NAME.name}卦`);
+  await expect(form.getByTestId('note-commentary-text')).toContainText(`${FAKE_BY_NAME.name}卦天行健`);
+  const [sent] = await recordedRequests(request, model);
+  const prompt = (sent.body as { messages: { content: string }[] }).messages[0].content;
+  expect(prompt).toContain('1坤 2复 3师 4明夷');
+
+  await form.getByTestId('save-card').click();
+  await expect(form).toHaveCount(0);
+  const [saved] = await storedNotes(page);
+  expect(saved.hexagramId).toBe(64);
 });

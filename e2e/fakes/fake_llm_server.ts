@@ -33,6 +33,7 @@ export type FakeScenario =
   | 'bad-utf8'
   | 'bad-type'
   | 'drop'
+  | 'by-name'
   | `http-${number}`
   | `http-${number}-empty`;
 
@@ -105,6 +106,26 @@ export const FAKE_THINKING = '先梳理用户的处境：各方不沟通，像�
 export const FAKE_CUT = '【背景】眼下各方沟通不畅，';
 export const FAKE_CONTINUATION = `\n${FAKE_ANSWER}`;
 export const FAKE_UNPARSED_CONTINUATION = '各自为政，尚无定论。';
+
+/** The hexagram the 'by-name' scenario picks, and the number a model knows it by without a list. */
+export const FAKE_BY_NAME = { name: '乾', traditionalId: 1 };
+
+/**
+ * An analysis of 乾 that takes its id from the list "1坤 2复 …" in the prompt, as a model that follows
+ * the prompt does, and gives the traditional number when the prompt has no such list.
+ */
+function answerByName(haystack: string): string {
+  const { name, traditionalId } = FAKE_BY_NAME;
+  const listed = new RegExp(`(?:^|[\\s：])(\\d+)${name}(?=\\s|$)`, 'm').exec(haystack);
+  const id = listed ? Number(listed[1]) : traditionalId;
+  return [
+    `卦象ID: ${id}`,
+    `理由: ${name}卦六爻皆阳，正合眼下自强进取之势。`,
+    '分析:',
+    `【核心匹配】${name}卦天行健，君子以自强不息。`,
+    '【策略建议】先定目标，再分步推进。',
+  ].join('\n');
+}
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -247,6 +268,8 @@ function scenarioReply(
       };
     case 'drop':
       return { drop: true };
+    case 'by-name':
+      return { text: answerByName(info.haystack) };
     default:
       // normal, crlf and utf8-split differ only in how the stream is written.
       return { text: FAKE_ANSWER };

@@ -267,6 +267,12 @@ export class AiService {
   }
 }
 
+/**
+ * The table's ids with their names ("1坤 2复 3师 …"): the ids are this app's own numbering, which no
+ * model knows, and some names stand under two ids, so the model is asked for the id from this list.
+ */
+const HEXAGRAM_ID_LIST = `卦象ID 必须取自下表（编号后为卦名）：${HexData.all.map((h) => `${h.id}${h.name}`).join(' ')}`;
+
 /** The one user message of an analysis. */
 export function buildPrompt(text: string, typeName: string): string {
   return [
@@ -298,6 +304,7 @@ export function buildPrompt(text: string, typeName: string): string {
     '【历史参照】内容',
     '【策略建议】内容',
     '每个部分只写1至2句，不省略、不使用“略”或“同上”。',
+    HEXAGRAM_ID_LIST,
     '',
   ].join('\n');
 }

@@ -16,12 +16,15 @@ export interface AiAnalysisPanelProps {
 
 const answerStyle = { fontSize: 12, lineHeight: 1.45 } as const;
 
-/** Progress and streamed answer of one analysis job, redrawn on every change of the job. */
+/**
+ * Progress and streamed answer of one analysis job, redrawn on every change of the job. A finished
+ * answer is not repeated here: the form shows it formatted, as hexagram, reason and commentary.
+ */
 export function AiAnalysisPanel({ job, onCancel, onOpenSettings }: AiAnalysisPanelProps) {
   useListenable(job);
   const running = job.status === 'running';
   const failed = job.status === 'failed';
-  const answer = job.streamedText.trim();
+  const answer = job.status === 'done' ? '' : job.streamedText.trim();
   const status = analysisStatusText(job);
   return (
     <div

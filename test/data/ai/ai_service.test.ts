@@ -3,6 +3,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import {
   FAKE_ANSWER,
+  FAKE_BY_NAME,
   FAKE_CUT,
   FAKE_REASON,
   FAKE_SECTIONS,
@@ -127,14 +128,18 @@ describe('AiService.analyzeStream', () => {
 
     it('builds the prompt line by line', () => {
       const lines = buildPrompt('第一行\n"第二行"', 'event').split('\n');
-      expect(lines).toHaveLength(30);
+      expect(lines).toHaveLength(31);
       expect(lines[0]).toBe('你是一位精通周易、管子、战国策、左传、春秋、夜航船、博弈论的决策顾问。');
       expect(lines[8]).toBe(
         '5. 下一步走向：基于关联卦象预判未来；如果用户输入中有明确提问（如"怎么办""如何选择""后续如何"），在此部分直接明确解答该问题',
       );
       expect(lines.slice(12, 17)).toEqual(['事件类型: event', '', '用户输入: "第一行', '"第二行""', '']);
       expect(lines[28]).toBe('每个部分只写1至2句，不省略、不使用“略”或“同上”。');
-      expect(lines[29]).toBe('');
+      expect(lines[29]).toMatch(
+        /^卦象ID 必须取自下表（编号后为卦名）：1坤 2复 3师 4明夷 5谦 .* 36明夷 .* 63既济 64乾$/,
+      );
+      expect(lines[29].split('：')[1].split(' ')).toHaveLength(64);
+      expect(lines[30]).toBe('');
     });
 
     it('keeps the device awake for the request only', async () => {
@@ -184,6 +189,14 @@ describe('AiService.analyzeStream', () => {
     it('json carries the suggested line', async () => {
       await configure({ model: 'fake-json' });
       expect((await analyze()).result.suggestedLine).toBe(5);
+    });
+
+    it('a model that picks its hexagram by name from the list gets the hexagram its commentary names', async () => {
+      await configure({ model: 'fake-by-name' });
+      const { result } = await analyze();
+      expect(result.hexagram?.name).toBe(FAKE_BY_NAME.name);
+      expect(result.hexagram?.id).not.toBe(FAKE_BY_NAME.traditionalId);
+      expect(result.plainReason).toContain(`${result.hexagram?.name}卦`);
     });
 
     it.each(['think', 'think-split'])('%s: the block never shows and is counted', async (scenario) => {
