@@ -9,7 +9,7 @@ import { moduleLog } from '../../utils/log';
 import { ValueNotifier } from '../../utils/observable';
 import { fetchElevation } from './elevation';
 import { readAccuratePosition, readQuickPosition, resolvePlaceName } from './location_service';
-import { moonPhaseFraction, moonPhaseName, skyDateText } from './sky_service';
+import { moonPhaseFraction, moonPhaseNameForFraction, skyDateText } from './sky_service';
 import { beaufortLevel, fetchWind, windDirectionName } from './weather';
 
 const log = moduleLog('hex_sphere');
@@ -171,14 +171,16 @@ export class SkyReader {
     if (!this._isShown()) return false;
     const nowMs = nowMillis();
     const now = DateTime.fromEpochMs(nowMs);
-    const patch: Partial<SkyReadout> = {
-      latitude,
-      longitude,
-      moonName: moonPhaseName(now),
-      moonFraction: moonPhaseFraction(now),
-      dateText: skyDateText(now),
-      networkNotice,
-    };
+    const patch: Partial<SkyReadout> = { latitude, longitude, dateText: skyDateText(now), networkNotice };
+    try {
+      const fraction = await moonPhaseFraction(now);
+      patch.moonFraction = fraction;
+      patch.moonName = moonPhaseNameForFraction(fraction);
+    } catch (e) {
+      // Without its library (a chunk that failed to load) the moon keeps what it showed.
+      log.warn('moon', e);
+    }
+    if (!this._isShown()) return false;
     if (altitudeUsable) patch.altitude = altitude;
     else if (elevation !== null) patch.altitude = elevation;
     if (place) patch.placeName = place;

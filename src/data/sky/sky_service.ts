@@ -1,50 +1,17 @@
 /**
- * The sky beside the hexagram sphere: today's Chinese lunar date and the moon's phase. These work
- * offline from a built-in table and the mean synodic month; every function here is pure.
+ * The sky beside the hexagram sphere: today's Chinese lunar date, from a built-in table, and the
+ * moon's phase, from the true positions of sun and moon. Both work offline.
  */
+import type * as AstronomyModule from 'astronomy-engine';
 import { DateTime } from '../../utils/date_time';
+import { lunarYears } from './lunar_years';
+
+export type { LunarMonth, LunarYear } from './lunar_year';
+export { lunarYears };
 
 // ---------------------------------------------------------------------------------------------------
 // Lunar calendar
 // ---------------------------------------------------------------------------------------------------
-
-export interface LunarMonth {
-  /** 1 to 12; a leap month carries the number of the ordinary month it follows. */
-  readonly month: number;
-  readonly leap: boolean;
-  readonly days: number;
-}
-
-export interface LunarYear {
-  /** The Gregorian date (year, month 1 to 12, day) of the lunar year's first day. */
-  readonly firstDay: readonly [number, number, number];
-  readonly months: readonly LunarMonth[];
-}
-
-/** "1:30 闰2:29 …" → months in order; the compact form keeps the table easy to check by eye. */
-function lunarYear(firstDay: readonly [number, number, number], months: string): LunarYear {
-  return {
-    firstDay,
-    months: months.split(' ').map((item) => {
-      const leap = item.startsWith('闰');
-      const [month, days] = item.slice(leap ? 1 : 0).split(':');
-      return { month: Number(month), leap, days: Number(days) };
-    }),
-  };
-}
-
-/** The lunar years 2022 to 2030, keyed by the Gregorian year in which each begins. */
-export const lunarYears: ReadonlyMap<number, LunarYear> = new Map([
-  [2022, lunarYear([2022, 2, 1], '1:30 2:29 3:30 4:29 5:30 6:30 7:29 8:30 9:29 10:30 11:29 12:30')],
-  [2023, lunarYear([2023, 1, 22], '1:29 2:30 闰2:29 3:29 4:30 5:30 6:29 7:30 8:30 9:29 10:30 11:29 12:30')],
-  [2024, lunarYear([2024, 2, 10], '1:29 2:30 3:29 4:29 5:30 6:29 7:30 8:30 9:29 10:30 11:30 12:29')],
-  [2025, lunarYear([2025, 1, 29], '1:30 2:29 3:30 4:29 5:29 6:30 闰6:29 7:30 8:29 9:30 10:30 11:30 12:29')],
-  [2026, lunarYear([2026, 2, 17], '1:30 2:29 3:30 4:29 5:29 6:30 7:29 8:29 9:30 10:30 11:30 12:29')],
-  [2027, lunarYear([2027, 2, 6], '1:30 2:30 3:29 4:30 5:29 6:29 7:30 8:29 9:29 10:30 11:30 12:29')],
-  [2028, lunarYear([2028, 1, 26], '1:30 2:30 3:30 4:29 5:30 闰5:29 6:29 7:30 8:29 9:29 10:30 11:30 12:29')],
-  [2029, lunarYear([2029, 2, 13], '1:30 2:30 3:29 4:30 5:29 6:30 7:29 8:30 9:29 10:29 11:30 12:30')],
-  [2030, lunarYear([2030, 2, 3], '1:29 2:30 3:29 4:30 5:30 6:29 7:30 8:29 9:30 10:29 11:30 12:29')],
-]);
 
 const monthNames = ['正', '二', '三', '四', '五', '六', '七', '八', '九', '十', '冬', '腊'];
 const digits = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十'];
@@ -94,29 +61,30 @@ export function lunarDate(t: DateTime): string {
 // Moon phase
 // ---------------------------------------------------------------------------------------------------
 
-const synodicMonth = 29.53058867;
-/** The Julian day of a new moon (2000-01-06). */
-const newMoonReference = 2451550.1;
+type Astronomy = typeof AstronomyModule;
+let astronomy: Promise<Astronomy> | null = null;
 
-/** The Julian day of t's calendar fields as t holds them (local fields for a local time). */
-export function julianDay(t: DateTime): number {
-  let year = t.year;
-  let month = t.month;
-  const dayFraction = t.day + (t.hour + t.minute / 60 + t.second / 3600) / 24;
-  if (month <= 2) {
-    month += 12;
-    year -= 1;
-  }
-  const a = Math.trunc(year / 100);
-  const b = 2 - a + Math.trunc(a / 4);
-  return Math.floor(365.25 * (year + 4716)) + Math.floor(30.6001 * (month + 1)) + dayFraction + b - 1524.5;
+/**
+ * The astronomy library comes in its own chunk, loaded when the sphere first asks for the moon (or
+ * earlier, through this call); a failed load is tried again on the next call.
+ */
+export function loadAstronomy(): Promise<Astronomy> {
+  astronomy ??= import('astronomy-engine').catch((e: unknown) => {
+    astronomy = null;
+    throw e;
+  });
+  return astronomy;
 }
 
-/** The moon's age as a fraction of the mean synodic month, in [0, 1): 0 new, 0.5 full. */
-export function moonPhaseFraction(t: DateTime): number {
-  const m = synodicMonth;
-  const p = (((julianDay(t) - newMoonReference) % m) + m) % m;
-  return (p / m + 1) % 1;
+/**
+ * The moon's phase at the instant t as a fraction in [0, 1): the angle between the true ecliptic
+ * longitudes of moon and sun seen from the earth, over 360 degrees (0 new, 0.25 first quarter, 0.5
+ * full, 0.75 last quarter). A local time counts as the instant it is, whatever the device's zone.
+ */
+export async function moonPhaseFraction(t: DateTime): Promise<number> {
+  const { MoonPhase } = await loadAstronomy();
+  const f = MoonPhase(new Date(t.epochMs)) / 360;
+  return ((f % 1) + 1) % 1;
 }
 
 /** The Chinese name of the phase at a fraction of the synodic month. */
@@ -131,8 +99,8 @@ export function moonPhaseNameForFraction(f: number): string {
   return '残月';
 }
 
-export function moonPhaseName(t: DateTime): string {
-  return moonPhaseNameForFraction(moonPhaseFraction(t));
+export async function moonPhaseName(t: DateTime): Promise<string> {
+  return moonPhaseNameForFraction(await moonPhaseFraction(t));
 }
 
 /** The date line beside the sphere: "2026年12月20日", a line break, and the lunar date. */

@@ -1,7 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
-  julianDay,
   lunarYears,
   lunarDate,
   moonPhaseFraction,
@@ -32,33 +31,23 @@ const dayAfter = (y: number, m: number, d: number, days: number): [number, numbe
 describe('the lunar year table', () => {
   const years = [...lunarYears.entries()];
 
-  it('covers 2022 to 2030 with the documented lengths', () => {
-    const lengths = years.map(([, y]) => y.months.reduce((sum, m) => sum + m.days, 0));
-    expect(years.map(([year]) => year)).toEqual([2022, 2023, 2024, 2025, 2026, 2027, 2028, 2029, 2030]);
-    expect(lengths).toEqual([355, 384, 354, 384, 354, 354, 384, 355, 354]);
-  });
-
-  it('chains each year onto the next and ends on 2031-01-22', () => {
+  it('chains each year onto the next, from 1900 to 2099', () => {
+    expect([years[0][0], years.at(-1)![0], years.length]).toEqual([1900, 2099, 200]);
     for (let i = 0; i < years.length; i++) {
       const [year, entry] = years[i];
       expect(entry.firstDay[0]).toBe(year);
       const length = entry.months.reduce((sum, m) => sum + m.days, 0);
-      const next = dayAfter(...entry.firstDay, length);
-      expect(next).toEqual(i + 1 < years.length ? years[i + 1][1].firstDay : [2031, 1, 23]);
+      expect([353, 354, 355, 383, 384, 385]).toContain(length);
+      if (i + 1 < years.length) expect(dayAfter(...entry.firstDay, length)).toEqual(years[i + 1][1].firstDay);
     }
   });
 
   it('numbers the months 1 to 12 with each leap month after its namesake', () => {
-    const leaps = years.flatMap(([year, y]) => y.months.filter((m) => m.leap).map((m) => [year, m.month]));
-    expect(leaps).toEqual([
-      [2023, 2],
-      [2025, 6],
-      [2028, 5],
-    ]);
     for (const [, y] of years) {
       expect(y.months.filter((m) => !m.leap).map((m) => m.month)).toEqual([
         1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12,
       ]);
+      expect(y.months.filter((m) => m.leap).length).toBeLessThanOrEqual(1);
       y.months.forEach((m, i) => {
         if (m.leap) expect(y.months[i - 1]).toMatchObject({ month: m.month, leap: false });
         expect([29, 30]).toContain(m.days);
@@ -79,15 +68,15 @@ describe('lunarDate', () => {
     [2030, 2, 2, '腊月三十'],
   ];
   const cases: [string, DateTime, string][] = [
-    ['the first covered day, just after midnight', DateTime.utc(2022, 1, 31, 16, 30), '正月初一'],
-    ['the day before the table', DateTime.utc(2022, 1, 31, 15, 59), '2022年1月31日'],
+    ['new year 2022, just after midnight', DateTime.utc(2022, 1, 31, 16, 30), '正月初一'],
+    ['just before that midnight', DateTime.utc(2022, 1, 31, 15, 59), '腊月廿九'],
     ['the first day of a leap month', china(2023, 3, 22), '闰二月初一'],
     ['the last day before that leap month', china(2023, 3, 21), '二月三十'],
     ['the middle of the 2025 leap month', china(2025, 8, 8), '闰六月十五'],
     ['the month after a leap month', china(2025, 8, 23), '七月初一'],
-    ['the last covered day', china(2031, 1, 22, 23, 59), '腊月廿九'],
-    ['the day after the table', china(2031, 1, 23, 0, 0), '2031年1月23日'],
-    ['long before the table', china(1999, 12, 31), '1999年12月31日'],
+    ['the last day of the 2030 lunar year', china(2031, 1, 22, 23, 59), '腊月廿九'],
+    ['the first day of 2031', china(2031, 1, 23, 0, 0), '正月初一'],
+    ['before the table', china(1899, 12, 31), '1899年12月31日'],
     ['long after the table', china(2100, 7, 4), '2100年7月4日'],
     ['a Chinese midnight seen from UTC', DateTime.utc(2024, 2, 9, 20), '正月初一'],
     ...[...Array(9).keys()].map((i): [string, DateTime, string] => {
@@ -171,41 +160,50 @@ describe('lunarDate', () => {
   });
 });
 
-describe('_julianDay', () => {
-  it.each<[string, () => DateTime, number]>([
-    ['J2000 in UTC fields', () => DateTime.utc(2000, 1, 1, 12), 2451545.0],
-    ['J2000 in local fields', () => DateTime.local(2000, 1, 1, 12), 2451545.0],
-    ['a February date', () => DateTime.utc(2024, 2, 10), 2460350.5],
-    ['a date after February', () => DateTime.utc(1987, 6, 19, 12), 2446966.0],
-    ['hours, minutes and seconds', () => DateTime.utc(1957, 10, 4, 19, 26, 24), 2436116.31],
-  ])('%s (built and read in a zone with daylight saving)', (_name, t, expected) => {
-    inZone('America/New_York', () => expect(julianDay(t())).toBeCloseTo(expected, 6));
-  });
-});
-
 describe('moon phase', () => {
   const circularDistance = (a: number, b: number) => Math.min(Math.abs(a - b), 1 - Math.abs(a - b));
+  const at = (iso: string) => DateTime.fromEpochMs(Date.parse(iso), { utc: true });
 
-  it.each<[string, DateTime, number, string]>([
-    ['the reference new moon', DateTime.utc(2000, 1, 6, 14, 24), 0, '新月'],
-    ['new moon of the 2024 eclipse', DateTime.utc(2024, 4, 8, 18, 21), 0, '新月'],
-    ['new moon 2025-09-21', DateTime.utc(2025, 9, 21, 19, 54), 0, '新月'],
-    ['full moon 2024-01-25', DateTime.utc(2024, 1, 25, 17, 54), 0.5, '满月'],
-    ['full moon of the 2025 eclipse', DateTime.utc(2025, 3, 14, 6, 55), 0.5, '满月'],
-    ['first quarter 2024-03-17', DateTime.utc(2024, 3, 17, 4, 11), 0.25, '上弦月'],
-    ['last quarter 2024-04-02', DateTime.utc(2024, 4, 2, 3, 15), 0.75, '下弦月'],
-  ])('%s', (_name, t, fraction, name) => {
-    expect(circularDistance(moonPhaseFraction(t), fraction)).toBeLessThan(0.04);
-    expect(moonPhaseName(t)).toBe(name);
+  // Published times of the phases (UTC, to the minute).
+  it.each<[string, number, string]>([
+    ['2000-01-06T18:14Z', 0, '新月'],
+    ['2015-09-28T02:50Z', 0.5, '满月'],
+    ['2017-08-21T18:30Z', 0, '新月'],
+    ['2018-01-31T13:27Z', 0.5, '满月'],
+    ['2022-11-08T11:02Z', 0.5, '满月'],
+    ['2024-01-25T17:54Z', 0.5, '满月'],
+    ['2024-03-17T04:11Z', 0.25, '上弦月'],
+    ['2024-04-02T03:15Z', 0.75, '下弦月'],
+    ['2024-04-08T18:21Z', 0, '新月'],
+    ['2025-03-14T06:55Z', 0.5, '满月'],
+    ['2025-09-21T19:54Z', 0, '新月'],
+  ])('at %s the phase is %f (%s)', async (iso, fraction, name) => {
+    expect(circularDistance(await moonPhaseFraction(at(iso)), fraction)).toBeLessThan(0.001);
+    expect(await moonPhaseName(at(iso))).toBe(name);
   });
 
-  it('stays in [0, 1) for any instant, before and after the reference', () => {
-    fc.assert(
-      fc.property(fc.integer({ min: -4e12, max: 8e12 }), (ms) => {
-        const f = moonPhaseFraction(DateTime.fromEpochMs(ms, { utc: true }));
+  it('names the whole Chinese day of a full moon 满月, wherever the device is', async () => {
+    // Full moon 2018-01-31 13:27 UTC, 21:27 in China: every hour of that day in China.
+    for (const zone of ['Asia/Shanghai', 'America/New_York']) {
+      process.env.TZ = zone;
+      for (let h = 0; h < 24; h++) {
+        const local = DateTime.utc(2018, 1, 30, 16 + h).toLocal();
+        expect(await moonPhaseName(local)).toBe('满月');
+        expect(await moonPhaseFraction(local)).toBe(
+          await moonPhaseFraction(DateTime.utc(2018, 1, 30, 16 + h)),
+        );
+      }
+    }
+  });
+
+  it('stays in [0, 1) for any instant', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.integer({ min: -2e12, max: 4e12 }), async (ms) => {
+        const f = await moonPhaseFraction(DateTime.fromEpochMs(ms, { utc: true }));
         expect(f).toBeGreaterThanOrEqual(0);
         expect(f).toBeLessThan(1);
       }),
+      { numRuns: 200 },
     );
   });
 
