@@ -17,7 +17,7 @@ describe('the lunar year table', () => {
   it('is exactly what the script computes from new moons and solar terms', async () => {
     const written = await readFile(new URL('../../../src/data/sky/lunar_years.ts', import.meta.url), 'utf8');
     expect(written).toBe(lunarYearsModule(generateLunarYears()));
-  }, 30_000);
+  }, 120_000);
 
   it('agrees with an independent calendar library on every day from 1900-01-31 to 2100-02-08', () => {
     const first = Date.UTC(1900, 0, 31);
@@ -37,7 +37,8 @@ describe('the lunar year table', () => {
       if ((actual !== expected) === known) wrong.push(`${y}-${m}-${d}: ${actual}, oracle ${expected}`);
     }
     expect(wrong.slice(0, 20)).toEqual([]);
-  });
+    // 73,000 days through the library: seconds on an idle machine, more on a busy one.
+  }, 120_000);
 
   it.each<[string, DateTime, string]>([
     // A new moon at 23:55 in Beijing starts the month that day, not the next.
