@@ -2,7 +2,8 @@
  * The next dates of every reminder of 10,000 notes, as each scheduling of all reminders (start-up,
  * and every note change) computes them.
  */
-import { nextScheduleDate, ZoneClock } from '../../src/data/reminders/reminder_schedule';
+import { nextScheduleDate } from '../../src/data/reminders/reminder_schedule';
+import { ZoneClock } from '../../src/utils/zone_clock';
 import { generateNotes } from './generate_notes';
 
 const NOTE_COUNT = 10_000;

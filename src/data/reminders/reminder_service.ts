@@ -7,7 +7,8 @@ import type { NoteReminder } from '../../models/reminder';
 import { platform, type LaunchDetails } from '../../platform';
 import { nowMillis } from '../../utils/date_time';
 import { moduleLog } from '../../utils/log';
-import { matchComponents, nextScheduleDate, tryZoneClock, ZoneClock } from './reminder_schedule';
+import { tryZoneClock, ZoneClock } from '../../utils/zone_clock';
+import { matchComponents, nextScheduleDate } from './reminder_schedule';
 import { onResetForTests } from '../../utils/test_reset';
 
 const log = moduleLog('reminder_service');

@@ -11,7 +11,7 @@
  * (opening it when no window is left) and tells the page. Without a worker the page shows it itself.
  */
 import { moduleLog } from '../../utils/log';
-import { nextRepetition, ZoneClock } from '../../data/reminders';
+import { nextRepetition, ZoneClock } from '../../utils/zone_clock';
 import type { LaunchDetails, LocalNotification, NotificationsFacility } from '../types';
 import { isReminderTapMessage, type ReminderNotificationData } from './reminder_message';
 
