@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import globals from 'globals';
 import path from 'node:path';
 
@@ -74,6 +75,45 @@ const screenImports = {
   },
 };
 
+// Colours are named once, in the theme sheet (stylelint checks the other sheets); a literal colour in a
+// component's code would not follow the theme either. Named colours count as a whole string ('white')
+// or inside a CSS value ('1px solid red').
+const NAMED_COLOURS = (
+  'aliceblue antiquewhite aqua aquamarine azure beige bisque black blanchedalmond blue blueviolet brown ' +
+  'burlywood cadetblue chartreuse chocolate coral cornflowerblue cornsilk crimson cyan darkblue darkcyan ' +
+  'darkgoldenrod darkgray darkgreen darkgrey darkkhaki darkmagenta darkolivegreen darkorange darkorchid ' +
+  'darkred darksalmon darkseagreen darkslateblue darkslategray darkslategrey darkturquoise darkviolet ' +
+  'deeppink deepskyblue dimgray dimgrey dodgerblue firebrick floralwhite forestgreen fuchsia gainsboro ' +
+  'ghostwhite gold goldenrod gray green greenyellow grey honeydew hotpink indianred indigo ivory khaki ' +
+  'lavender lavenderblush lawngreen lemonchiffon lightblue lightcoral lightcyan lightgoldenrodyellow ' +
+  'lightgray lightgreen lightgrey lightpink lightsalmon lightseagreen lightskyblue lightslategray ' +
+  'lightslategrey lightsteelblue lightyellow lime limegreen linen magenta maroon mediumaquamarine ' +
+  'mediumblue mediumorchid mediumpurple mediumseagreen mediumslateblue mediumspringgreen mediumturquoise ' +
+  'mediumvioletred midnightblue mintcream mistyrose moccasin navajowhite navy oldlace olive olivedrab ' +
+  'orange orangered orchid palegoldenrod palegreen paleturquoise palevioletred papayawhip peachpuff peru ' +
+  'pink plum powderblue purple rebeccapurple red rosybrown royalblue saddlebrown salmon sandybrown seagreen ' +
+  'seashell sienna silver skyblue slateblue slategray slategrey snow springgreen steelblue tan teal thistle ' +
+  'tomato turquoise violet wheat white whitesmoke yellow yellowgreen'
+).split(' ');
+const COLOUR_NAMES = NAMED_COLOURS.join('|');
+const LITERAL_COLOUR_PATTERNS = [
+  '(?<![\\w&])#(?:[0-9a-fA-F]{8}|[0-9a-fA-F]{6}|[0-9a-fA-F]{3,4})(?![\\w-])',
+  '\\b(?:rgba?|hsla?|hwb|lab|lch|oklab|oklch|color)\\(\\s*(?!var\\()',
+  'var\\(\\s*--[\\w-]+\\s*,\\s*\\d',
+  `^\\s*(?:${COLOUR_NAMES})\\s*$`,
+  `(?:[\\w-]+\\s*:|\\d(?:px|em|%)\\s)[^'"]*(?<![\\w-])(?:${COLOUR_NAMES})(?![\\w-])`,
+];
+const literalColours = LITERAL_COLOUR_PATTERNS.flatMap((pattern) => [
+  {
+    selector: `Literal[value=/${pattern}/i]`,
+    message: 'Use a theme colour (a custom property), not a literal colour.',
+  },
+  {
+    selector: `TemplateElement[value.raw=/${pattern}/i]`,
+    message: 'Use a theme colour (a custom property), not a literal colour.',
+  },
+]);
+
 const innerLayers = {
   patterns: [
     {
@@ -108,11 +148,18 @@ export default tseslint.config(
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
       globals: { ...globals.browser, ...globals.node },
     },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+    },
     plugins: {
+      'import-x': importX,
       'react-hooks': reactHooks,
       house: { rules: { 'feature-faces': featureFaces, 'screen-imports': screenImports } },
     },
     rules: {
+      'import-x/no-duplicates': 'error',
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-floating-promises': 'error',
@@ -123,8 +170,16 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
     },
   },
-  { files: ['eslint.config.js'], ...tseslint.configs.disableTypeChecked },
-  { files: ['src/**'], rules: { 'house/feature-faces': 'error', 'house/screen-imports': 'error' } },
+  { files: ['eslint.config.js', 'stylelint.config.mjs'], ...tseslint.configs.disableTypeChecked },
+  { files: ['src/**/*.tsx'], rules: { 'no-restricted-syntax': ['error', ...literalColours] } },
+  {
+    files: ['src/**'],
+    rules: {
+      'house/feature-faces': 'error',
+      'house/screen-imports': 'error',
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
   {
     files: ['src/data/**', 'src/models/**', 'src/utils/**'],
     rules: { 'no-restricted-imports': ['error', innerLayers] },

@@ -13,8 +13,7 @@ import type { ProgressReporter } from '../../utils/progress';
 import { BackupCrypto } from './backup_crypto';
 import { CONVERSATION_STORE_FAILED, convStore } from '../chat';
 import { HexData } from '../hexagrams';
-import { NOTE_IMAGES_DIR } from '../notes';
-import { NOTE_STORE_FAILED, noteStore } from '../notes';
+import { NOTE_IMAGES_DIR, NOTE_STORE_FAILED, noteStore } from '../notes';
 import { withPicker } from '../lock';
 import { firstOfEachKey } from '../storage';
 

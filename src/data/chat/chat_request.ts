@@ -6,8 +6,7 @@ import { asJsonObject, jsonText } from '../../models/json';
 import { compactErrorText } from '../../utils/error_text';
 import { moduleLog } from '../../utils/log';
 import type { AiGatewayTarget, CompletionBody, ModelMessage } from '../ai';
-import { buildModelRequest, sendModelRequest } from '../ai';
-import { stripThinking } from '../ai';
+import { buildModelRequest, sendModelRequest, stripThinking } from '../ai';
 import { HostUnavailableError } from '../../platform';
 
 const log = moduleLog('chat_request');

@@ -11,7 +11,7 @@ import { moduleLog } from '../../utils/log';
 import { ChangeNotifier } from '../../utils/observable';
 import { AccountStore } from '../account';
 import { resolveAiGatewayTarget, type AiGatewayTarget } from '../ai';
-import { beginAiTask, endAiTask } from '../ai';
+import { beginAiTask, endAiTask, LlmSettings } from '../ai';
 import { AnswerChangeRecorder } from './answer_change_recorder';
 import { answerQuestion } from './chat_answering';
 import { needsCoordinate, planAfterConsult, planAnswer } from './chat_intent';
@@ -19,7 +19,6 @@ import { readChatCoordinate, coordinateText } from './chat_prompt';
 import { chatUndoLog } from './chat_undo_log';
 import { CONVERSATION_STORE_FAILED, convStore, type ConversationStore } from './conversation_store';
 import { hexagramOf } from '../hexagrams';
-import { LlmSettings } from '../ai';
 import { NOTE_STORE_FAILED, noteStore } from '../notes';
 
 const log = moduleLog('chat_session');

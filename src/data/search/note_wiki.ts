@@ -7,9 +7,8 @@
  * wait for it, and every answer is the one the list at the last change gives.
  */
 import { NoteType, type KzNote } from '../../models/note';
-import { isBookkeepingText } from '../notes';
+import { isBookkeepingText, NoteStoreWiring } from '../notes';
 import { hexagramOf } from '../hexagrams';
-import { NoteStoreWiring } from '../notes';
 import {
   buildNotesContext,
   NO_NOTES_CONTEXT,

@@ -133,20 +133,6 @@ export type SphereFunction =
   | 'setWind'
   | 'setSearchFilter';
 
-export const SPHERE_FUNCTIONS: readonly SphereFunction[] = [
-  'setNoteCounts',
-  'setUrgencyColors',
-  'setNoteMeta',
-  'setRecentHexagrams',
-  'centerHexById',
-  'fitSphereToScreen',
-  'setGyroFromHost',
-  'setCompassFromHost',
-  'setCompassHeading',
-  'setWind',
-  'setSearchFilter',
-];
-
 export interface SphereCall {
   fn: SphereFunction;
   args: (string | number | boolean)[];

@@ -13,8 +13,7 @@ import {
 } from '../../data/backup';
 import { runWithProgress } from '../../utils/progress';
 import { askBackupPassword, askExportMode, askRestoreMode } from '../../views/backup';
-import { showProgressOverlay } from '../../views/common';
-import { useStillShown } from '../../views/common';
+import { showProgressOverlay, useStillShown } from '../../views/common';
 import { useNotes } from '../../views/notes';
 import './export_screen.css';
 

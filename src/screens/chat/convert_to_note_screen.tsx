@@ -9,11 +9,17 @@ import { analysisOutcome, withAnalysis } from '../../data/ai';
 import { DateTime } from '../../utils/date_time';
 import { EMPTY_CONTENT_ERROR, noteForm, type NoteForm } from '../../data/notes';
 import { HexagramPickerSheet } from '../../views/hexagrams';
-import { NoteAnalysisControls, useAttachedAnalysisJob } from '../../views/notes';
-import { HexagonIcon, NoteErrorBox, NoteKindFields } from '../../views/notes';
-import { NoteImageTile, chooseNoteImages } from '../../views/notes';
-import { NotePlaceBlock } from '../../views/notes';
-import { NoteRemindersBlock } from '../../views/notes';
+import {
+  NoteAnalysisControls,
+  useAttachedAnalysisJob,
+  HexagonIcon,
+  NoteErrorBox,
+  NoteKindFields,
+  NoteImageTile,
+  chooseNoteImages,
+  NotePlaceBlock,
+  NoteRemindersBlock,
+} from '../../views/notes';
 import { useStillShown } from '../../views/common';
 import { convertedNote } from './chat_helpers';
 import { runUserAction } from '../../ui/user_action';

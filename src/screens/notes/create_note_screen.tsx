@@ -13,12 +13,18 @@ import { DateTime } from '../../utils/date_time';
 import { runUserAction } from '../../ui/user_action';
 import { EMPTY_CONTENT_ERROR, noteForm, noteFromForm, type NoteForm } from '../../data/notes';
 import { HexagramPickerSheet } from '../../views/hexagrams';
-import { NoteAnalysisCommentary, NoteAnalysisControls, useAttachedAnalysisJob } from '../../views/notes';
-import { HexagonIcon, NoteErrorBox, NoteKindFields } from '../../views/notes';
-import { NoteHexagramCard } from '../../views/notes';
-import { NoteImagesBlock } from '../../views/notes';
-import { NotePlaceBlock } from '../../views/notes';
-import { NoteRemindersBlock } from '../../views/notes';
+import {
+  NoteAnalysisCommentary,
+  NoteAnalysisControls,
+  useAttachedAnalysisJob,
+  HexagonIcon,
+  NoteErrorBox,
+  NoteKindFields,
+  NoteHexagramCard,
+  NoteImagesBlock,
+  NotePlaceBlock,
+  NoteRemindersBlock,
+} from '../../views/notes';
 import { useStillShown } from '../../views/common';
 import './create_note_screen.css';
 

@@ -18,9 +18,8 @@ import { Screen } from '../../ui/screen';
 import { runUserAction } from '../../ui/user_action';
 import { HexData } from '../../data/hexagrams';
 import { NOTE_STORE_FAILED, noteStore } from '../../data/notes';
-import { NoteWikiIndex } from '../../data/search';
+import { NoteWikiIndex, filterNoteList, NoteSubstringMatcher } from '../../data/search';
 import type { KzNote } from '../../models/note';
-import { filterNoteList, NoteSubstringMatcher } from '../../data/search';
 import {
   bulkActions,
   noSelection,
@@ -30,8 +29,7 @@ import {
   withinList,
   type NoteSelection,
 } from '../../data/notes';
-import { NoteListBottomBar } from '../../views/notes';
-import { NoteRow, useNotes, useRowPalette } from '../../views/notes';
+import { NoteListBottomBar, NoteRow, useNotes, useRowPalette } from '../../views/notes';
 import './note_list_screen.css';
 
 /** Row height plus the gap below it, in px; rows have a fixed height so nothing needs measuring. */

@@ -6,8 +6,16 @@ import type { SettingsHubCallbacks } from '../../ui/route';
 import { Screen } from '../../ui/screen';
 import { useValue } from '../../ui/use_listenable';
 import { AppLock, failureText, PIN_MAX_LENGTH, retryWaitText } from '../../data/lock';
-import { APP_VERSION, clearAllData, REGISTRATION_LOOKUP_URL, REGISTRATION_NUMBER } from '../../data/settings';
-import { appThemeLabels, appThemeOption, appThemeOptions, saveThemeOption } from '../../data/settings';
+import {
+  APP_VERSION,
+  clearAllData,
+  REGISTRATION_LOOKUP_URL,
+  REGISTRATION_NUMBER,
+  appThemeLabels,
+  appThemeOption,
+  appThemeOptions,
+  saveThemeOption,
+} from '../../data/settings';
 import { runUserAction } from '../../ui/user_action';
 import { openAddressOrOfferCopy, showAboutDialog, UpdateCheckCard } from '../../views/settings';
 

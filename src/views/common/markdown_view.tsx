@@ -313,10 +313,6 @@ function blockView(entry: BlockEntry, primaryColour: string, limit: number | nul
 }
 
 /** One list item: the marker in a fixed slot (wider for "10." than for "•"), then the item text. */
-export function withMarker(marker: string, text: string, style: MdTextStyle): ReactElement {
-  return markerRow(marker, inline(runsOf(text, style), null));
-}
-
 function markerRow(marker: string, content: ReactNode): ReactElement {
   return (
     <div className="md-item">

@@ -2,8 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { add, cameraOutline, close, imagesOutline } from 'ionicons/icons';
 import { actionSheet } from '../../ui/dialogs';
 import { pickNoteImages } from '../../data/notes';
-import { StoredImage } from '../common';
-import { useStillShown } from '../common';
+import { StoredImage, useStillShown } from '../common';
 import { runUserAction } from '../../ui/user_action';
 import './note_form_blocks.css';
 

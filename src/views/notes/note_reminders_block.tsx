@@ -5,8 +5,7 @@ import { ReminderService } from '../../data/reminders';
 import type { NoteReminder } from '../../models/reminder';
 import { DateTime } from '../../utils/date_time';
 import { newReminder, REMINDER_REPEAT_CHOICES } from '../../data/notes';
-import { useDateTimePicker } from '../common';
-import { useStillShown } from '../common';
+import { useDateTimePicker, useStillShown } from '../common';
 import { runUserAction } from '../../ui/user_action';
 import './note_form_blocks.css';
 

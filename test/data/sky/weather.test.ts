@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { fetchElevation } from '../../../src/data/sky/elevation';
-import { SKY_BASE_PREFERENCE_KEYS } from '../../../src/data/sky/sky_endpoints';
+import {
+  SKY_BASE_PREFERENCE_KEYS,
+  setSkyEndpointDefaultsForTests,
+} from '../../../src/data/sky/sky_endpoints';
 import {
   beaufortLevel,
   degreeFromCompassPoint,
@@ -8,7 +11,6 @@ import {
   headingName,
   windDirectionName,
 } from '../../../src/data/sky/weather';
-import { setSkyEndpointDefaultsForTests } from '../../../src/data/sky/sky_endpoints';
 import { useFakeSky } from '../../helpers/fake_sky';
 import { useTempPlatform } from '../../helpers/platform';
 
