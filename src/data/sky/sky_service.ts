@@ -6,7 +6,6 @@ import type * as AstronomyModule from 'astronomy-engine';
 import { DateTime } from '../../utils/date_time';
 import { lunarYears } from './lunar_years';
 
-export type { LunarMonth, LunarYear } from './lunar_year';
 export { lunarYears };
 
 // ---------------------------------------------------------------------------------------------------
