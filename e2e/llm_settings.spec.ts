@@ -46,18 +46,35 @@ test('a custom service is tested, saved and still there after a reload, the key 
   // The default provider shows its address and key page.
   await expect(page.getByTestId('llm-url-shown')).toHaveText('https://api.deepseek.com/v1/chat/completions');
   await expect(page.getByTestId('llm-key-page')).toContainText('获取 DeepSeek API Key');
+  await expect(page.getByTestId('llm-url-badge')).toHaveText('自动生成');
+  await expect(page.getByTestId('llm-guide-open')).toHaveText('去 DeepSeek 获取 Key');
 
+  // A custom service has no address of its own: the card and the guide say it is typed in.
   await chooseProvider(page, '自定义');
-  await expect(page.getByTestId('llm-url-shown')).toHaveText('(选择供应商后自动生成)');
+  await expect(page.getByTestId('llm-url-shown')).toHaveText(
+    '(自定义服务没有默认地址，请开启「手动输入地址」后填写)',
+  );
+  await expect(page.getByTestId('llm-url-badge')).toHaveText('手动输入');
   await expect(page.getByTestId('llm-key-page')).toHaveCount(0);
+  await expect(page.getByTestId('llm-guide')).not.toContainText('去 DeepSeek');
+  await expect(page.getByTestId('llm-guide')).toContainText('打开下面的「手动输入地址」填入地址');
+  await expect(page.getByTestId('llm-guide-open')).toHaveCount(0);
   expect(await testConnection(page)).toEqual({ title: '连接失败', message: '请求地址为空' });
 
   await fillCustomConnection(page, { url: FAKE_URL, key: KEY, model });
   await expect(page.getByTestId('llm-url-shown')).toHaveText(FAKE_URL);
-  await expect(textField(page, 'llm-key-input')).toHaveAttribute('type', 'password');
-  await page.getByTestId('llm-key-eye').click();
-  await expect(textField(page, 'llm-key-input')).toHaveAttribute('type', 'text');
-  await page.getByTestId('llm-key-eye').click();
+  await expect(page.getByTestId('llm-url-badge')).toHaveText('手动输入');
+  // Each field and the eye have names of their own for a screen reader.
+  const named = (name: string) =>
+    page.getByRole('textbox', { name, exact: true }).and(page.locator(':not(.cloned-input)'));
+  const keyField = named('API Key');
+  await expect(keyField).toHaveAttribute('type', 'password');
+  await expect(named('请求地址')).toHaveValue(FAKE_URL);
+  await expect(named('模型名称')).toHaveValue(model);
+  await page.getByRole('button', { name: '显示 API Key' }).click();
+  await expect(keyField).toHaveAttribute('type', 'text');
+  await page.getByRole('button', { name: '隐藏 API Key' }).click();
+  await expect(keyField).toHaveAttribute('type', 'password');
 
   expect(await testConnection(page)).toEqual({
     title: '连接成功',

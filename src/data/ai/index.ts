@@ -7,5 +7,6 @@ export * from './ai_stream';
 export * from './ai_task_guard';
 export * from './analysis_apply';
 export * from './llm_settings';
+export * from './llm_settings_form';
 export * from './model_client';
 export * from './think_stripper';

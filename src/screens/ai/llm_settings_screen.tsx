@@ -28,15 +28,27 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { showToast } from '../../ui/dialogs';
 import { Screen } from '../../ui/screen';
-import { LlmSettings, testLlmConnection, type LlmConnectionResult } from '../../data/ai';
-import { LlmConfig, LlmProvider, isReasoningModel } from '../../models/llm_config';
+import {
+  apiKeyGuide,
+  configFromForm,
+  connectionProbe,
+  CUSTOM_MODEL_CHOICE,
+  LlmSettings,
+  llmSettingsForm,
+  requestUrlDisplay,
+  selectedModelChoice,
+  testLlmConnection,
+  warnsOfReasoning,
+  withModelChoice,
+  withProvider,
+  type LlmConnectionResult,
+  type LlmSettingsForm,
+} from '../../data/ai';
+import { LlmConfig, LlmProvider } from '../../models/llm_config';
 import { platform } from '../../platform';
 import { TagPill } from '../../views/common';
 import { runUserAction } from '../../ui/user_action';
 import './llm_settings_screen.css';
-
-/** Radio value of the "自定义模型" row; no model identifier contains a NUL. */
-const CUSTOM_MODEL = '\u0000custom';
 
 const REASONING_WARNING =
   '注意：当前选择的模型是推理/智能体模型，在「趋势分析」功能中可能因深度思考导致响应超时或无法输出结构化结果。\n' +
@@ -55,19 +67,14 @@ function openExternal(url: string): void {
 
 /**
  * "大模型设置": model service, request URL, key and model, with a connection test. Edits stay on
- * the screen until "保存配置".
+ * the screen until "保存配置"; the form's rules are in data/ai/llm_settings_form.ts.
  */
 export function LlmSettingsScreen() {
-  const [config, setConfig] = useState(LlmConfig.defaults);
+  const [form, setForm] = useState<LlmSettingsForm>(() => llmSettingsForm(LlmConfig.defaults));
   const [loaded, setLoaded] = useState(false);
-  const [manualUrl, setManualUrl] = useState(false);
-  const [customModel, setCustomModel] = useState(false);
   const [keyHidden, setKeyHidden] = useState(true);
   const [saving, setSaving] = useState(false);
   const [testing, setTesting] = useState(false);
-  const [keyField, setKeyField] = useState('');
-  const [urlField, setUrlField] = useState('');
-  const [modelField, setModelField] = useState('');
   const [testResult, setTestResult] = useState<LlmConnectionResult | null>(null);
   const shown = useRef(true);
 
@@ -76,12 +83,7 @@ export function LlmSettingsScreen() {
     const _loadConfig = async () => {
       const stored = await LlmSettings.load();
       if (!shown.current) return;
-      setConfig(stored);
-      setKeyField(stored.apiKey);
-      setUrlField(stored.customUrl);
-      setModelField(stored.modelName);
-      setManualUrl(stored.customUrl !== '');
-      setCustomModel(stored.modelName !== '');
+      setForm(llmSettingsForm(stored));
       setLoaded(true);
     };
     void runUserAction('llm_settings.load', _loadConfig);
@@ -90,29 +92,16 @@ export function LlmSettingsScreen() {
     };
   }, []);
 
-  const provider = config.provider;
-
-  const _onProviderChanged = (next: LlmProvider | null) => {
-    if (!next) return;
-    setConfig(config.copyWith({ provider: next }));
-    if (!manualUrl) setUrlField('');
-    setCustomModel(false);
-    setModelField('');
-  };
-
-  const _currentModel = () => (modelField.trim() !== '' ? modelField.trim() : provider.defaultModel);
+  const provider = form.config.provider;
+  const edit = (fields: Partial<LlmSettingsForm>) => setForm((f) => ({ ...f, ...fields }));
 
   const _save = async () => {
     setSaving(true);
-    const next = config.copyWith({
-      apiKey: keyField.trim(),
-      customUrl: manualUrl ? urlField.trim() : '',
-      modelName: modelField.trim(),
-    });
+    const next = configFromForm(form);
     try {
       await LlmSettings.save(next);
       if (!shown.current) return;
-      setConfig(next);
+      setForm((f) => ({ ...f, config: next }));
       void showToast('大模型配置已保存', 2000);
     } finally {
       if (shown.current) setSaving(false);
@@ -125,14 +114,8 @@ export function LlmSettingsScreen() {
 
   const _testConnection = async () => {
     setTesting(true);
-    const model = customModel || modelField.trim() !== '' ? modelField.trim() : provider.defaultModel;
     try {
-      const result = await testLlmConnection({
-        url: manualUrl ? urlField.trim() : provider.defaultFullUrl,
-        apiKey: keyField.trim(),
-        model,
-        displayName: provider.displayName,
-      });
+      const result = await testLlmConnection(connectionProbe(form));
       _showTestResult(result.ok, result.message);
     } finally {
       if (shown.current) setTesting(false);
@@ -149,13 +132,12 @@ export function LlmSettingsScreen() {
     );
   }
 
-  const shownUrl = manualUrl ? urlField : provider.defaultFullUrl;
-  const selectedModel = customModel ? CUSTOM_MODEL : modelField !== '' ? modelField : provider.defaultModel;
+  const address = requestUrlDisplay(form);
 
   return (
     <Screen title="大模型设置" testId="llm-settings">
       <div className="llm-settings" data-testid="llm-settings-form">
-        <ApiKeyGuideCard />
+        <ApiKeyGuideCard provider={provider} />
 
         <IonCard className="llm-card">
           <IonCardContent>
@@ -165,7 +147,7 @@ export function LlmSettingsScreen() {
               interface="action-sheet"
               cancelText="取消"
               value={provider.name}
-              onIonChange={(e) => _onProviderChanged(LlmProvider.byName(String(e.detail.value)))}
+              onIonChange={(e) => setForm((f) => withProvider(f, LlmProvider.byName(String(e.detail.value))))}
               data-testid="llm-provider"
             >
               {LlmProvider.values.map((p) => (
@@ -180,36 +162,45 @@ export function LlmSettingsScreen() {
         <IonCard className="llm-card">
           <IonCardContent>
             <div className="llm-label">
-              请求地址 <TagPill text="自动生成" colour="var(--ion-color-success)" />
+              请求地址{' '}
+              <span data-testid="llm-url-badge">
+                <TagPill
+                  text={address.badge}
+                  colour={
+                    address.badge === '自动生成' ? 'var(--ion-color-success)' : 'var(--ion-color-primary)'
+                  }
+                />
+              </span>
             </div>
-            {shownUrl !== '' ? (
+            {address.url !== '' ? (
               <div className="llm-mono llm-selectable" data-testid="llm-url-shown">
-                {shownUrl}
+                {address.url}
               </div>
             ) : (
               <div className="llm-placeholder" data-testid="llm-url-shown">
-                (选择供应商后自动生成)
+                {address.placeholder}
               </div>
             )}
             <IonToggle
               className="llm-toggle"
-              checked={manualUrl}
+              checked={form.manualUrl}
               justify="space-between"
               helperText="关闭时自动使用所选供应商的默认地址"
-              onIonChange={(e) => setManualUrl(e.detail.checked)}
+              onIonChange={(e) => edit({ manualUrl: e.detail.checked })}
               data-testid="llm-manual-url"
             >
               手动输入地址
             </IonToggle>
-            {manualUrl ? (
+            {form.manualUrl ? (
               <IonInput
                 className="llm-input llm-mono"
                 fill="outline"
+                aria-label="请求地址"
                 placeholder="输入完整的 API 请求地址..."
                 autocomplete="off"
                 spellcheck={false}
-                value={urlField}
-                onIonInput={(e) => setUrlField(String(e.detail.value ?? ''))}
+                value={form.urlField}
+                onIonInput={(e) => edit({ urlField: String(e.detail.value ?? '') })}
                 data-testid="llm-url-input"
               />
             ) : null}
@@ -225,16 +216,18 @@ export function LlmSettingsScreen() {
                 className="llm-input llm-mono"
                 fill="outline"
                 type={keyHidden ? 'password' : 'text'}
+                aria-label="API Key"
                 placeholder="输入 API Key..."
                 autocomplete="off"
                 spellcheck={false}
-                value={keyField}
-                onIonInput={(e) => setKeyField(String(e.detail.value ?? ''))}
+                value={form.keyField}
+                onIonInput={(e) => edit({ keyField: String(e.detail.value ?? '') })}
                 data-testid="llm-key-input"
               />
               <IonButton
                 fill="clear"
-                aria-label={keyHidden ? '显示' : '隐藏'}
+                aria-label={keyHidden ? '显示 API Key' : '隐藏 API Key'}
+                aria-pressed={!keyHidden}
                 onClick={() => setKeyHidden(!keyHidden)}
                 data-testid="llm-key-eye"
               >
@@ -278,12 +271,8 @@ export function LlmSettingsScreen() {
           <IonCardContent>
             <div className="llm-label">模型选择</div>
             <IonRadioGroup
-              value={selectedModel}
-              onIonChange={(e) => {
-                const value = String(e.detail.value);
-                setCustomModel(value === CUSTOM_MODEL);
-                setModelField(value === CUSTOM_MODEL ? '' : value);
-              }}
+              value={selectedModelChoice(form)}
+              onIonChange={(e) => setForm((f) => withModelChoice(f, String(e.detail.value)))}
             >
               {provider.models.map((model) => (
                 <IonItem key={model} lines="none" className="llm-radio-row">
@@ -300,7 +289,7 @@ export function LlmSettingsScreen() {
               ))}
               <IonItem lines="none" className="llm-radio-row">
                 <IonRadio
-                  value={CUSTOM_MODEL}
+                  value={CUSTOM_MODEL_CHOICE}
                   labelPlacement="end"
                   justify="start"
                   data-testid="llm-model-custom"
@@ -309,22 +298,23 @@ export function LlmSettingsScreen() {
                 </IonRadio>
               </IonItem>
             </IonRadioGroup>
-            {customModel ? (
+            {form.customModel ? (
               <IonInput
                 className="llm-input llm-mono"
                 fill="outline"
+                aria-label="模型名称"
                 placeholder="输入模型名称/ID..."
                 autocomplete="off"
                 spellcheck={false}
-                value={modelField}
-                onIonInput={(e) => setModelField(String(e.detail.value ?? ''))}
+                value={form.modelField}
+                onIonInput={(e) => edit({ modelField: String(e.detail.value ?? '') })}
                 data-testid="llm-model-input"
               />
             ) : null}
           </IonCardContent>
         </IonCard>
 
-        {isReasoningModel(_currentModel()) ? (
+        {warnsOfReasoning(form) ? (
           <IonCard className="llm-card llm-warning" data-testid="llm-reasoning-warning">
             <IonCardContent>
               <IonIcon icon={warningOutline} color="warning" aria-hidden="true" />
@@ -395,8 +385,9 @@ export function LlmSettingsScreen() {
   );
 }
 
-/** The first-time guide: where to get a DeepSeek key and what to do with it. */
-function ApiKeyGuideCard() {
+/** The first-time guide for the chosen provider: where to get a key and what to do with it. */
+function ApiKeyGuideCard({ provider }: { provider: LlmProvider }) {
+  const guide = apiKeyGuide(provider);
   return (
     <IonCard className="llm-card llm-guide" data-testid="llm-guide">
       <IonCardContent>
@@ -405,17 +396,19 @@ function ApiKeyGuideCard() {
           第一次配置？三步就能用上 AI
         </div>
         <ol className="llm-guide-steps">
-          <li>去 DeepSeek 开放平台注册，创建一个 API Key（充 10 元能用很久）</li>
-          <li>复制以 sk- 开头的 Key，粘到下面的「API Key」</li>
-          <li>点「测试连接」，通了就能用 AI 分析</li>
+          {guide.steps.map((step) => (
+            <li key={step}>{step}</li>
+          ))}
         </ol>
-        <IonButton
-          size="small"
-          onClick={() => openExternal(LlmProvider.deepseek.apiKeyPageUrl)}
-          data-testid="llm-guide-open"
-        >
-          去 DeepSeek 获取 Key
-        </IonButton>
+        {guide.link ? (
+          <IonButton
+            size="small"
+            onClick={() => openExternal(guide.link?.url ?? '')}
+            data-testid="llm-guide-open"
+          >
+            {guide.link.label}
+          </IonButton>
+        ) : null}
         <div className="llm-pre llm-small llm-guide-note">
           {'不知道选哪家：DeepSeek 最便宜，通义千问注册就送额度。\n' +
             '不配也能用：笔记、卦象、3D 球面、图谱、导出完全不受影响，只有 AI 分析需要 Key。'}
