@@ -158,7 +158,7 @@ describe('LlmConfig', () => {
   });
 });
 
-describe('_isReasoningModel', () => {
+describe('isReasoningModel', () => {
   it.each([
     ['deepseek-reasoner', true],
     ['deepseek-r1', true],

@@ -65,7 +65,7 @@ const CONTINUE_PROMPT = '继续输出剩余部分，紧接上文，不要重复�
 class AnalysisCancelled extends Error {
   constructor() {
     super('analysis cancelled');
-    this.name = '_AnalysisCancelled';
+    this.name = 'AnalysisCancelled';
   }
 }
 

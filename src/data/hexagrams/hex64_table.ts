@@ -3,6 +3,8 @@
  * "1" yang), upper and lower trigram numbers, King Wen number, palace, rank in the palace, element,
  * direction, the "覆" id (null where there is none) and the "变" id. The trigram numbers are those of
  * the pattern's top and bottom three lines, so a picture drawn from them shows the row's lines.
+ * Ten names occur twice and are kept so: the ids, names and line patterns are what stored notes and
+ * model answers already mean, and changing a row would change what those notes say.
  */
 export type HexRow = readonly [
   id: number,

@@ -15,7 +15,7 @@ function summary(r: ReturnType<typeof parseResponse>) {
     : { error: r.errorMessage };
 }
 
-describe('_parseResponse', () => {
+describe('parseResponse', () => {
   it.each([
     [
       'the requested layout',
@@ -53,7 +53,7 @@ describe('_parseResponse', () => {
   });
 });
 
-describe('_parseSimpleResponse', () => {
+describe('parseSimpleResponse', () => {
   it.each([
     ['names a hexagram with 卦', '这件事像既济卦，事成之后更要谨慎。', { id: 63 }],
     ['name after a keyword', '核心匹配：明夷，光明受伤。', { id: 4 }],
@@ -83,7 +83,7 @@ describe('_parseSimpleResponse', () => {
   });
 });
 
-describe('_extractJsonStringField', () => {
+describe('extractJsonStringField', () => {
   it.each([
     ['simple', '{"reason": "abc"}', 'reason', 'abc'],
     ['escapes', '{"reason":"a\\nb\\tc\\"d\\\\e"}', 'reason', 'a\nb\tc"d\\e'],

@@ -7,7 +7,7 @@ import { useTempPlatform } from '../../helpers/platform';
 describe('AI protocol', () => {
   useTempPlatform();
 
-  describe('_completionContent', () => {
+  describe('completionContent', () => {
     const msg = (message: unknown) => ({ choices: [{ message }] });
     it.each([
       ['content', msg({ content: ' 答 ' }), '答'],

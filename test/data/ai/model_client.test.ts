@@ -128,7 +128,7 @@ describe('every model request on the wire', () => {
 describe('model client', () => {
   useTempPlatform();
 
-  describe('_buildHeaders', () => {
+  describe('buildHeaders', () => {
     it('puts the key first and keeps headers already present', () => {
       const h = buildHeaders({
         url: 'u',
@@ -151,7 +151,7 @@ describe('model client', () => {
     });
   });
 
-  describe('_postWithRetry', () => {
+  describe('postWithRetry', () => {
     const fake = useFakeLlm();
     beforeEach(() => fake().reset());
     const timings = { attemptMs: 1000, pauseMs: 1 };

@@ -11,7 +11,7 @@ function run(chunks: string[]): { visible: string; hidden: number } {
   return { visible, hidden: s.hiddenChars };
 }
 
-describe('_ThinkStripper', () => {
+describe('ThinkStripper', () => {
   it.each([
     ['no tags', ['hello world, this is plain'], 'hello world, this is plain', 0],
     ['closed block', ['<think>abc</think>answer'], 'answer', 3],
@@ -101,7 +101,7 @@ describe('_ThinkStripper', () => {
   });
 });
 
-describe('_stripThinking', () => {
+describe('stripThinking', () => {
   it.each([
     [
       'all four tag pairs',

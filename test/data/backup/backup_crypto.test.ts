@@ -270,7 +270,7 @@ describe('BackupCrypto.isEncrypted', () => {
   });
 });
 
-describe('BackupCrypto._salt', () => {
+describe('BackupCrypto.newSalt', () => {
   it('gives 16 random bytes as padded Base64', () => {
     const salts = new Set(Array.from({ length: 20 }, () => BackupCrypto.newSalt()));
     expect(salts.size).toBe(20);
@@ -281,7 +281,7 @@ describe('BackupCrypto._salt', () => {
   });
 });
 
-describe('BackupCrypto._legacyKey', () => {
+describe('BackupCrypto.legacyKey', () => {
   it('is SHA-256 of the salt text followed by the password', async () => {
     const key = await BackupCrypto.legacyKey('密码', 'salt');
     expect(hex(key)).toBe(createHash('sha256').update('salt密码', 'utf8').digest('hex'));

@@ -12,7 +12,7 @@ import { nodePlatform } from '../../../src/platform/node';
 import { useTempPlatform } from '../../helpers/platform';
 import { resetAllForTests } from '../../../src/utils/test_reset';
 
-describe('BookKnowledgeBase._tokens', () => {
+describe('BookKnowledgeBase.queryTokens', () => {
   it.each([
     ['读书', ['读书']],
     ['做决定', ['做决定', '做决', '决定']],

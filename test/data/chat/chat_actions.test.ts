@@ -8,7 +8,7 @@ import { freshNotesWithIndex } from '../../helpers/stores';
 
 const fence = '```';
 
-describe('_extractJsonObject', () => {
+describe('extractJsonObject', () => {
   it.each([
     ['no brace', null],
     ['前言 {"a":1} 后记 {"b":2}', '{"a":1}'],
@@ -23,7 +23,7 @@ describe('_extractJsonObject', () => {
   });
 });
 
-describe('_parseToolActions', () => {
+describe('parseToolActions', () => {
   const nine = Array.from({ length: 9 }, (_, i) => ({ action: 'search_notes', query: `q${i}` }));
 
   it.each([
@@ -60,7 +60,7 @@ describe('_parseToolActions', () => {
   });
 });
 
-describe('_executeNoteActions', () => {
+describe('executeNoteActions', () => {
   const lines = useLogLines();
   useTempPlatform();
   beforeEach(async () => {

@@ -10,7 +10,7 @@ import { makeNote } from '../../helpers/notes';
 import { useTempPlatform } from '../../helpers/platform';
 import { freshNotesWithIndex } from '../../helpers/stores';
 
-describe('_answerWithNotes', () => {
+describe('answerWithNotes', () => {
   useTempPlatform();
   const fake = useFakeLlm();
   beforeEach(async () => {

@@ -10,7 +10,7 @@ import {
 import { DateTime } from '../../../src/utils/date_time';
 import { useTempPlatform } from '../../helpers/platform';
 
-describe('_currentTimeHint', () => {
+describe('currentTimeHint', () => {
   it.each([
     [DateTime.local(2025, 3, 2, 8, 5), '2025-03-02 08:05 星期日'],
     [DateTime.local(2025, 3, 3, 0, 0), '2025-03-03 00:00 星期一'],
@@ -38,7 +38,7 @@ describe('the system prompt', () => {
   });
 });
 
-describe('_readChatCoordinate', () => {
+describe('readChatCoordinate', () => {
   const platform = useTempPlatform();
 
   it.each([

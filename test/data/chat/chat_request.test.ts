@@ -25,7 +25,7 @@ describe('llmHttpMessage', () => {
   });
 });
 
-describe('_extractMessageText', () => {
+describe('extractMessageText', () => {
   it.each([
     ['a string message', '直接文本', '直接文本'],
     ['no object', 42, ''],
@@ -113,7 +113,7 @@ describe('requestLlm', () => {
     expect((error as Error).name).toBe('AbortError');
   });
 
-  it('_callLlm builds the body from the target and the defaults', async () => {
+  it('callLlm builds the body from the target and the defaults', async () => {
     fake().queue([{ text: 'ok' }]);
     const target = { url: fake().url, apiKey: 'k', model: 'deepseek-chat', headers: {} };
     await callLlm([{ role: 'system', content: 's' }], target);

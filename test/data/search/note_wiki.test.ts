@@ -145,7 +145,7 @@ describe('NoteWikiIndex.searchByQuery', () => {
   });
 });
 
-describe('NoteWikiIndex._recentHits', () => {
+describe('NoteWikiIndex.recentHits', () => {
   it('gives all notes newest first when there are fewer than 40', () => {
     const notes = [3, 1, 2].map((day) => makeNote({ updatedAt: at(day) }));
     expect(ids(indexOf(notes).recentHits())).toEqual([notes[0].id, notes[2].id, notes[1].id]);

@@ -29,7 +29,7 @@ describe('drawerPreview', () => {
   });
 });
 
-describe('_titleSnippet', () => {
+describe('titleSnippet', () => {
   it.each([
     ['# 标题\n\n- **要点**一\n> 引用\n1. 第一步', '标题 要点一 引用 第一步'],
     ['---\n***\n___', '对话笔记'],
