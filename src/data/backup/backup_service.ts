@@ -1,27 +1,34 @@
 /**
- * Backup and restore of all notes (with their pictures) and conversations, and the Markdown export.
- * The flows ask the user through `BackupDialogs`, which the export screen implements; the slow parts
- * (Base64, the document's text, encryption, decryption) run on the platform's background thread,
- * one job at a time, and the stores change only after the jobs have returned.
+ * The export and restore flows of the export screen: backup of all notes (with their pictures) and
+ * conversations, restore by merging or replacing, and the Markdown export. The flows ask the user
+ * through `BackupDialogs`, which the export screen implements; the slow parts (Base64, the
+ * document's text, encryption, decryption) run on the platform's background thread, one job at a
+ * time, and the stores change only after the jobs have returned.
  */
-import { Conversation } from '../../models/conversation';
-import { KzNote } from '../../models/note';
+import type { KzNote } from '../../models/note';
 import { platform } from '../../platform';
 import { DateTime, two } from '../../utils/date_time';
 import { moduleLog } from '../../utils/log';
 import type { ProgressReporter } from '../../utils/progress';
 import { BackupCrypto } from './backup_crypto';
+import {
+  buildBackupDocument,
+  decryptBackupInBackground,
+  encodeExportInBackground,
+  parseBackup,
+  readFileInBackground,
+  type ParsedBackup,
+} from './backup_document';
+import { prepareNoteExportInBackground, withRestoredImages } from './backup_pictures';
+import { ExportService } from './markdown_export';
 import { CONVERSATION_STORE_FAILED, convStore } from '../chat';
-import { HexData } from '../hexagrams';
 import { NOTE_IMAGES_DIR, NOTE_STORE_FAILED, noteStore } from '../notes';
 import { withPicker } from '../lock';
-import { firstOfEachKey } from '../storage';
 
 const log = moduleLog('backup_service');
 
 /** Preference: the folder of the last successful export, offered to the next save dialog. */
 export const LAST_EXPORT_DIR_KEY = 'last_export_dir';
-export const BACKUP_VERSION = 2;
 
 export const EXPORT_FAILED = '导出失败，请检查存储空间后重试';
 export const EXPORT_CANCELLED = '已取消导出';
@@ -55,285 +62,9 @@ export interface BackupDialogs {
   stillShown(): boolean;
 }
 
-/** The backup document as written: keys in this order. */
-export interface BackupDocument {
-  version: number;
-  notes: Record<string, unknown>[];
-  conversations: unknown[];
-}
-
-/** One note of a backup being restored, with the picture lists that came with it. */
-export interface RestoreEntry {
-  note: KzNote;
-  imageData: unknown;
-  imageNames: unknown;
-}
-
-export interface ParsedBackup {
-  /** The first note of each id, in the backup's order. */
-  notes: readonly RestoreEntry[];
-  conversations: Conversation[];
-  /** Notes left out because an earlier note of the backup has their id. */
-  skippedNotes: number;
-}
-
-/** A backup text that is not a backup; `message` says why (never the content). */
-export class BackupFormatError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'BackupFormatError';
-  }
-}
-
 /** "veyra_notes_20250307.json" and the like, from the local date. */
 export function backupFileName(kind: ExportFileKind, day: DateTime = DateTime.now()): string {
   return `veyra_notes_${String(day.year).padStart(4, '0')}${two(day.month)}${two(day.day)}.${kind}`;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Markdown export
-
-export class ExportService {
-  private constructor() {}
-
-  /** Every note, by hexagram id, under a heading with today's date and the number of notes. */
-  static exportAllToMd(notes: readonly KzNote[]): string {
-    const sorted = [...notes].sort((a, b) => a.hexagramId - b.hexagramId);
-    const today = DateTime.now();
-    const parts = [
-      '# Veyra笔记 · 全部导出\n',
-      '\n',
-      `> 导出日期: ${today.year}/${today.month}/${today.day}\n`,
-      `> 总笔记数: ${notes.length}\n`,
-      '\n',
-      '---\n',
-      '\n',
-    ];
-    for (const note of sorted) parts.push(ExportService.exportNoteToMd(note), '\n');
-    return parts.join('');
-  }
-
-  /** One note: front matter, a heading with the hexagram, the content and the reason as a quote. */
-  static exportNoteToMd(note: KzNote): string {
-    const h = HexData.byId(note.hexagramId)?.name ?? '?';
-    const c = note.createdAt;
-    const lines = [
-      '---',
-      `title: "${note.title}"`,
-      `type: "${note.type.label}"`,
-      `hexagram: "${h}卦"`,
-      `date: "${String(c.year).padStart(4, '0')}/${two(c.month)}/${two(c.day)}"`,
-    ];
-    if (note.dynamicLine !== null) lines.push(`dynamic_line: ${note.dynamicLine}`);
-    lines.push('---', '', `## ${h}卦 · ${note.title}`, '', note.content);
-    let text = lines.join('\n') + '\n';
-    if (note.plainReason !== null) {
-      const quoted = note.plainReason.split('\n').map((line) => `> ${line}`);
-      text += '\n' + quoted.join('\n') + '\n';
-    }
-    return text + '\n---\n';
-  }
-}
-
-export interface ExportStatistics {
-  total: number;
-  /** Distinct hexagram ids among the notes. */
-  hexagrams: number;
-  events: number;
-  thoughts: number;
-  decisions: number;
-}
-
-export function exportStatistics(notes: readonly KzNote[]): ExportStatistics {
-  const count = (name: string) => notes.filter((n) => n.type.name === name).length;
-  return {
-    total: notes.length,
-    hexagrams: new Set(notes.map((n) => n.hexagramId)).size,
-    events: count('event'),
-    thoughts: count('thought'),
-    decisions: count('decision'),
-  };
-}
-
-// ---------------------------------------------------------------------------------------------
-// Building the backup
-
-/**
- * A picture's bytes, or null when it cannot be read (missing, an error). Only files in the picture
- * folder are read: image paths may come from a restored backup, and must not pull the app's other
- * files (conversations, notes) into an export.
- */
-async function readPicture(path: string): Promise<Uint8Array | null> {
-  const parts = path.split('/');
-  if (parts.length !== 2 || parts[0] !== NOTE_IMAGES_DIR || safeImageName(parts[1]) !== parts[1]) return null;
-  try {
-    return await platform().files.readBytes(path);
-  } catch (e) {
-    log.debug('read_image', e);
-    return null;
-  }
-}
-
-/** The note's JSON with "_imageData" (Base64, "" when unreadable) and "_imageNames" appended. */
-export async function prepareNoteExportInBackground(note: KzNote): Promise<Record<string, unknown>> {
-  const paths = [...note.images];
-  const bytes: (Uint8Array | null)[] = [];
-  for (const path of paths) bytes.push(await readPicture(path));
-  return platform().background.run({ kind: 'prepareNoteExport', data: note.toJson(), paths, bytes });
-}
-
-export function buildBackupDocument(
-  notes: Record<string, unknown>[],
-  conversations: readonly Conversation[],
-): BackupDocument {
-  return { version: BACKUP_VERSION, notes, conversations: conversations.map((c) => c.toJson()) };
-}
-
-/** The document's JSON text, as an encrypted envelope when the password is not empty. */
-export function encodeExportInBackground(
-  exportData: BackupDocument,
-  password: string | null,
-): Promise<string> {
-  return platform().background.run({ kind: 'encodeExport', exportData, password });
-}
-
-/** The chosen file's content as UTF-8 text; rejects when it is not UTF-8. */
-export function readFileInBackground(bytes: Uint8Array): Promise<string> {
-  return platform().background.run({ kind: 'decodeText', bytes });
-}
-
-export function decryptBackupInBackground(encrypted: string, password: string): Promise<string> {
-  return platform().background.run({ kind: 'decrypt', encrypted, password });
-}
-
-// ---------------------------------------------------------------------------------------------
-// Reading a backup
-
-function asObject(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
-/**
- * Reads a backup text: the document (missing or null lists count as empty, "version" is ignored) or
- * a bare array of notes. Throws `BackupFormatError` for anything else, including one entry that is no
- * note or conversation, so that nothing is restored from a damaged file. Of notes that share an id
- * only the first is kept.
- */
-export function parseBackup(text: string): ParsedBackup {
-  let root: unknown;
-  try {
-    root = JSON.parse(text);
-  } catch (e) {
-    throw new BackupFormatError('not JSON', { cause: e });
-  }
-  let noteItems: unknown = [];
-  let conversationItems: unknown = [];
-  const object = asObject(root);
-  if (Array.isArray(root)) noteItems = root;
-  else if (object) {
-    noteItems = object.notes ?? [];
-    conversationItems = object.conversations ?? [];
-  } else throw new BackupFormatError('neither an object nor an array');
-  if (!Array.isArray(noteItems)) throw new BackupFormatError('"notes" is not an array');
-  if (!Array.isArray(conversationItems)) throw new BackupFormatError('"conversations" is not an array');
-  try {
-    const entries = noteItems.map((item: unknown): RestoreEntry => {
-      const note = KzNote.fromJson(item);
-      const m = item as Record<string, unknown>;
-      return { note, imageData: m._imageData, imageNames: m._imageNames };
-    });
-    const notes = firstOfEachKey(entries, (entry) => entry.note.id);
-    return {
-      notes,
-      conversations: conversationItems.map((item: unknown) => Conversation.fromJson(item)),
-      skippedNotes: entries.length - notes.length,
-    };
-  } catch (e) {
-    throw new BackupFormatError(e instanceof Error ? e.message : 'unreadable entry', { cause: e });
-  }
-}
-
-/**
- * A picture name from a backup as a bare file name: only the part after its last slash or backslash.
- * Null when nothing usable is left ("", "." or ".."), so no name can reach outside the image folder.
- */
-export function safeImageName(name: unknown): string | null {
-  if (typeof name !== 'string') return null;
-  const bare = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
-  return bare === '' || bare === '.' || bare === '..' ? null : bare;
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
-
-/**
- * Stores a restored picture under `name` in `dir` and gives its path. A file of that name that holds
- * other bytes belongs to another note and is never replaced: the picture takes the first free name
- * "<stem>_1<ext>", "<stem>_2<ext>" … instead. A file that already holds these bytes is used as it is.
- */
-async function placePicture(dir: string, name: string, bytes: Uint8Array): Promise<string> {
-  const files = platform().files;
-  const dot = name.lastIndexOf('.');
-  const stem = dot > 0 ? name.slice(0, dot) : name;
-  const ext = dot > 0 ? name.slice(dot) : '';
-  for (let k = 0; ; k++) {
-    const path = `${dir}/${k === 0 ? name : `${stem}_${k}${ext}`}`;
-    const existing = await files.readBytes(path);
-    if (existing === null) {
-      await files.writeBytes(path, bytes);
-      return path;
-    }
-    if (sameBytes(existing, bytes)) return path;
-  }
-}
-
-/**
- * Writes one note's pictures to `dir` under their bare names (a name taken by another picture gets
- * a free variant) and gives their paths in order. A position whose data is empty or not Base64, whose
- * name is not usable, or whose write fails is left out. Rejects when either list is not a list.
- */
-export async function restoreNoteImagesInBackground(args: {
-  dir: string;
-  imageData: unknown;
-  imageNames: unknown;
-}): Promise<{ images: string[] }> {
-  const { dir, imageData, imageNames } = args;
-  if (!Array.isArray(imageData) || !Array.isArray(imageNames)) {
-    throw new BackupFormatError('picture lists are not lists');
-  }
-  const count = Math.min(imageData.length, imageNames.length);
-  const decoded = await platform().background.run({ kind: 'decodeImages', data: imageData.slice(0, count) });
-  const images: string[] = [];
-  for (let k = 0; k < count; k++) {
-    const bytes = decoded[k];
-    const name = safeImageName(imageNames[k]);
-    if (!bytes || name === null) continue;
-    try {
-      images.push(await placePicture(dir, name, bytes));
-    } catch (e) {
-      log.debug('write_image', e);
-    }
-  }
-  return { images };
-}
-
-/** The note with its pictures restored, when the backup carries any; as it was when that fails. */
-async function withRestoredImages(entry: RestoreEntry): Promise<KzNote> {
-  const { note, imageData, imageNames } = entry;
-  if (imageData == null || imageNames == null) return note;
-  if (Array.isArray(imageData) && imageData.length === 0) return note;
-  try {
-    const { images } = await restoreNoteImagesInBackground({ dir: NOTE_IMAGES_DIR, imageData, imageNames });
-    return note.copyWith({ images });
-  } catch (e) {
-    log.debug('restore_images', e);
-    return note;
-  }
 }
 
 /**

@@ -5,16 +5,12 @@ import { BackupCrypto } from '../../../src/data/backup/backup_crypto';
 import {
   DECRYPT_FAILED,
   EXPORT_CANCELLED,
-  ExportService,
   exportBackup,
   exportNotesAsMarkdown,
-  exportStatistics,
   LAST_EXPORT_DIR_KEY,
   READ_FAILED,
   RESTORE_FAILED,
   restoreBackup,
-  restoreNoteImagesInBackground,
-  safeImageName,
   type BackupDialogs,
   type ExportMode,
   type RestoreMode,
@@ -24,7 +20,7 @@ import { NOTE_STORE_FAILED, noteStore } from '../../../src/data/notes/note_store
 import { rescheduleOnNoteChanges } from '../../../src/data/reminders/reminder_follow';
 import { Conversation, ConvMessage } from '../../../src/models/conversation';
 import { NoteReminder, ReminderRepeat } from '../../../src/models/reminder';
-import { NoteType, type KzNote } from '../../../src/models/note';
+import { NoteType } from '../../../src/models/note';
 import { platform } from '../../../src/platform';
 import { DateTime, setClockForTests } from '../../../src/utils/date_time';
 import { useLogLines } from '../../helpers/log';
@@ -600,116 +596,5 @@ describe('backup_service', () => {
         ['恢复完成', 1],
       ]);
     });
-  });
-
-  describe('restoreNoteImagesInBackground', () => {
-    it('skips empty data, data that is not Base64 and names that are no file name', async () => {
-      const result = await restoreNoteImagesInBackground({
-        dir: 'note_images',
-        imageData: ['', 'AQ==', 'not base64!', 'Ag==', 'Aw==', 42, 'BA=='],
-        imageNames: ['a.jpg', 'b.jpg', 'c.jpg', '', 7, 'f.jpg', 'g.jpg', 'h.jpg'],
-      });
-      expect(result).toEqual({ images: ['note_images/b.jpg', 'note_images/g.jpg'] });
-      expect(await files().readBytes('note_images/g.jpg')).toEqual(bytesOf(4));
-    });
-    it.each([
-      ['a free name', ['new.jpg'], ['new.jpg']],
-      ['a name holding the same bytes', ['same.jpg'], ['same.jpg']],
-      ['a name holding other bytes', ['taken.jpg'], ['taken_2.jpg']],
-      ['a name without extension holding other bytes', ['raw'], ['raw_1']],
-      ['one name twice with other bytes', ['twice.png', 'twice.png'], ['twice.png', 'twice_1.png']],
-    ])('gives %s a path that replaces no other picture', async (_label, names, written) => {
-      await files().writeBytes('note_images/same.jpg', bytesOf(5));
-      await files().writeBytes('note_images/taken.jpg', bytesOf(1));
-      await files().writeBytes('note_images/taken_1.jpg', bytesOf(2));
-      await files().writeBytes('note_images/raw', bytesOf(3));
-      const data = names.map((_name, k) => ['BQ==', 'Bg=='][k]);
-      const result = await restoreNoteImagesInBackground({
-        dir: 'note_images',
-        imageData: data,
-        imageNames: names,
-      });
-      expect(result.images).toEqual(written.map((name) => `note_images/${name}`));
-      for (let k = 0; k < written.length; k++) {
-        expect(await files().readBytes(`note_images/${written[k]}`)).toEqual(bytesOf(5 + k));
-      }
-      expect(await files().readBytes('note_images/taken.jpg')).toEqual(bytesOf(1));
-      expect(await files().readBytes('note_images/taken_1.jpg')).toEqual(bytesOf(2));
-      expect(await files().readBytes('note_images/raw')).toEqual(bytesOf(3));
-    });
-  });
-
-  it.each([
-    ['photo.jpg', 'photo.jpg'],
-    ['../photo.jpg', 'photo.jpg'],
-    ['/abs/dir/photo.jpg', 'photo.jpg'],
-    ['C:\\Users\\me\\photo.jpg', 'photo.jpg'],
-    ['dir/..', null],
-    ['.', null],
-    ['a/', null],
-    ['', null],
-    [null, null],
-  ])('safeImageName(%j) is %j', (name, expected) => {
-    expect(safeImageName(name)).toBe(expected);
-  });
-});
-
-describe('Markdown export', () => {
-  const at = (y: number, m: number, d: number) => DateTime.local(y, m, d, 8, 0);
-
-  it.each([
-    [
-      'a plain note',
-      makeNote({ title: '周报', content: '本周完成了三件事。', type: NoteType.thought, hexagramId: 2 }),
-      '---\ntitle: "周报"\ntype: "思考"\nhexagram: "复卦"\ndate: "2025/03/01"\n---\n\n## 复卦 · 周报\n\n本周完成了三件事。\n\n---\n',
-    ],
-    [
-      'a changing line and a two-line reason',
-      makeNote({
-        title: '换工作',
-        content: '第一段\n第二段',
-        type: NoteType.decision,
-        hexagramId: 1,
-        dynamicLine: 3,
-        plainReason: '时机未到\n宜守不宜进',
-        createdAt: at(2024, 11, 9),
-      }),
-      '---\ntitle: "换工作"\ntype: "决策"\nhexagram: "坤卦"\ndate: "2024/11/09"\ndynamic_line: 3\n---\n\n' +
-        '## 坤卦 · 换工作\n\n第一段\n第二段\n\n> 时机未到\n> 宜守不宜进\n\n---\n',
-    ],
-    [
-      'an unknown hexagram and a quoted title',
-      makeNote({ title: '说"好"', content: '', type: NoteType.bookkeeping, hexagramId: 99 }),
-      '---\ntitle: "说"好""\ntype: "记账"\nhexagram: "?卦"\ndate: "2025/03/01"\n---\n\n## ?卦 · 说"好"\n\n\n\n---\n',
-    ],
-  ] as [string, KzNote, string][])('exportNoteToMd of %s', (_name, note, expected) => {
-    expect(ExportService.exportNoteToMd(note)).toBe(expected);
-  });
-
-  it('exportAllToMd puts the date and count first, then the notes by hexagram id', () => {
-    setClockForTests(() => new Date(2025, 2, 7, 10, 30).getTime());
-    try {
-      const second = makeNote({ title: '后', hexagramId: 9 });
-      const first = makeNote({ title: '前', hexagramId: 1 });
-      expect(ExportService.exportAllToMd([second, first])).toBe(
-        '# Veyra笔记 · 全部导出\n\n> 导出日期: 2025/3/7\n> 总笔记数: 2\n\n---\n\n' +
-          ExportService.exportNoteToMd(first) +
-          '\n' +
-          ExportService.exportNoteToMd(second) +
-          '\n',
-      );
-    } finally {
-      setClockForTests();
-    }
-  });
-
-  it('counts notes, distinct hexagrams and the three main types', () => {
-    const notes = [
-      makeNote({ type: NoteType.event, hexagramId: 1 }),
-      makeNote({ type: NoteType.event, hexagramId: 1 }),
-      makeNote({ type: NoteType.thought, hexagramId: 5 }),
-      makeNote({ type: NoteType.bookkeeping, hexagramId: 64 }),
-    ];
-    expect(exportStatistics(notes)).toEqual({ total: 4, hexagrams: 3, events: 2, thoughts: 1, decisions: 0 });
   });
 });
