@@ -47,10 +47,10 @@ test('a note whose write fails says so instead of "已保存", and the next save
   // The next write of the notes file fails, as on a full disk.
   await page.evaluate(() => {
     const fileApi = (window as unknown as PageWindow).__veyraPlatform.files;
-    const write = fileApi.writeText.bind(fileApi);
+    const write = fileApi.writeJsonArray.bind(fileApi);
     let failed = false;
-    fileApi.writeText = (path, text) => {
-      if (path !== 'kz_notes.json' || failed) return write(path, text);
+    fileApi.writeJsonArray = (path, items, textOf) => {
+      if (path !== 'kz_notes.json' || failed) return write(path, items, textOf);
       failed = true;
       return Promise.reject(new Error('disk full'));
     };

@@ -1,25 +1,30 @@
 /**
- * The note indexes with 10,000 generated notes: a full build of the keyword index, a rebuild after one
- * note changed, a typical two-word search, the chat's notes context, and a link index rebuild.
+ * The note indexes with 10,000 and 50,000 generated notes: a full build of the keyword index (beside
+ * the bare JSON.parse of the same notes), a rebuild after one note changed, a typical two-word search,
+ * the chat's notes context, and a link index rebuild.
  */
 import { NoteLinkIndex } from '../../src/data/search/note_link_index';
 import { NoteWikiIndex } from '../../src/data/search/note_wiki';
 import { DateTime } from '../../src/utils/date_time';
 import { generateNotes } from './generate_notes';
 
-const NOTE_COUNT = 10_000;
+const SIZES = [10_000, 50_000];
 const QUERY = '项目 会议';
 const CONTEXT_BUDGET = 6000;
 /**
- * The full build before the keyword index packed its windows, on the shared development machine under
- * its usual load; printed as the baseline, with the target of a quarter of it.
+ * Figures before this round, printed beside today's. 10,000 notes: the full build as a multiple of the
+ * bare parse and the search on an idle machine; the other rows before the terms moved into flat arrays
+ * and 32-bit keys (medians of three runs on the shared development machine under its usual load).
+ * 50,000 notes: the same machine under load, medians of three runs.
  */
-const FULL_BUILD_BEFORE_MS = 2058.6;
-/**
- * The other rows before the terms moved into flat arrays and 32-bit keys (medians of three runs on the
- * same machine), printed beside today's figures.
- */
-const BEFORE_MS = { oneChanged: 17.3, search: 4.97, context: 6.61, links: 22.56 };
+const BEFORE: Record<
+  number,
+  { fullRatio: number; oneChanged: number; search: number; context: number; links: number }
+> = {
+  10_000: { fullRatio: 7.7, oneChanged: 17.3, search: 1.79, context: 6.61, links: 22.56 },
+  50_000: { fullRatio: 8.77, oneChanged: 36.0, search: 18.88, context: 19.32, links: 81.05 },
+};
+const TARGET = { fullRatio: 4, search: 1 };
 
 /** Median wall time in milliseconds of `runs` runs, after one warm-up run; `task` gets the run number. */
 function median(runs: number, task: (run: number) => unknown): number {
@@ -39,24 +44,25 @@ function row(label: string, ms: number, before: number, note = ''): void {
   console.log(`${label.padEnd(36)} ${ms.toFixed(2).padStart(9)} ms   ${then}   ${note}`);
 }
 
-export async function run(): Promise<void> {
-  const notes = generateNotes(NOTE_COUNT, 11);
-  console.log(`${NOTE_COUNT} notes`);
+function measure(count: number): void {
+  const notes = generateNotes(count, 11);
+  const before = BEFORE[count];
+  const text = JSON.stringify(notes.map((n) => n.toJson()));
+  console.log(`${count} notes`);
 
   // A fresh index has no cached tokens, so every note is tokenized.
   const full = median(5, () => new NoteWikiIndex().rebuildFromNotes(notes));
-  row(
-    'wiki: full rebuild',
-    full,
-    FULL_BUILD_BEFORE_MS,
-    `now ${(full / FULL_BUILD_BEFORE_MS).toFixed(2)} × (target ≤ 0.25 ×)`,
+  const parse = median(5, () => JSON.parse(text));
+  const ratio = full / parse;
+  console.log(
+    `${'wiki: full rebuild'.padEnd(36)} ${full.toFixed(2).padStart(9)} ms   ${ratio.toFixed(2)} × bare JSON.parse (${parse.toFixed(1)} ms); before ${before.fullRatio.toFixed(2)} ×, target ≤ ${TARGET.fullRatio} ×`,
   );
 
   const index = new NoteWikiIndex();
   index.rebuildFromNotes(notes);
   let current = notes;
   const oneChanged = median(21, (i) => {
-    const at = ((i + 1) * 397) % NOTE_COUNT;
+    const at = ((i + 1) * 397) % count;
     const next = [...current];
     next[at] = current[at].copyWith({
       content: `${current[at].content} 补充 review ${i}`,
@@ -65,19 +71,18 @@ export async function run(): Promise<void> {
     index.rebuildFromNotes(next);
     current = next;
   });
-  const ratio = oneChanged / full;
   row(
     'wiki: rebuild after one note changed',
     oneChanged,
-    BEFORE_MS.oneChanged,
-    `${(ratio * 100).toFixed(1)} % of full (target < 10 %)`,
+    before.oneChanged,
+    `${((oneChanged / full) * 100).toFixed(1)} % of full (target < 10 %)`,
   );
 
   let hits = 0;
   const search = median(201, () => {
     hits = index.search(QUERY, 200).length;
   });
-  row(`wiki: search "${QUERY}"`, search, BEFORE_MS.search, `${hits} hits (target median < 5 ms)`);
+  row(`wiki: search "${QUERY}"`, search, before.search, `${hits} hits (target median ≤ ${TARGET.search} ms)`);
 
   let contextLength = 0;
   const context = median(51, () => {
@@ -86,11 +91,15 @@ export async function run(): Promise<void> {
   row(
     `wiki: buildContext (${CONTEXT_BUDGET} tokens)`,
     context,
-    BEFORE_MS.context,
+    before.context,
     `${contextLength} characters`,
   );
 
   const links = new NoteLinkIndex();
   const linkRebuild = median(5, () => links.rebuildFromNotes(current));
-  row('links: rebuild', linkRebuild, BEFORE_MS.links);
+  row('links: rebuild', linkRebuild, before.links);
+}
+
+export async function run(): Promise<void> {
+  for (const count of SIZES) measure(count);
 }

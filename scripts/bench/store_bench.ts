@@ -1,5 +1,6 @@
 /**
- * Note store load and save with 10,000 notes, each next to the bare JSON work it cannot avoid.
+ * Note store load and save with 10,000 and 50,000 notes, each next to the bare JSON work it cannot
+ * avoid, with the ratio to it before the store kept each note's text between saves.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -9,8 +10,17 @@ import { platform, setPlatform } from '../../src/platform';
 import { nodePlatform } from '../../src/platform/node';
 import { generateNotes } from './generate_notes';
 
-const NOTE_COUNT = 10_000;
+const SIZES = [10_000, 50_000];
 const RUNS = 9;
+/**
+ * Ratios to the bare work before saves joined kept texts: 10,000 notes on an idle machine, 50,000 on
+ * the shared development machine under its usual load (medians of three runs).
+ */
+const BEFORE: Record<number, { load: number; save: number }> = {
+  10_000: { load: 1.31, save: 1.04 },
+  50_000: { load: 1.14, save: 1.51 },
+};
+const TARGET = { load: 1.0, save: 0.7 };
 
 /** Median wall time in milliseconds of `RUNS` runs, after one warm-up run. */
 async function median(task: () => unknown): Promise<number> {
@@ -25,51 +35,70 @@ async function median(task: () => unknown): Promise<number> {
   return times[Math.floor(RUNS / 2)];
 }
 
-function row(label: string, ms: number, bareLabel: string, bareMs: number): void {
-  const ratio = (ms / bareMs).toFixed(2);
+function row(
+  label: string,
+  ms: number,
+  bareLabel: string,
+  bareMs: number,
+  before?: number,
+  target?: number,
+): void {
+  const ratio = ms / bareMs;
+  const then =
+    before === undefined ? '' : `   before ${before.toFixed(2)} ×, target ≤ ${target?.toFixed(1)} ×`;
   console.log(
-    `${label.padEnd(22)} ${ms.toFixed(1).padStart(7)} ms   ${bareLabel.padEnd(30)} ${bareMs.toFixed(1).padStart(7)} ms   ratio ${ratio}`,
+    `${label.padEnd(22)} ${ms.toFixed(1).padStart(7)} ms   ${bareLabel.padEnd(30)} ${bareMs.toFixed(1).padStart(7)} ms   ratio ${ratio.toFixed(2)}${then}`,
   );
 }
 
+async function measure(count: number): Promise<void> {
+  const files = platform().files;
+  const notes = generateNotes(count, 7);
+  const json = notes.map((n) => n.toJson());
+  const text = JSON.stringify(json);
+  await files.writeText(NOTES_FILE, text);
+  console.log(`${count} notes, ${(Buffer.byteLength(text) / 1e6).toFixed(1)} MB of JSON`);
+
+  let loaded = new NoteStore();
+  const load = await median(async () => {
+    loaded = new NoteStore();
+    await loaded.init();
+  });
+  if (loaded.notes.length !== count) throw new Error(`loaded ${loaded.notes.length} notes`);
+  const parse = await median(() => JSON.parse(text));
+  const readParse = await median(async () => JSON.parse((await files.readText(NOTES_FILE)) ?? ''));
+  const read = await median(() => files.readText(NOTES_FILE));
+  row('load (init)', load, 'bare JSON.parse', parse);
+  row('', load, 'bare read + JSON.parse', readParse, BEFORE[count].load, TARGET.load);
+  // Reading decodes mostly Chinese UTF-8; on Node that alone costs about as much as a parse.
+  console.log(
+    `${''.padEnd(22)} ${''.padStart(7)}      ${'(bare read alone'.padEnd(30)} ${read.toFixed(1).padStart(7)} ms)`,
+  );
+
+  const store = new NoteStore();
+  await store.init();
+  const targets = store.notes;
+  let at = 0;
+  // Each run changes one more note, as an edit does; the first save after loading serialises all.
+  const save = await median(() => {
+    const note = targets[at++ % count];
+    return store.update(note.copyWith({ content: `${note.content}。` }));
+  });
+  const bareSave = await median(() => files.writeText(NOTES_FILE, JSON.stringify(json)));
+  row('save (one update)', save, 'bare JSON.stringify + write', bareSave, BEFORE[count].save, TARGET.save);
+
+  const sort = await median(() => store.notes);
+  console.log(`${'notes (sorted copy)'.padEnd(22)} ${sort.toFixed(1).padStart(7)} ms`);
+}
+
 export async function run(): Promise<void> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'veyra-bench-'));
-  try {
-    setPlatform(nodePlatform(dir));
-    const files = platform().files;
-    const notes = generateNotes(NOTE_COUNT, 7);
-    const json = notes.map((n) => n.toJson());
-    const text = JSON.stringify(json);
-    await files.writeText(NOTES_FILE, text);
-    console.log(`${NOTE_COUNT} notes, ${(Buffer.byteLength(text) / 1e6).toFixed(1)} MB of JSON`);
-
-    let loaded = new NoteStore();
-    const load = await median(async () => {
-      loaded = new NoteStore();
-      await loaded.init();
-    });
-    if (loaded.notes.length !== NOTE_COUNT) throw new Error(`loaded ${loaded.notes.length} notes`);
-    const parse = await median(() => JSON.parse(text));
-    const readParse = await median(async () => JSON.parse((await files.readText(NOTES_FILE)) ?? ''));
-    const read = await median(() => files.readText(NOTES_FILE));
-    row('load (init)', load, 'bare JSON.parse', parse);
-    row('', load, 'bare read + JSON.parse', readParse);
-    // Reading decodes ~9 MB of mostly Chinese UTF-8; on Node that alone costs about as much as a parse.
-    console.log(
-      `${''.padEnd(22)} ${''.padStart(7)}      ${'(bare read alone'.padEnd(30)} ${read.toFixed(1).padStart(7)} ms)`,
-    );
-
-    const store = new NoteStore();
-    await store.init();
-    const first = store.notes[0];
-    // update() with an unchanged note is one full save plus an (empty) notification.
-    const save = await median(() => store.update(first));
-    const bareSave = await median(() => files.writeText(NOTES_FILE, JSON.stringify(json)));
-    row('save (one update)', save, 'bare JSON.stringify + write', bareSave);
-
-    const sort = await median(() => store.notes);
-    console.log(`${'notes (sorted copy)'.padEnd(22)} ${sort.toFixed(1).padStart(7)} ms`);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
+  for (const count of SIZES) {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'veyra-bench-'));
+    try {
+      setPlatform(nodePlatform(dir));
+      await measure(count);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   }
 }

@@ -9,6 +9,18 @@ export interface FilesFacility {
   readText(path: string): Promise<string | null>;
   /** Replaces the whole file atomically (temporary file, then rename); parent folders are created. */
   writeText(path: string, text: string): Promise<void>;
+  /**
+   * Replaces the whole file atomically, as writeText does, with the JSON array of `items`: "[", the
+   * texts `textOf` gives them joined by ",", "]". Items never change: each one's text is asked once
+   * per file and kept by the item's identity for the next writes, so a write after one change
+   * serialises one item. Where the platform can, the file is joined and written off the user-interface
+   * thread.
+   */
+  writeJsonArray<T extends object>(
+    path: string,
+    items: readonly T[],
+    textOf: (item: T) => string,
+  ): Promise<void>;
   /** The whole file as bytes; null when the file does not exist. */
   readBytes(path: string): Promise<Uint8Array | null>;
   /** Replaces the whole file atomically with the bytes; parent folders are created. */

@@ -27,6 +27,29 @@ export const CONTRACT_CASES: ContractCase[] = [
     expected: { setup: [null, '[{"title":"周报"}]'], check: '[{"title":"周报"}]' },
   },
   {
+    name: 'files: a JSON array is written from its items, each one serialised once',
+    setup: async (p) => {
+      const asked: string[] = [];
+      const textOf = (item: { t: string }) => {
+        asked.push(item.t);
+        return JSON.stringify(item);
+      };
+      const kept = { t: '周报' };
+      const path = 'contract/array/notes.json';
+      await p.files.writeJsonArray(path, [kept, { t: 'old' }], textOf);
+      await p.files.writeJsonArray(path, [{ t: 'new "引号"' }, kept], textOf);
+      await p.files.writeJsonArray(path, [], textOf);
+      const empty = await p.files.readText(path);
+      await p.files.writeJsonArray(path, [kept, kept], textOf);
+      return [asked, empty, await p.files.readText(path)];
+    },
+    check: (p) => p.files.readText('contract/array/notes.json'),
+    expected: {
+      setup: [['周报', 'old', 'new "引号"'], '[]', '[{"t":"周报"},{"t":"周报"}]'],
+      check: '[{"t":"周报"},{"t":"周报"}]',
+    },
+  },
+  {
     name: 'files: text that is no UTF-8 is refused rather than patched, and its bytes stay',
     setup: async (p) => {
       // "[\"a", a lone continuation byte, an unfinished two-byte sequence, "\"]".

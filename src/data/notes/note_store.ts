@@ -17,6 +17,7 @@ const notesFile: JsonArrayFile<KzNote> = {
   name: NOTES_FILE,
   log,
   label: 'notes file',
+  immutableItems: true,
   decodeItems(list) {
     const notes: KzNote[] = new Array<KzNote>(list.length);
     for (let i = 0; i < list.length; i++) notes[i] = KzNote.fromJson(list[i]);

@@ -19,6 +19,11 @@ export interface JsonArrayFile<T extends JsonRecord> {
   decodeItems(list: unknown[]): T[];
   /** A record's key, where no two records may share one: a file that repeats a key is read as damaged. */
   keyOf?(item: T): string;
+  /**
+   * True when a record never changes once made (changes build a new one): saves then keep each
+   * record's JSON text by identity and serialise only the records that are new since the last save.
+   */
+  readonly immutableItems?: boolean;
 }
 
 /** The items with only the first of each key, in order; the same array when no key repeats. */
@@ -87,9 +92,14 @@ export async function saveJsonArrayFile<T extends JsonRecord>(
   items: readonly T[],
 ): Promise<boolean> {
   try {
-    const json = new Array<unknown>(items.length);
-    for (let i = 0; i < items.length; i++) json[i] = items[i].toJson();
-    await platform().files.writeText(file.name, JSON.stringify(json));
+    const files = platform().files;
+    if (file.immutableItems) {
+      await files.writeJsonArray(file.name, items, itemText);
+    } else {
+      const json = new Array<unknown>(items.length);
+      for (let i = 0; i < items.length; i++) json[i] = items[i].toJson();
+      await files.writeText(file.name, JSON.stringify(json));
+    }
     return true;
   } catch (e) {
     file.log.debug('save', e);
@@ -114,6 +124,11 @@ async function copyAside<T extends JsonRecord>(file: JsonArrayFile<T>, repeated:
       `${file.label} repeats ${repeated} key(s); the file could not be copied: ${String(e)}`,
     );
   }
+}
+
+/** A record's text as an element of a JSON array; JSON has no undefined there, only null. */
+function itemText(item: JsonRecord): string {
+  return JSON.stringify(item.toJson()) ?? 'null';
 }
 
 async function moveAside<T extends JsonRecord>(file: JsonArrayFile<T>, reason: unknown): Promise<void> {

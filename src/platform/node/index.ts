@@ -6,6 +6,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import type {
+  FilesFacility,
   LaunchDetails,
   LifecycleState,
   LocalNotification,
@@ -15,6 +16,7 @@ import type {
   Position,
   SaveRequest,
 } from '../types';
+import { ArrayTexts } from '../array_texts';
 import { runBackgroundJob } from '../../services/backup_worker';
 import { decodeUtf8Strict } from '../utf8';
 import { webHttp } from '../web/http';
@@ -125,66 +127,71 @@ export function nodePlatform(root: string, assetsRoot = path.resolve('public')):
     },
   };
 
+  const arrayTexts = new ArrayTexts();
+  const files: FilesFacility = {
+    async readText(p) {
+      let bytes: Buffer;
+      try {
+        bytes = await fs.readFile(abs(p));
+      } catch (e) {
+        if (missing(e)) return null;
+        throw e;
+      }
+      return decodeUtf8Strict(bytes);
+    },
+    writeText: (p, text) => atomicWrite(p, text),
+    // Through writeText, so whatever replaces that (a test playing a full disk) sees these writes too.
+    writeJsonArray: (p, items, textOf) => files.writeText(p, arrayTexts.text(p, items, textOf)),
+    async readBytes(p) {
+      try {
+        return new Uint8Array(await fs.readFile(abs(p)));
+      } catch (e) {
+        if (missing(e)) return null;
+        throw e;
+      }
+    },
+    writeBytes: (p, bytes) => atomicWrite(p, bytes),
+    async exists(p) {
+      try {
+        await fs.stat(abs(p));
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async mkdir(p) {
+      await fs.mkdir(abs(p), { recursive: true });
+    },
+    async rename(from, to) {
+      await fs.mkdir(path.dirname(abs(to)), { recursive: true });
+      await fs.rename(abs(from), abs(to));
+    },
+    async remove(p) {
+      await fs.rm(abs(p), { force: true });
+    },
+    async list(dir) {
+      try {
+        return await fs.readdir(abs(dir));
+      } catch (e) {
+        if (missing(e)) return [];
+        throw e;
+      }
+    },
+    async displayUrl(p) {
+      const full = abs(p);
+      try {
+        await fs.stat(full);
+        return `file://${full}`;
+      } catch {
+        return null;
+      }
+    },
+  };
+
   return {
     root,
     fakes,
-    files: {
-      async readText(p) {
-        let bytes: Buffer;
-        try {
-          bytes = await fs.readFile(abs(p));
-        } catch (e) {
-          if (missing(e)) return null;
-          throw e;
-        }
-        return decodeUtf8Strict(bytes);
-      },
-      writeText: (p, text) => atomicWrite(p, text),
-      async readBytes(p) {
-        try {
-          return new Uint8Array(await fs.readFile(abs(p)));
-        } catch (e) {
-          if (missing(e)) return null;
-          throw e;
-        }
-      },
-      writeBytes: (p, bytes) => atomicWrite(p, bytes),
-      async exists(p) {
-        try {
-          await fs.stat(abs(p));
-          return true;
-        } catch {
-          return false;
-        }
-      },
-      async mkdir(p) {
-        await fs.mkdir(abs(p), { recursive: true });
-      },
-      async rename(from, to) {
-        await fs.mkdir(path.dirname(abs(to)), { recursive: true });
-        await fs.rename(abs(from), abs(to));
-      },
-      async remove(p) {
-        await fs.rm(abs(p), { force: true });
-      },
-      async list(dir) {
-        try {
-          return await fs.readdir(abs(dir));
-        } catch (e) {
-          if (missing(e)) return [];
-          throw e;
-        }
-      },
-      async displayUrl(p) {
-        const full = abs(p);
-        try {
-          await fs.stat(full);
-          return `file://${full}`;
-        } catch {
-          return null;
-        }
-      },
-    },
+    files,
     preferences: {
       get: async (k) => prefs.get(k) ?? null,
       set: async (k, v) => void prefs.set(k, v),

@@ -4,6 +4,7 @@
  * or nothing.
  */
 import type { FilesFacility } from '../types';
+import { ArrayTexts } from '../array_texts';
 import { decodeUtf8Strict } from '../utf8';
 import { mimeTypeOf, normalizePath, parentsOf } from './file_paths';
 import { databaseOpener, inTransaction, requestResult } from './idb';
@@ -21,6 +22,7 @@ export function indexedDbFiles(): FilesFacility {
   const urls = new Map<string, string>();
   // Counts changes, so a display URL made from bytes that changed meanwhile is not kept.
   let generation = 0;
+  const arrayTexts = new ArrayTexts();
 
   const forget = (path: string) => {
     generation++;
@@ -75,6 +77,8 @@ export function indexedDbFiles(): FilesFacility {
       return bytes && decodeUtf8Strict(bytes);
     },
     writeText: (path, text) => write(path, new TextEncoder().encode(text)),
+    writeJsonArray: (path, items, textOf) =>
+      write(path, new TextEncoder().encode(arrayTexts.text(file(path), items, textOf))),
     readBytes: (path) => read(file(path)),
     // A copy, so later changes to the caller's array do not reach the stored file.
     writeBytes: (path, bytes) => write(path, bytes.slice()),

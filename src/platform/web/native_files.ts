@@ -6,6 +6,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { FilesFacility } from '../types';
+import { ArrayTexts } from '../array_texts';
 import { decodeUtf8Strict } from '../utf8';
 import { toBase64 } from '../../utils/base64';
 import { normalizePath, parentOf } from './file_paths';
@@ -14,6 +15,7 @@ const directory = Directory.Data;
 
 export function nativeFiles(): FilesFacility {
   let tmpCounter = 0;
+  const arrayTexts = new ArrayTexts();
 
   const file = (raw: string) => {
     const path = normalizePath(raw);
@@ -88,6 +90,8 @@ export function nativeFiles(): FilesFacility {
       return bytes && decodeUtf8Strict(bytes);
     },
     writeText: (path, text) => writeAtomic(path, text, Encoding.UTF8),
+    writeJsonArray: (path, items, textOf) =>
+      writeAtomic(path, arrayTexts.text(normalizePath(path), items, textOf), Encoding.UTF8),
     readBytes,
     writeBytes: (path, bytes) => writeAtomic(path, toBase64(bytes), undefined),
     exists: async (path) => normalizePath(path) === '' || (await kind(normalizePath(path))) !== null,
