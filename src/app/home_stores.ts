@@ -9,7 +9,7 @@ import { convStore } from '../data/chat';
 import { noteStore } from '../data/notes';
 import { NoteLinkIndex, NoteWikiIndex } from '../data/search';
 import { ValueNotifier } from '../utils/observable';
-import { onResetForTests } from '../utils/test_reset';
+import { onResetForTests } from '../utils/service';
 import { startReminders } from './reminder_tap';
 
 /** True once every store of the home screen is loaded; it stays true for the process. */

@@ -9,7 +9,7 @@ import { rescheduleOnNoteChanges, ReminderService } from '../data/reminders';
 import { asJsonObject, jsonText } from '../models/json';
 import { moduleLog } from '../utils/log';
 import { rootNavigatorKey } from '../ui/navigation';
-import { onResetForTests } from '../utils/test_reset';
+import { onResetForTests } from '../utils/service';
 
 const log = moduleLog('reminder_tap');
 

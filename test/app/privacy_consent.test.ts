@@ -3,6 +3,7 @@ import { ensurePrivacyConsent, type ConsentRoot } from '../../src/app/privacy_co
 import { CrashReporter, type CrashClient } from '../../src/data/crash';
 import { PrivacyStore } from '../../src/data/settings';
 import { useTempPlatform } from '../helpers/platform';
+import { resetAllForTests } from '../../src/utils/service';
 
 /** A root that is shown and has its display unless told otherwise. */
 function fakeRoot(over: Partial<{ accepted: boolean; mounted: boolean; display: boolean }> = {}) {
@@ -36,10 +37,10 @@ describe('asking for privacy consent after the first frame', () => {
     inits = 0;
     answer = true;
     const client: CrashClient = { init: async () => void inits++, report: () => undefined };
-    CrashReporter.resetForTests({ available: true, client });
+    CrashReporter.useConfigForTests({ available: true, client });
   });
   afterEach(() => {
-    CrashReporter.resetForTests();
+    resetAllForTests();
     vi.useRealTimers();
   });
 

@@ -15,7 +15,7 @@ import { DateTime, setClockForTests } from '../../src/utils/date_time';
 import { useLogLines } from '../helpers/log';
 import { makeNote } from '../helpers/notes';
 import { useTempPlatform } from '../helpers/platform';
-import { resetAllForTests } from '../../src/utils/test_reset';
+import { resetAllForTests } from '../../src/utils/service';
 
 /** Stands in for the root's stack view, which follows the stack while it is shown. */
 const stackShown = () => undefined;

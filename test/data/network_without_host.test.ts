@@ -4,7 +4,7 @@ import { AiService } from '../../src/data/ai/ai_service';
 import { testLlmConnection } from '../../src/data/ai/llm_settings';
 import { checkForUpdate } from '../../src/data/settings/update_service';
 import { HostUnavailableError } from '../../src/platform';
-import { resetAllForTests } from '../../src/utils/test_reset';
+import { resetAllForTests } from '../../src/utils/service';
 import { saveCustomModel } from '../helpers/fake_llm';
 import { useTempPlatform } from '../helpers/platform';
 

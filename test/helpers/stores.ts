@@ -1,7 +1,7 @@
 import { noteStore } from '../../src/data/notes/note_store';
 import { rescheduleOnNoteChanges } from '../../src/data/reminders/reminder_follow';
 import { NoteWikiIndex } from '../../src/data/search/note_wiki';
-import { resetAllForTests } from '../../src/utils/test_reset';
+import { resetAllForTests } from '../../src/utils/service';
 
 /**
  * For a test's set-up: every store and service fresh, as in a new process; then wired as at

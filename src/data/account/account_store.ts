@@ -7,7 +7,7 @@ import { platform, requestFailureText } from '../../platform';
 import { moduleLog } from '../../utils/log';
 import { ChangeNotifier } from '../../utils/observable';
 import { postForText } from '../ai';
-import { onResetForTests } from '../../utils/test_reset';
+import { service } from '../../utils/service';
 import { buildSetting } from '../../utils/build_settings';
 
 const log = moduleLog('account_store');
@@ -31,21 +31,15 @@ function newDeviceId(): string {
 }
 
 export class AccountStore extends ChangeNotifier {
-  private static _instance: AccountStore | null = null;
+  private static readonly _service = service(() => new AccountStore(ACCOUNT_API_BASE));
 
   static get instance(): AccountStore {
-    return (AccountStore._instance ??= new AccountStore(ACCOUNT_API_BASE));
-  }
-
-  static {
-    onResetForTests(() => {
-      AccountStore._instance = null;
-    });
+    return AccountStore._service.instance;
   }
 
   /** Puts a fresh instance talking to `baseUrl` in place (tests point it at a local server). */
   static useBaseUrlForTests(baseUrl: string): void {
-    AccountStore._instance = new AccountStore(baseUrl);
+    AccountStore._service.provide(new AccountStore(baseUrl));
   }
 
   token: string | null = null;

@@ -5,7 +5,7 @@
 import { ChangeNotifier, type Listener } from '../../utils/observable';
 import { moduleLog } from '../../utils/log';
 import { AiAnalysisResult, AiService } from './ai_service';
-import { onResetForTests } from '../../utils/test_reset';
+import { service } from '../../utils/service';
 
 const log = moduleLog('ai_analysis_center');
 
@@ -96,21 +96,15 @@ const KEPT_FINISHED = 12;
 
 /** The registry of analysis jobs, keyed by note type and trimmed text. */
 export class AiAnalysisCenter {
-  private static _instance: AiAnalysisCenter | null = null;
+  private static readonly _service = service(() => new AiAnalysisCenter());
 
   static get instance(): AiAnalysisCenter {
-    return (AiAnalysisCenter._instance ??= new AiAnalysisCenter());
-  }
-
-  static {
-    onResetForTests(() => {
-      AiAnalysisCenter._instance = null;
-    });
+    return AiAnalysisCenter._service.instance;
   }
 
   /** Puts a fresh registry in place that runs `analyze` instead of the service (tests only). */
   static useAnalysisForTests(analyze: AnalyzeFunction): void {
-    AiAnalysisCenter._instance = new AiAnalysisCenter(analyze);
+    AiAnalysisCenter._service.provide(new AiAnalysisCenter(analyze));
   }
 
   private readonly _jobs = new Map<string, AiAnalysisJob>();

@@ -22,7 +22,7 @@ import {
   type RetryTimings,
 } from './model_client';
 import { stripThinking, ThinkStripper } from './think_stripper';
-import { onResetForTests } from '../../utils/test_reset';
+import { onResetForTests } from '../../utils/service';
 
 const log = moduleLog('ai_service');
 

@@ -4,7 +4,7 @@
  */
 import { platform } from '../../platform';
 import { moduleLog } from '../../utils/log';
-import { onResetForTests } from '../../utils/test_reset';
+import { onResetForTests } from '../../utils/service';
 
 const log = moduleLog('ai_task_guard');
 

@@ -5,7 +5,7 @@
 import { asJsonObject, jsonText } from '../../models/json';
 import { platform } from '../../platform';
 import { tokenizeMixed } from '../search';
-import { onResetForTests } from '../../utils/test_reset';
+import { service } from '../../utils/service';
 
 export const BOOK_ASSET_PATH = 'assets/books/how_to_live_better.json';
 
@@ -55,16 +55,10 @@ export function parseBookEntries(text: string): BookEntry[] {
 }
 
 export class BookKnowledgeBase {
-  private static _instance: BookKnowledgeBase | null = null;
+  private static readonly _service = service(() => new BookKnowledgeBase());
 
   static get instance(): BookKnowledgeBase {
-    return (BookKnowledgeBase._instance ??= new BookKnowledgeBase());
-  }
-
-  static {
-    onResetForTests(() => {
-      BookKnowledgeBase._instance = null;
-    });
+    return BookKnowledgeBase._service.instance;
   }
 
   private _entries: BookEntry[] = [];

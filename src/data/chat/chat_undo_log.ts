@@ -9,7 +9,7 @@ import type { KzNote } from '../../models/note';
 import type { DateTime } from '../../utils/date_time';
 import { moduleLog } from '../../utils/log';
 import { ChangeNotifier } from '../../utils/observable';
-import { onResetForTests } from '../../utils/test_reset';
+import { service } from '../../utils/service';
 import { NOTE_STORE_FAILED, noteStore } from '../notes';
 import { loadJsonArrayFile, saveJsonArrayFile, type JsonArrayFile } from '../storage';
 
@@ -145,7 +145,5 @@ export class ChatUndoLog extends ChangeNotifier {
 }
 
 /** The one log of the process; a test reset puts a fresh, unloaded one in its place. */
-export let chatUndoLog = new ChatUndoLog();
-onResetForTests(() => {
-  chatUndoLog = new ChatUndoLog();
-});
+export let chatUndoLog!: ChatUndoLog;
+service(() => new ChatUndoLog(), { bind: (log) => (chatUndoLog = log) });

@@ -2,7 +2,7 @@ import { Conversation } from '../../models/conversation';
 import { moduleLog } from '../../utils/log';
 import { ChangeNotifier } from '../../utils/observable';
 import { loadJsonArrayFile, saveJsonArrayFile, type JsonArrayFile } from '../storage';
-import { onResetForTests } from '../../utils/test_reset';
+import { service } from '../../utils/service';
 
 /** The conversations file, in the documents directory. */
 export const CONVERSATIONS_FILE = 'kz_conversations.json';
@@ -163,7 +163,5 @@ export class ConversationStore extends ChangeNotifier {
 }
 
 /** The one store of the process; a test reset puts a fresh, unloaded one in its place. */
-export let convStore = new ConversationStore();
-onResetForTests(() => {
-  convStore = new ConversationStore();
-});
+export let convStore!: ConversationStore;
+service(() => new ConversationStore(), { bind: (store) => (convStore = store) });

@@ -4,6 +4,7 @@
  */
 import { platform } from '../../platform';
 import { moduleLog } from '../../utils/log';
+import { service } from '../../utils/service';
 import { APP_VERSION, PrivacyStore } from '../settings';
 import { CrashErrorType, type CrashClient, type CrashClientOptions } from './crash_client';
 import { uiErrorHook } from './ui_error_hook';
@@ -30,20 +31,21 @@ function stackText(error: unknown): string {
 }
 
 export class CrashReporter {
-  private static _instance = new CrashReporter(builtIn);
+  private static readonly _service = service(() => new CrashReporter(builtIn), {
+    stop: (reporter) => reporter._removeHooks(),
+  });
 
   static get instance(): CrashReporter {
-    return CrashReporter._instance;
+    return CrashReporter._service.instance;
   }
 
-  /** A fresh process-wide reporter (tests turn the switch on with a recording client). */
-  static resetForTests(config: Partial<CrashReporterConfig> = {}): void {
-    CrashReporter._instance._removeHooks();
-    CrashReporter._instance = new CrashReporter({ ...builtIn, ...config });
+  /** Puts a fresh reporter with this configuration in place (tests turn the switch on with a recording client). */
+  static useConfigForTests(config: Partial<CrashReporterConfig>): void {
+    CrashReporter._service.provide(new CrashReporter({ ...builtIn, ...config }));
   }
 
   static startIfConsented(): Promise<void> {
-    return CrashReporter._instance.startIfConsented();
+    return CrashReporter.instance.startIfConsented();
   }
 
   private _started = false;

@@ -3,6 +3,7 @@
  * error boundaries call it). Whoever installs a handler keeps the one before and passes errors on.
  */
 import { moduleLog } from '../../utils/log';
+import { onResetForTests } from '../../utils/service';
 
 /** `componentStack` names the views the error passed through; empty when unknown. */
 export type UiErrorHandler = (error: unknown, componentStack: string) => void;
@@ -12,6 +13,6 @@ const logUiError: UiErrorHandler = (error) => log.error('error', error);
 
 export const uiErrorHook: { handler: UiErrorHandler } = { handler: logUiError };
 
-export function resetUiErrorHookForTests(): void {
+onResetForTests(() => {
   uiErrorHook.handler = logUiError;
-}
+});

@@ -1,6 +1,6 @@
 import { KzNote } from '../../models/note';
 import { moduleLog } from '../../utils/log';
-import { onResetForTests } from '../../utils/test_reset';
+import { service } from '../../utils/service';
 import { ChangeNotifier, ValueNotifier, type Listenable, type Listener } from '../../utils/observable';
 import { loadJsonArrayFile, saveJsonArrayFile, type JsonArrayFile } from '../storage';
 
@@ -278,7 +278,5 @@ function sortForDisplay(notes: readonly KzNote[]): readonly KzNote[] {
 }
 
 /** The one store of the process; a test reset puts a fresh, unloaded one in its place. */
-export let noteStore = new NoteStore();
-onResetForTests(() => {
-  noteStore = new NoteStore();
-});
+export let noteStore!: NoteStore;
+service(() => new NoteStore(), { bind: (store) => (noteStore = store) });

@@ -9,7 +9,7 @@ import { nowMillis } from '../../utils/date_time';
 import { moduleLog } from '../../utils/log';
 import { tryZoneClock, ZoneClock } from '../../utils/zone_clock';
 import { matchComponents, nextScheduleDate } from './reminder_schedule';
-import { onResetForTests } from '../../utils/test_reset';
+import { service } from '../../utils/service';
 
 const log = moduleLog('reminder_service');
 
@@ -28,17 +28,11 @@ export function reminderBody(note: KzNote): string {
 }
 
 export class ReminderService {
-  private static _instance: ReminderService | null = null;
+  private static readonly _service = service(() => new ReminderService());
 
   /** The one service of the process, created on first use. */
   static get instance(): ReminderService {
-    return (ReminderService._instance ??= new ReminderService());
-  }
-
-  static {
-    onResetForTests(() => {
-      ReminderService._instance = null;
-    });
+    return ReminderService._service.instance;
   }
 
   /** Called with the payload of a tapped notification while the app runs; set by start-up. */

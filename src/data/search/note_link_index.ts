@@ -5,7 +5,7 @@
 import type { KzNote } from '../../models/note';
 import { ChangeNotifier } from '../../utils/observable';
 import { NoteStoreWiring } from '../notes';
-import { onResetForTests } from '../../utils/test_reset';
+import { service } from '../../utils/service';
 import { TitleSubstringIndex } from './title_substring_index';
 
 /** [[inner]] on one line, the inner text free of square brackets; group 1 is the inner text. */
@@ -47,17 +47,10 @@ function splitInner(inner: string): { target: string; alias: string | null } {
 }
 
 export class NoteLinkIndex extends ChangeNotifier {
-  private static _instance: NoteLinkIndex | null = null;
+  private static readonly _service = service(() => new NoteLinkIndex(), { stop: (i) => i.dispose() });
 
   static get instance(): NoteLinkIndex {
-    return (NoteLinkIndex._instance ??= new NoteLinkIndex());
-  }
-
-  static {
-    onResetForTests(() => {
-      NoteLinkIndex._instance?.dispose();
-      NoteLinkIndex._instance = null;
-    });
+    return NoteLinkIndex._service.instance;
   }
 
   private readonly _backlinks = new Map<string, Set<string>>();

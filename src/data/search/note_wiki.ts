@@ -18,7 +18,7 @@ import {
 } from './note_wiki_context';
 import { TermTable, type NoteTerms } from './note_wiki_terms';
 import { tokenizeMixed } from './note_wiki_tokens';
-import { onResetForTests } from '../../utils/test_reset';
+import { service } from '../../utils/service';
 
 export type { NoteWikiChunk } from './note_wiki_context';
 
@@ -94,17 +94,12 @@ function newestFirst(a: KzNote, b: KzNote): number {
 }
 
 export class NoteWikiIndex {
-  private static _instance: NoteWikiIndex | null = null;
+  private static readonly _service = service(() => new NoteWikiIndex(), {
+    stop: (index) => index._wiring.unwire(),
+  });
 
   static get instance(): NoteWikiIndex {
-    return (NoteWikiIndex._instance ??= new NoteWikiIndex());
-  }
-
-  static {
-    onResetForTests(() => {
-      NoteWikiIndex._instance?._wiring.unwire();
-      NoteWikiIndex._instance = null;
-    });
+    return NoteWikiIndex._service.instance;
   }
 
   private _noteCount = 0;

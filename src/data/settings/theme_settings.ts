@@ -2,7 +2,7 @@
 import { platform } from '../../platform';
 import { moduleLog } from '../../utils/log';
 import { ValueNotifier } from '../../utils/observable';
-import { onResetForTests } from '../../utils/test_reset';
+import { onResetForTests } from '../../utils/service';
 
 const log = moduleLog('theme_settings');
 

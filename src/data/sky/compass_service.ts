@@ -5,22 +5,17 @@
 import { platform } from '../../platform';
 import { moduleLog } from '../../utils/log';
 import { ValueNotifier } from '../../utils/observable';
+import { service } from '../../utils/service';
 
 const log = moduleLog('compass_service');
 
 export const COMPASS_POLL_MS = 200;
 
 export class CompassService {
-  private static _instance: CompassService | null = null;
+  private static readonly _service = service(() => new CompassService(), { stop: (c) => c.stop() });
 
   static get instance(): CompassService {
-    return (CompassService._instance ??= new CompassService());
-  }
-
-  /** Stops the current instance and starts over (tests). */
-  static resetForTests(): void {
-    CompassService._instance?.stop();
-    CompassService._instance = null;
+    return CompassService._service.instance;
   }
 
   /** Degrees clockwise from north; 0 until a reading arrives. */

@@ -10,7 +10,7 @@ import { AiAnalysisResult, AiService } from '../../../src/data/ai/ai_service';
 import { HexData } from '../../../src/data/hexagrams/hex64';
 import { saveCustomModel, useFakeLlm } from '../../helpers/fake_llm';
 import { useTempPlatform } from '../../helpers/platform';
-import { resetAllForTests } from '../../../src/utils/test_reset';
+import { resetAllForTests } from '../../../src/utils/service';
 
 /** An analysis whose end each test decides: resolves when `finish` is called for its text. */
 function scriptedAnalysis() {

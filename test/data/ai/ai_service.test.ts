@@ -17,7 +17,7 @@ import { AiService, apiErrorMessage, buildPrompt, NO_KEY_MESSAGE } from '../../.
 import { aiTasksInFlight } from '../../../src/data/ai/ai_task_guard';
 import { useFakeLlm } from '../../helpers/fake_llm';
 import { useTempPlatform } from '../../helpers/platform';
-import { resetAllForTests } from '../../../src/utils/test_reset';
+import { resetAllForTests } from '../../../src/utils/service';
 
 describe('AiService.analyzeStream', () => {
   const current = useTempPlatform();

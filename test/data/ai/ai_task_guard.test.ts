@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { aiTasksInFlight, beginAiTask, endAiTask } from '../../../src/data/ai/ai_task_guard';
 import { useTempPlatform } from '../../helpers/platform';
-import { resetAllForTests } from '../../../src/utils/test_reset';
+import { resetAllForTests } from '../../../src/utils/service';
 
 describe('AI task guard (platform)', () => {
   const current = useTempPlatform();

@@ -8,7 +8,7 @@ import { HostUnavailableError, HttpTimeoutError, platform } from '../../../src/p
 import { callLlm } from '../../../src/data/chat/chat_request';
 import { saveCustomModel, useFakeLlm } from '../../helpers/fake_llm';
 import { useTempPlatform } from '../../helpers/platform';
-import { resetAllForTests } from '../../../src/utils/test_reset';
+import { resetAllForTests } from '../../../src/utils/service';
 
 /** Headers the HTTP client adds on its own, whoever builds the request. */
 const CLIENT_HEADERS = new Set([

@@ -27,7 +27,7 @@ import { useLogLines } from '../../helpers/log';
 import { runWithProgress, type ProgressReporter } from '../../../src/utils/progress';
 import { makeNote } from '../../helpers/notes';
 import { useTempPlatform } from '../../helpers/platform';
-import { resetAllForTests } from '../../../src/utils/test_reset';
+import { resetAllForTests } from '../../../src/utils/service';
 
 interface Script {
   exportMode?: ExportMode | null;

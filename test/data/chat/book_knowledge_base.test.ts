@@ -10,7 +10,7 @@ import {
 import { setPlatform } from '../../../src/platform';
 import { nodePlatform } from '../../../src/platform/node';
 import { useTempPlatform } from '../../helpers/platform';
-import { resetAllForTests } from '../../../src/utils/test_reset';
+import { resetAllForTests } from '../../../src/utils/service';
 
 describe('BookKnowledgeBase.queryTokens', () => {
   it.each([

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   CrashReporter,
-  resetUiErrorHookForTests,
   uiErrorHook,
   type CrashClient,
   type CrashClientOptions,
@@ -10,6 +9,7 @@ import {
 import { PrivacyStore } from '../../../src/data/settings';
 import { useLogLines } from '../../helpers/log';
 import { useTempPlatform } from '../../helpers/platform';
+import { resetAllForTests } from '../../../src/utils/service';
 
 /** A crash service that records what it was given; `failInits` makes that many starts fail. */
 class RecordingClient implements CrashClient {
@@ -48,8 +48,7 @@ describe('crash reporter', () => {
     uiErrorHook.handler = (error) => passedOn.push(error);
   });
   afterEach(() => {
-    CrashReporter.resetForTests();
-    resetUiErrorHookForTests();
+    resetAllForTests();
   });
 
   /** Plays one error through each hook. */
@@ -62,7 +61,7 @@ describe('crash reporter', () => {
     { name: 'the built-in switch (off) with consent', available: false, consent: true },
     { name: 'the switch on without consent', available: true, consent: false },
   ])('$name starts nothing and reports nothing', async ({ available, consent }) => {
-    CrashReporter.resetForTests({ available, client });
+    CrashReporter.useConfigForTests({ available, client });
     if (consent) await PrivacyStore.accept();
     await CrashReporter.startIfConsented();
     raiseBoth();
@@ -74,7 +73,7 @@ describe('crash reporter', () => {
   });
 
   it('the app as built has its switch off', async () => {
-    CrashReporter.resetForTests();
+    resetAllForTests();
     await PrivacyStore.accept();
     await CrashReporter.startIfConsented();
     expect(CrashReporter.instance.started).toBe(false);
@@ -82,7 +81,7 @@ describe('crash reporter', () => {
   });
 
   it('with the switch on and consent it starts once with its settings and reports through both hooks', async () => {
-    CrashReporter.resetForTests({ available: true, client });
+    CrashReporter.useConfigForTests({ available: true, client });
     await PrivacyStore.accept();
     await CrashReporter.startIfConsented();
     await CrashReporter.startIfConsented();
@@ -124,7 +123,7 @@ describe('crash reporter', () => {
 
   it('a failed start is logged, installs no hook, and a later call tries again', async () => {
     client.failInits = 1;
-    CrashReporter.resetForTests({ available: true, client });
+    CrashReporter.useConfigForTests({ available: true, client });
     await PrivacyStore.accept();
     await CrashReporter.startIfConsented();
     expect(log).toEqual(['[crash_reporter:init] Bugly 初始化失败：Error: network down']);
@@ -139,7 +138,7 @@ describe('crash reporter', () => {
   });
 
   it('with the switch on but no crash service built in, the start fails the same way', async () => {
-    CrashReporter.resetForTests({ available: true });
+    CrashReporter.useConfigForTests({ available: true });
     await PrivacyStore.accept();
     await CrashReporter.startIfConsented();
     expect(CrashReporter.instance.started).toBe(false);

@@ -8,7 +8,7 @@ import { useFixedClock } from '../../helpers/clock';
 import { useLogLines } from '../../helpers/log';
 import { makeNote } from '../../helpers/notes';
 import { useTempPlatform } from '../../helpers/platform';
-import { resetAllForTests } from '../../../src/utils/test_reset';
+import { resetAllForTests } from '../../../src/utils/service';
 
 describe('NoteStore', () => {
   const getPlatform = useTempPlatform();

@@ -4,7 +4,7 @@ import { rescheduleOnNoteChanges } from '../../../src/data/reminders/reminder_fo
 import { ReminderService } from '../../../src/data/reminders/reminder_service';
 import { NoteReminder, ReminderRepeat } from '../../../src/models/reminder';
 import { DateTime } from '../../../src/utils/date_time';
-import { resetAllForTests } from '../../../src/utils/test_reset';
+import { resetAllForTests } from '../../../src/utils/service';
 import { useFixedClock } from '../../helpers/clock';
 import { useLogLines } from '../../helpers/log';
 import { makeNote } from '../../helpers/notes';

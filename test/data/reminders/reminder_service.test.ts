@@ -11,7 +11,7 @@ import { useFixedClock } from '../../helpers/clock';
 import { useLogLines } from '../../helpers/log';
 import { makeNote } from '../../helpers/notes';
 import { useTempPlatform } from '../../helpers/platform';
-import { resetAllForTests } from '../../../src/utils/test_reset';
+import { resetAllForTests } from '../../../src/utils/service';
 
 const NOW = new Date('2025-04-15T10:00:00+08:00').getTime();
 

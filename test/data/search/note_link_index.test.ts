@@ -4,7 +4,7 @@ import { noteStore } from '../../../src/data/notes/note_store';
 import type { KzNote } from '../../../src/models/note';
 import { makeNote } from '../../helpers/notes';
 import { useTempPlatform } from '../../helpers/platform';
-import { resetAllForTests } from '../../../src/utils/test_reset';
+import { resetAllForTests } from '../../../src/utils/service';
 
 function indexOf(notes: readonly KzNote[]): NoteLinkIndex {
   const index = new NoteLinkIndex();

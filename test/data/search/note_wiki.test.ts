@@ -8,7 +8,7 @@ import { NoteType, type KzNote } from '../../../src/models/note';
 import { DateTime } from '../../../src/utils/date_time';
 import { makeNote } from '../../helpers/notes';
 import { useTempPlatform } from '../../helpers/platform';
-import { resetAllForTests } from '../../../src/utils/test_reset';
+import { resetAllForTests } from '../../../src/utils/service';
 
 const at = (day: number, hour = 9) => DateTime.local(2025, 3, day, hour, 0);
 const ids = (hits: readonly NoteWikiHit[]) => hits.map((h) => h.note.id);

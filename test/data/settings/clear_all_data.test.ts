@@ -10,7 +10,7 @@ import { DateTime } from '../../../src/utils/date_time';
 import { platform } from '../../../src/platform';
 import { makeNote } from '../../helpers/notes';
 import { useTempPlatform } from '../../helpers/platform';
-import { resetAllForTests } from '../../../src/utils/test_reset';
+import { resetAllForTests } from '../../../src/utils/service';
 
 describe('clearAllData', () => {
   const current = useTempPlatform();

@@ -8,7 +8,7 @@ import {
   saveThemeOption,
 } from '../../../src/data/settings/theme_settings';
 import { useTempPlatform } from '../../helpers/platform';
-import { resetAllForTests } from '../../../src/utils/test_reset';
+import { resetAllForTests } from '../../../src/utils/service';
 
 describe('theme settings', () => {
   const current = useTempPlatform();

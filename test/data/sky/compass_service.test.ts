@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CompassService } from '../../../src/data/sky/compass_service';
 import { useTempPlatform } from '../../helpers/platform';
+import { resetAllForTests } from '../../../src/utils/service';
 
 describe('compass service', () => {
   const current = useTempPlatform();
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
-    CompassService.resetForTests();
+    resetAllForTests();
     vi.useRealTimers();
   });
 

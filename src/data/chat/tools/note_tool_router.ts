@@ -15,6 +15,7 @@ import { searchNotesTool } from './search_notes';
 import { setCompletedTool } from './set_completed';
 import { setUrgencyTool } from './set_urgency';
 import { updateNoteTool } from './update_note';
+import { service } from '../../../utils/service';
 
 const NOTE_TOOLS: readonly NoteTool[] = [
   searchNotesTool,
@@ -47,11 +48,11 @@ export const NOTE_ACTION_INSTRUCTIONS =
   INSTRUCTIONS_TAIL;
 
 export class NoteToolRouter {
-  private static _instance: NoteToolRouter | null = null;
+  private static readonly _service = service(() => new NoteToolRouter());
 
-  /** The one router of the process, created on first use; it holds no state, so no test resets it. */
+  /** The one router of the process, created on first use. */
   static get instance(): NoteToolRouter {
-    return (NoteToolRouter._instance ??= new NoteToolRouter());
+    return NoteToolRouter._service.instance;
   }
 
   private constructor() {}
