@@ -6,10 +6,11 @@
  * is the body of this one, passed on as it arrives (at most 4 MB). Out: status 200 with the upstream status in
  * x-upstream-status, the upstream headers as a JSON object in x-upstream-headers, and the upstream body
  * unchanged as it arrives. Failures of the bridge itself carry no x-upstream-status and a JSON
- * {error} body: 403 refused, 400 bad description, 413 too large, 504 head time-out, 502 upstream failed.
+ * {error} body: 403 refused, 400 bad description, 413 too large, 504 time-out before the head, 502 upstream
+ * failed. The time limit covers the whole exchange: a body still streaming when it passes is cut off.
  *
  * Redirects are followed within the same origin, or to another origin on a public address, which
- * then gets none of the credential headers. A redirect never leads from a public address into
+ * then gets only accept, accept-language, content-type and user-agent of the page's headers. A redirect never leads from a public address into
  * loopback, private or link-local ones, and never to the host itself; the destination that the page
  * named first may be anywhere (a model server on loopback is a normal set-up).
  */
@@ -74,15 +75,11 @@ const HOP_BY_HOP = new Set([
   'accept-encoding',
 ]);
 
-/** Sent only to the origin the page named; dropped when a redirect leads elsewhere. */
-const CREDENTIAL_HEADERS = new Set(['authorization', 'cookie', 'proxy-authorization']);
-/** Names such as x-api-key, api-key, x-goog-api-key, x-auth-token, x-client-secret. */
-const CREDENTIAL_NAME = /(?:key|token|secret|password)$/;
-
-export function isCredentialHeader(name: string): boolean {
-  const lower = name.toLowerCase();
-  return CREDENTIAL_HEADERS.has(lower) || CREDENTIAL_NAME.test(lower);
-}
+/**
+ * The only headers that follow a redirect to another origin. Any other may carry a credential for the
+ * origin the page named (authorization, x-api-key, x-auth, x-signature ...), whatever its name.
+ */
+const CROSS_ORIGIN_HEADERS = new Set(['accept', 'accept-language', 'content-type', 'user-agent']);
 
 const TOKEN_PATTERN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 
@@ -126,7 +123,6 @@ function forward(desc: Description, req: IncomingMessage, res: ServerResponse, c
 
   const relay = (request: http.ClientRequest, upstream: IncomingMessage, status: number) => {
     state = 'streaming';
-    clearTimeout(timer);
     ctx.log(`[host:bridge] ${desc.method} ${desc.url.host} ${status}`);
     res.writeHead(200, {
       'content-type': 'application/octet-stream',
@@ -136,6 +132,7 @@ function forward(desc: Description, req: IncomingMessage, res: ServerResponse, c
     });
     res.flushHeaders();
     pipeline(upstream, res, (err) => {
+      clearTimeout(timer);
       if (err) request.destroy();
     });
   };
@@ -240,7 +237,7 @@ function forward(desc: Description, req: IncomingMessage, res: ServerResponse, c
     const sameOrigin = next.origin === from.url.origin;
     const headers = sameOrigin
       ? { ...from.headers }
-      : Object.fromEntries(Object.entries(from.headers).filter(([name]) => !isCredentialHeader(name)));
+      : Object.fromEntries(Object.entries(from.headers).filter(([name]) => CROSS_ORIGIN_HEADERS.has(name)));
     const check = redirectCheck(next, sameOrigin, from.kind);
     // As browsers do: 303, and 301/302 after a POST, continue as a GET without a body.
     const asGet =
@@ -258,6 +255,8 @@ function forward(desc: Description, req: IncomingMessage, res: ServerResponse, c
 
   if (desc.timeoutMs !== undefined) {
     timer = setTimeout(() => {
+      // Past the head the page can no longer be told why: its answer ends broken, not complete.
+      if (state === 'streaming') res.destroy();
       fail(504, 'timeout');
       current?.destroy();
     }, desc.timeoutMs);

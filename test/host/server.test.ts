@@ -530,13 +530,27 @@ describe('local host', () => {
       await closed;
     });
 
+    it('cuts off a body that is still streaming when the time limit passes, and drops the outside request', async () => {
+      let upstreamClosed = () => undefined as void;
+      const closed = new Promise<void>((r) => (upstreamClosed = r));
+      upstream.routes.set('/stall', (_req, res) => {
+        res.on('close', () => upstreamClosed());
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"address":');
+      });
+      const res = await bridge({ method: 'GET', url: `${upstream.origin}/stall`, timeoutMs: 200 });
+      expect(res.headers.get('x-upstream-status')).toBe('200');
+      await expect(res.text()).rejects.toThrow();
+      await closed;
+    });
+
     it('answers 502 when the outside server cannot be reached', async () => {
       const res = await bridge({ method: 'GET', url: 'http://127.0.0.1:1/' });
       expect(res.status).toBe(502);
       expect(await res.json()).toEqual({ error: 'upstream request failed (ECONNREFUSED)' });
     });
 
-    it('follows redirects, dropping every credential header when the origin changes', async () => {
+    it('follows redirects, keeping only harmless headers when the origin changes', async () => {
       other.routes.set('/target', (_req, res) => res.end('arrived'));
       upstream.routes.set('/same', (_req, res) => res.writeHead(307, { location: '/moved' }).end());
       upstream.routes.set('/moved', (_req, res) =>
@@ -550,11 +564,16 @@ describe('local host', () => {
         'x-goog-api-key': 'k3',
         'x-auth-token': 't1',
         'x-client-secret': 's1',
+        'x-auth': 'a1',
+        'x-credential': 'c1',
+        'x-signature': 'sig1',
+        'x-trace': 'id1',
       };
+      const harmless = { accept: 'application/json', 'accept-language': 'zh-CN', 'user-agent': 'VeyraNotes' };
       const res = await bridge({
         method: 'POST',
         url: `${upstream.origin}/same`,
-        headers: { ...credentials, 'x-trace': 'kept', 'content-type': 'application/json' },
+        headers: { ...credentials, ...harmless, 'content-type': 'application/json' },
         body: '{}',
       });
       expect(res.headers.get('x-upstream-status')).toBe('200');
@@ -566,8 +585,25 @@ describe('local host', () => {
       expect(upstream.seen[1].headers).toMatchObject(credentials);
       expect(other.seen).toHaveLength(1);
       expect(other.seen[0]).toMatchObject({ method: 'GET', url: '/target', body: '' });
-      expect(other.seen[0].headers['x-trace']).toBe('kept');
+      expect(other.seen[0].headers).toMatchObject(harmless);
       for (const name of Object.keys(credentials)) expect(other.seen[0].headers[name]).toBeUndefined();
+    });
+
+    it('carries content-type across origins on a redirect that keeps the body', async () => {
+      other.routes.set('/target', (_req, res) => res.end('arrived'));
+      upstream.routes.set('/go', (_req, res) =>
+        res.writeHead(307, { location: `${other.origin}/target` }).end(),
+      );
+      const res = await bridge({
+        method: 'POST',
+        url: `${upstream.origin}/go`,
+        headers: { 'content-type': 'application/json', 'x-auth': 'a1' },
+        body: '{"q":1}',
+      });
+      expect(await res.text()).toBe('arrived');
+      expect(other.seen[0]).toMatchObject({ method: 'POST', body: '{"q":1}' });
+      expect(other.seen[0].headers['content-type']).toBe('application/json');
+      expect(other.seen[0].headers['x-auth']).toBeUndefined();
     });
 
     it('keeps the credentials on a redirect within the same public origin', async () => {
