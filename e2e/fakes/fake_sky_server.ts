@@ -4,7 +4,7 @@
  * `<url>/maker`, `<url>/open-meteo`, `<url>/text-weather`, `<url>/topo` and `<url>/geocoder`.
  *
  * Every service answers a plausible default; a scripted reply per service replaces it:
- *   POST /__control/script {"openMeteo": {"status": 200, "body": {...}, "delayMs": 0}, ...}
+ *   POST /__control/script {"openMeteo": {"status": 200, "body": {...}, "delayMs": 0, "stall": false}, ...}
  *   GET /__control/requests, POST /__control/reset (default answers, empty record).
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -18,6 +18,8 @@ export interface SkyReply {
   body?: unknown;
   /** Pause before the answer (time-out tests). */
   delayMs?: number;
+  /** Sends the head and the first half of the body, then nothing more (a service that hangs mid-answer). */
+  stall?: boolean;
 }
 
 const SEGMENTS: Readonly<Record<string, SkyService>> = {
@@ -73,13 +75,14 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
-function send(res: ServerResponse, status: number, body: unknown): void {
+function send(res: ServerResponse, status: number, body: unknown, stall = false): void {
   const text = typeof body === 'string' ? body : JSON.stringify(body ?? null);
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
     'access-control-allow-origin': '*',
   });
-  res.end(text);
+  if (stall) res.write(text.slice(0, Math.floor(text.length / 2)));
+  else res.end(text);
 }
 
 export async function startFakeSky(options: { port?: number } = {}): Promise<FakeSky> {
@@ -111,7 +114,7 @@ export async function startFakeSky(options: { port?: number } = {}): Promise<Fak
       if (!service) return send(res, 404, { error: 'unknown service' });
       const reply = replies[service] ?? DEFAULT_SKY_REPLIES[service];
       const answer = () => {
-        if (!res.destroyed) send(res, reply.status ?? 200, reply.body);
+        if (!res.destroyed) send(res, reply.status ?? 200, reply.body, reply.stall);
       };
       if (reply.delayMs) {
         const timer = setTimeout(() => {

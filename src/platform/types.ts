@@ -61,9 +61,14 @@ export interface HttpRequest {
   url: string;
   headers?: Record<string, string>;
   body?: string;
-  /** Time until the response head must arrive, in milliseconds; rejects with HttpTimeoutError after it. */
+  /**
+   * Time for the whole exchange, head and body, in milliseconds. Past it the pending call rejects,
+   * or the body stream ends, with HttpTimeoutError.
+   */
   timeoutMs?: number;
-  /** Aborting rejects the pending call and ends the body stream with an AbortError. */
+  /** Time until the response head must arrive, for a body that may then stream longer (up to timeoutMs). */
+  headTimeoutMs?: number;
+  /** Aborting rejects the pending call and ends the body stream with the signal's reason. */
   signal?: AbortSignal;
 }
 

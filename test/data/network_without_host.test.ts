@@ -32,13 +32,7 @@ describe('features that need the network, while the local host is stopped', () =
       'the hexagram analysis',
       async () => {
         await saveCustomModel(`${NOWHERE}/v1/chat/completions`, 'fake-normal', 'sk-test');
-        const result = await AiService.analyzeStream(
-          '明天要不要出门',
-          () => false,
-          () => {},
-          () => {},
-          'event',
-        );
+        const result = await AiService.analyzeStream({ text: '明天要不要出门', typeName: 'event' });
         return result.errorMessage;
       },
     ],

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHost, type RunningHost } from '../../host/server';
-import { HOST_UNAVAILABLE_MESSAGE, HostUnavailableError } from '../../src/platform';
+import { HOST_UNAVAILABLE_MESSAGE, HostUnavailableError, HttpTimeoutError } from '../../src/platform';
 import { HostBridge, webHttp } from '../../src/platform/web/http';
 
 /** The page's HTTP client against a real host, with fetch acting as the page's own would. */
@@ -18,6 +18,8 @@ describe('page HTTP through the local host', () => {
   let upstreamUrl = '';
   /** Paths the page asked its own server for, in order. */
   let asked: string[] = [];
+  let release = () => undefined as void;
+  let released = Promise.resolve();
   const realFetch = globalThis.fetch;
 
   beforeAll(async () => {
@@ -25,12 +27,27 @@ describe('page HTTP through the local host', () => {
     dist = path.join(root, 'dist');
     mkdirSync(dist);
     writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>t</title>');
-    upstream = http.createServer((req, res) => res.end(`answer to ${req.method} ${req.url}`));
+    upstream = http.createServer((req, res) => {
+      if (req.url === '/stall') {
+        // The head and a first piece, then nothing more: a service that hangs mid-answer.
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"address":');
+        return;
+      }
+      if (req.url === '/silent') return;
+      if (req.url === '/slow') {
+        res.writeHead(200, { 'content-type': 'text/event-stream' });
+        res.write('data: one\n');
+        return void released.then(() => res.end('data: two\n'));
+      }
+      res.end(`answer to ${req.method} ${req.url}`);
+    });
     await new Promise<void>((r) => upstream.listen(0, '127.0.0.1', r));
     upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
   });
 
   afterAll(async () => {
+    upstream.closeAllConnections();
     await new Promise((r) => upstream.close(r));
     rmSync(root, { recursive: true, force: true });
   });
@@ -47,6 +64,7 @@ describe('page HTTP through the local host', () => {
   beforeEach(async () => {
     port = 0;
     asked = [];
+    released = new Promise<void>((r) => (release = r));
     await start();
     // A relative address is the page's own server; a browser names the page's origin on a POST.
     vi.stubGlobal('fetch', (input: string, init: RequestInit = {}) => {
@@ -105,6 +123,54 @@ describe('page HTTP through the local host', () => {
     // Back again: the failure was not kept.
     await start();
     expect(await get(client, '/back')).toBe('answer to GET /back');
+  });
+
+  describe.each([
+    ['straight out', () => webHttp(null)],
+    ['through the host', () => webHttp(new HostBridge())],
+  ])('time limits, %s', (_name, client) => {
+    const request = (
+      p: string,
+      limits: { timeoutMs?: number; headTimeoutMs?: number },
+      signal?: AbortSignal,
+    ) => client().request({ method: 'GET', url: `${upstreamUrl}${p}`, ...limits, signal });
+
+    it('ends an answer whose head came but whose body stalls, once the limit passes', async () => {
+      const res = await request('/stall', { timeoutMs: 150 });
+      expect(res.status).toBe(200);
+      await expect(res.text()).rejects.toBeInstanceOf(HttpTimeoutError);
+    });
+
+    it('ends a stalled body read as a stream too', async () => {
+      const res = await request('/stall', { timeoutMs: 150 });
+      const reader = res.body.getReader();
+      expect(new TextDecoder().decode((await reader.read()).value)).toBe('{"address":');
+      await expect(reader.read()).rejects.toBeInstanceOf(HttpTimeoutError);
+    });
+
+    it('gives up on a head that never comes', async () => {
+      await expect(request('/silent', { timeoutMs: 60_000, headTimeoutMs: 100 })).rejects.toBeInstanceOf(
+        HttpTimeoutError,
+      );
+    });
+
+    it('lets a body stream on past the head limit while the whole limit holds', async () => {
+      const res = await request('/slow', { timeoutMs: 60_000, headTimeoutMs: 50 });
+      const text = res.text();
+      // Well past the head limit before the rest arrives.
+      await new Promise((r) => setTimeout(r, 200));
+      release();
+      expect(await text).toBe('data: one\ndata: two\n');
+    });
+
+    it("ends the body with the caller's reason when it aborts after the head", async () => {
+      const controller = new AbortController();
+      const res = await request('/stall', { timeoutMs: 60_000 }, controller.signal);
+      const text = res.text();
+      const reason = new Error('stopped by the user');
+      controller.abort(reason);
+      await expect(text).rejects.toBe(reason);
+    });
   });
 
   it('goes straight out when the page came from a server without a host', async () => {

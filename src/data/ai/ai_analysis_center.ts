@@ -21,6 +21,7 @@ export class AiAnalysisJob extends ChangeNotifier {
   result: AiAnalysisResult | null = null;
   errorMessage: string | null = null;
   cancelled = false;
+  private readonly _abort = new AbortController();
   private _ticker: ReturnType<typeof setInterval> | null = null;
   private _disposed = false;
 
@@ -52,9 +53,15 @@ export class AiAnalysisJob extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Asks the running analysis to stop; it ends as failed once the service notices. */
+  /** Aborted by `cancel`: the running analysis stops and ends as failed. */
+  get signal(): AbortSignal {
+    return this._abort.signal;
+  }
+
+  /** Asks the running analysis to stop; it ends as failed with the cancel message. */
   cancel(): void {
     this.cancelled = true;
+    this._abort.abort();
     this.notifyListeners();
   }
 
@@ -110,7 +117,7 @@ export class AiAnalysisCenter {
   private readonly _jobs = new Map<string, AiAnalysisJob>();
 
   private constructor(
-    private readonly _analyze: AnalyzeFunction = (...args) => AiService.analyzeStream(...args),
+    private readonly _analyze: AnalyzeFunction = (options) => AiService.analyzeStream(options),
   ) {}
 
   keyFor(text: string, typeName: string): string {
@@ -138,13 +145,13 @@ export class AiAnalysisCenter {
   private async _run(job: AiAnalysisJob): Promise<void> {
     let result: AiAnalysisResult;
     try {
-      result = await this._analyze(
-        job.text,
-        () => job.cancelled,
-        (text) => job.applyDelta(text),
-        (count) => job.applyReasoning(count),
-        job.typeName,
-      );
+      result = await this._analyze({
+        text: job.text,
+        typeName: job.typeName,
+        signal: job.signal,
+        onDelta: (text) => job.applyDelta(text),
+        onReasoning: (count) => job.applyReasoning(count),
+      });
     } catch (e) {
       // The service reports failures as results; a job must still never stay running.
       log.debug('run', e);

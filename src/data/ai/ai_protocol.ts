@@ -75,15 +75,6 @@ export async function postForText(
   limitMs: number,
   signal?: AbortSignal,
 ): Promise<TextResponse> {
-  const controller = new AbortController();
-  const onAbort = () => controller.abort(signal?.reason);
-  if (signal?.aborted) onAbort();
-  signal?.addEventListener('abort', onAbort, { once: true });
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, limitMs);
   try {
     const response = await platform().http.request({
       method: 'POST',
@@ -91,17 +82,12 @@ export async function postForText(
       headers,
       body,
       timeoutMs: limitMs,
-      signal: controller.signal,
+      signal,
     });
     return { status: response.status, text: await response.text() };
   } catch (e) {
     if (signal?.aborted) throw abortError();
-    if (timedOut) throw new HttpTimeoutError();
     throw e;
-  } finally {
-    clearTimeout(timer);
-    signal?.removeEventListener('abort', onAbort);
-    controller.abort();
   }
 }
 

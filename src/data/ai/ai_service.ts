@@ -20,6 +20,7 @@ import {
   openModelStream,
   postWithRetry,
   type RetryTimings,
+  type StreamLimits,
 } from './model_client';
 import { stripThinking, ThinkStripper } from './think_stripper';
 import { onResetForTests } from '../../utils/service';
@@ -29,22 +30,29 @@ const log = moduleLog('ai_service');
 export { AiAnalysisResult } from './ai_answer_parser';
 
 /** Time limits of one analysis; tests shorten them. */
-export interface AiServiceTimings {
-  /** Wait for the response head. */
-  headMs: number;
-  /** Whole stream, from the request on. */
-  deadlineMs: number;
-  /** How often a silent stream is checked for cancel and deadline. */
-  watchMs: number;
+export interface AiServiceTimings extends StreamLimits {
   continuation: RetryTimings;
 }
 
 const defaultTimings: AiServiceTimings = {
   headMs: 30_000,
   deadlineMs: 180_000,
-  watchMs: 500,
   continuation: defaultRetryTimings,
 };
+
+/** One analysis to run. */
+export interface AnalyzeOptions {
+  /** The event text, used unchanged. */
+  text: string;
+  /** The note type's name, as the prompt gives it. */
+  typeName: string;
+  /** Aborting it stops the analysis at once, at any stage before a continuation; it ends as "分析已取消". */
+  signal?: AbortSignal;
+  /** Receives the whole visible answer after each piece. */
+  onDelta?: (visibleText: string) => void;
+  /** Receives the running count of thinking characters. */
+  onReasoning?: (thinkingChars: number) => void;
+}
 
 const CACHE_LIMIT = 20;
 
@@ -87,23 +95,14 @@ export class AiService {
     });
   }
 
-  /**
-   * Analyses `text` (used unchanged) as a note of type `typeName`. `onDelta` receives the whole
-   * visible answer after each piece, `onReasoning` the running count of thinking characters;
-   * `isCancelled` is asked for every streamed line and while the stream is silent.
-   */
-  static async analyzeStream(
-    text: string,
-    isCancelled: () => boolean,
-    onDelta: (visibleText: string) => void,
-    onReasoning: (thinkingChars: number) => void,
-    typeName: string,
-  ): Promise<AiAnalysisResult> {
+  /** Analyses the text as a note of its type; every failure, a cancel among them, ends as an error result. */
+  static async analyzeStream(options: AnalyzeOptions): Promise<AiAnalysisResult> {
+    const { text, typeName } = options;
     let target: AiGatewayTarget;
     try {
       target = await resolveAiGatewayTarget(await LlmSettings.load());
     } catch (e) {
-      log.debug('config', e);
+      log.warn('config', e);
       return AiAnalysisResult.error(FAILED_MESSAGE);
     }
     if (target.url === '') return AiAnalysisResult.error(NO_KEY_MESSAGE);
@@ -116,7 +115,7 @@ export class AiService {
 
     await beginAiTask();
     try {
-      return await AiService._analyze(target, prompt, key, isCancelled, onDelta, onReasoning);
+      return await AiService._analyze(target, prompt, key, options);
     } catch (e) {
       if (e instanceof AnalysisCancelled) return AiAnalysisResult.error(CANCELLED_MESSAGE);
       // A JSON error's text quotes the answer, which never goes to the log.
@@ -134,12 +133,8 @@ export class AiService {
     target: AiGatewayTarget,
     prompt: string,
     key: string,
-    isCancelled: () => boolean,
-    onDelta: (visibleText: string) => void,
-    onReasoning: (thinkingChars: number) => void,
+    { signal, onDelta = () => undefined, onReasoning = () => undefined }: AnalyzeOptions,
   ): Promise<AiAnalysisResult> {
-    const timings = AiService._timings;
-    const deadline = Date.now() + timings.deadlineMs;
     const request = buildModelRequest(target, {
       model: target.model,
       messages: [{ role: 'user', content: prompt }],
@@ -148,16 +143,12 @@ export class AiService {
       stream: true,
     });
 
-    // The client of this analysis: aborting it closes the connection. A watchdog also ends a
-    // stream that stays silent, since the checks per line would never run.
+    // The client of this analysis: the caller's abort closes the connection, and the time limits of
+    // the request end a stream that stays silent.
     const client = new AbortController();
-    let stopped: Error | null = null;
-    const watchdog = setInterval(() => {
-      if (stopped) return;
-      if (isCancelled()) stopped = new AnalysisCancelled();
-      else if (Date.now() > deadline) stopped = new HttpTimeoutError();
-      if (stopped) client.abort(stopped);
-    }, timings.watchMs);
+    const onAbort = () => client.abort(new AnalysisCancelled());
+    if (signal?.aborted) onAbort();
+    signal?.addEventListener('abort', onAbort, { once: true });
 
     let cutOff = false;
     let raw = '';
@@ -165,14 +156,13 @@ export class AiService {
     let thinking = 0;
     const stripper = new ThinkStripper();
     try {
-      const response: HttpResponse = await openModelStream(request, timings.headMs, client.signal);
+      const response: HttpResponse = await openModelStream(request, AiService._timings, client.signal);
       if (response.status !== 200) {
         const message = serverMessageOf(await response.text());
         return AiAnalysisResult.error(apiErrorMessage(response.status, message));
       }
       for await (const line of readLines(response.body)) {
-        if (isCancelled()) throw new AnalysisCancelled();
-        if (Date.now() > deadline) throw new HttpTimeoutError();
+        if (signal?.aborted) throw new AnalysisCancelled();
         const piece = parseStreamLine(line);
         if (!piece) continue;
         if (piece.cutOff) cutOff = true;
@@ -190,10 +180,10 @@ export class AiService {
         onDelta(visible);
       }
     } catch (e) {
-      // An abort by the watchdog surfaces as the client's abort error; report why it stopped.
-      throw stopped ?? e;
+      // The caller's abort surfaces as whatever the client failed with; report it as a cancel.
+      throw signal?.aborted ? new AnalysisCancelled() : e;
     } finally {
-      clearInterval(watchdog);
+      signal?.removeEventListener('abort', onAbort);
       client.abort();
     }
 
@@ -211,7 +201,7 @@ export class AiService {
       if (result.isSuccess) AiService._remember(key, result);
       return result;
     }
-    return AiService._finishCutOff(target, prompt, key, answer, isCancelled);
+    return AiService._finishCutOff(target, prompt, key, answer, signal);
   }
 
   /** An answer cut by its length limit: keep it if it reads, else ask once for the rest. */
@@ -220,14 +210,14 @@ export class AiService {
     prompt: string,
     key: string,
     cutAnswer: string,
-    isCancelled: () => boolean,
+    signal: AbortSignal | undefined,
   ): Promise<AiAnalysisResult> {
     let answer = cutAnswer;
     if (answer !== '') {
       const result = parseResponse(answer);
       if (result.isSuccess) return result;
     }
-    if (answer !== '' && !isCancelled()) {
+    if (answer !== '' && !signal?.aborted) {
       const request = buildModelRequest(target, {
         model: target.model,
         messages: [

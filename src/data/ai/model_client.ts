@@ -72,13 +72,22 @@ export function sendModelRequest(
   return postForText(request.url, request.body, { ...request.headers }, limitMs, signal);
 }
 
+/** Time limits of a streamed answer. */
+export interface StreamLimits {
+  /** Until the response head arrives. */
+  headMs: number;
+  /** The whole exchange, from the request to the last byte of the body. */
+  deadlineMs: number;
+}
+
 /**
  * Sends the request and hands back the response as soon as its head arrived, within `headMs`; the
- * body is read as it streams. Aborting `signal` closes the connection.
+ * body is read as it streams and ends with HttpTimeoutError at `deadlineMs`. Aborting `signal`
+ * closes the connection.
  */
 export function openModelStream(
   request: ModelRequest,
-  headMs: number,
+  limits: StreamLimits,
   signal: AbortSignal,
 ): Promise<HttpResponse> {
   return platform().http.request({
@@ -86,7 +95,8 @@ export function openModelStream(
     url: request.url,
     headers: { ...request.headers },
     body: request.body,
-    timeoutMs: headMs,
+    headTimeoutMs: limits.headMs,
+    timeoutMs: limits.deadlineMs,
     signal,
   });
 }

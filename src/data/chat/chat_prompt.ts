@@ -3,6 +3,7 @@
  * and excerpts from the built-in book.
  */
 import { DateTime, two } from '../../utils/date_time';
+import { resultWithin } from '../../utils/within';
 import { readAccuratePosition, resolvePlaceName } from '../sky';
 
 export const CHAT_SYSTEM_PROMPT =
@@ -25,12 +26,18 @@ export function currentTimeHint(now: DateTime = DateTime.now()): string {
   );
 }
 
-/** The device's position as the prompt gives it, or null when there is none. */
-export async function readChatCoordinate(): Promise<string | null> {
+/** How long a question waits for the place name once the position is there. */
+export const PLACE_NAME_WAIT_MS = 8000;
+
+/**
+ * The device's position as the prompt gives it, or null when there is none. A place name that is
+ * not there within `placeWaitMs` is left out: the question goes with the coordinates alone.
+ */
+export async function readChatCoordinate(placeWaitMs = PLACE_NAME_WAIT_MS): Promise<string | null> {
   const position = await readAccuratePosition();
   if (!position) return null;
   const { latitude, longitude } = position;
-  const place = await resolvePlaceName(latitude, longitude);
+  const place = await resultWithin(resolvePlaceName(latitude, longitude), placeWaitMs, null);
   return `北纬 ${latitude.toFixed(6)}，东经 ${longitude.toFixed(6)}${place ? `，地点：${place}` : ''}`;
 }
 

@@ -5,23 +5,32 @@ import { skyEndpoints } from './sky_endpoints';
 
 const log = moduleLog('sky_service');
 
-const MAKER_LIMIT_MS = 5000;
-const OPEN_TOPO_LIMIT_MS = 6000;
+/** Time limit of each service's whole answer, in milliseconds; tests pass shorter ones. */
+export interface ElevationLimits {
+  maker: number;
+  openTopoData: number;
+}
+
+export const ELEVATION_LIMITS: ElevationLimits = { maker: 5000, openTopoData: 6000 };
 
 /** Metres at the coordinates from the first service that answers; null when none does. */
-export async function fetchElevation(latitude: number, longitude: number): Promise<number | null> {
+export async function fetchElevation(
+  latitude: number,
+  longitude: number,
+  limits: ElevationLimits = ELEVATION_LIMITS,
+): Promise<number | null> {
   const bases = await skyEndpoints();
   const lat = latitude.toFixed(4);
   const lng = longitude.toFixed(4);
   if (bases.makerApi) {
     const body = asRecord(
-      await getJson(`${bases.makerApi}/v1/elevation?lat=${lat}&lng=${lng}`, MAKER_LIMIT_MS, log),
+      await getJson(`${bases.makerApi}/v1/elevation?lat=${lat}&lng=${lng}`, limits.maker, log),
     );
     const metres = jsonNumber(body?.elevation);
     if (metres !== null) return metres;
   }
   if (!bases.openTopoData) return null;
   const url = `${bases.openTopoData}/v1/srtm90m?locations=${lat},${lng}`;
-  const first = firstElement(asRecord(await getJson(url, OPEN_TOPO_LIMIT_MS, log))?.results);
+  const first = firstElement(asRecord(await getJson(url, limits.openTopoData, log))?.results);
   return jsonNumber(first?.elevation);
 }

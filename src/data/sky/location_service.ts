@@ -5,7 +5,7 @@
 import { platform, type LocationPermission, type Position } from '../../platform';
 import { nowMillis } from '../../utils/date_time';
 import { moduleLog } from '../../utils/log';
-import { reversePlaceName } from './place_lookup';
+import { clipPlaceName, reversePlaceName } from './place_lookup';
 
 const log = moduleLog('location_service');
 
@@ -111,14 +111,13 @@ export async function readAccuratePosition(): Promise<Position | null> {
  */
 export async function resolvePlaceName(latitude: number, longitude: number): Promise<string | null> {
   try {
-    const name = (await platform().location.reverseGeocode(latitude, longitude))?.trim();
+    const name = clipPlaceName(await platform().location.reverseGeocode(latitude, longitude));
     if (name) return name;
   } catch (e) {
     log.debug('place', e);
   }
   try {
-    const publicName = (await reversePlaceName(latitude, longitude))?.trim();
-    return publicName ? publicName : null;
+    return clipPlaceName(await reversePlaceName(latitude, longitude));
   } catch (e) {
     // The local host is not running: no name now; the caller keeps the coordinates.
     log.debug('place', e);

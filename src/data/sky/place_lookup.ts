@@ -11,10 +11,24 @@ import { skyEndpoints } from './sky_endpoints';
 
 const log = moduleLog('place_lookup');
 
-const LIMIT_MS = 6000;
-const MIN_SPACING_MS = 1000;
 const CACHE_LIMIT = 200;
 const USER_AGENT = `VeyraNotes/${APP_VERSION} (notes app; names the place of the user's own position)`;
+
+/** How look-ups are timed; tests pass their own. */
+export interface PlaceLookupPace {
+  /** Limit of one look-up, head and body. */
+  limitMs: number;
+  /** Least time between the starts of two look-ups. */
+  spacingMs: number;
+  /** Resolves after `ms` milliseconds. */
+  sleep: (ms: number) => Promise<void>;
+}
+
+export const PLACE_LOOKUP_PACE: PlaceLookupPace = {
+  limitMs: 6000,
+  spacingMs: 1000,
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
 
 /** Address parts in the order of the name: country, administrative area, locality, sub-locality, street, number. */
 const PARTS: readonly (readonly string[])[] = [
@@ -27,14 +41,27 @@ const PARTS: readonly (readonly string[])[] = [
 ];
 
 const cache = new Map<string, string | null>();
-let lastRequestAt = -Infinity;
-let queue: Promise<unknown> = Promise.resolve();
+/** When the next look-up may start at the earliest. */
+let nextStartAt = -Infinity;
+
+/** Longest place name kept, in code points: a real address is far shorter; a geocoder may send anything. */
+export const MAX_PLACE_NAME_LENGTH = 100;
+
+/** The name trimmed and cut to MAX_PLACE_NAME_LENGTH code points (never inside a character); null when empty. */
+export function clipPlaceName(name: string | null | undefined): string | null {
+  const trimmed = name?.trim() ?? '';
+  if (trimmed === '') return null;
+  if (trimmed.length <= MAX_PLACE_NAME_LENGTH) return trimmed;
+  return Array.from(trimmed.slice(0, MAX_PLACE_NAME_LENGTH * 2))
+    .slice(0, MAX_PLACE_NAME_LENGTH)
+    .join('')
+    .trim();
+}
 
 /** Forgets answers and spacing (tests). */
 export function resetPlaceLookupForTests(): void {
   cache.clear();
-  lastRequestAt = -Infinity;
-  queue = Promise.resolve();
+  nextStartAt = -Infinity;
 }
 
 /** The parts that are present and not empty, joined with single spaces; null when there are none. */
@@ -54,19 +81,24 @@ export function placeNameOfAddress(address: unknown): string | null {
   return taken.length ? taken.join(' ') : null;
 }
 
-function spaced<T>(work: () => Promise<T>): Promise<T> {
-  const run = queue.then(async () => {
-    const wait = lastRequestAt + MIN_SPACING_MS - nowMillis();
-    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-    lastRequestAt = nowMillis();
-    return work();
-  });
-  queue = run.catch(() => undefined);
-  return run;
+/**
+ * Runs `work` in the next free start slot. Slots are taken in call order and only their starts are
+ * spaced, so a look-up that hangs (each is bounded by its own limit anyway) never holds up later ones.
+ */
+async function spaced<T>(work: () => Promise<T>, pace: PlaceLookupPace): Promise<T> {
+  const now = nowMillis();
+  const startAt = Math.max(now, nextStartAt);
+  nextStartAt = startAt + pace.spacingMs;
+  if (startAt > now) await pace.sleep(startAt - now);
+  return work();
 }
 
 /** The place name of the coordinates from the public geocoder; null when it has none or is not reached. */
-export async function reversePlaceName(latitude: number, longitude: number): Promise<string | null> {
+export async function reversePlaceName(
+  latitude: number,
+  longitude: number,
+  pace: PlaceLookupPace = PLACE_LOOKUP_PACE,
+): Promise<string | null> {
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
   const base = (await skyEndpoints()).geocoder;
   if (!base) return null;
@@ -75,11 +107,12 @@ export async function reversePlaceName(latitude: number, longitude: number): Pro
   const url =
     `${base}/reverse?format=jsonv2&lat=${latitude.toFixed(6)}&lon=${longitude.toFixed(6)}` +
     '&zoom=18&addressdetails=1&accept-language=zh-CN';
-  const body = await spaced(() =>
-    getJson(url, LIMIT_MS, log, { 'user-agent': USER_AGENT, 'accept-language': 'zh-CN,zh' }),
+  const body = await spaced(
+    () => getJson(url, pace.limitMs, log, { 'user-agent': USER_AGENT, 'accept-language': 'zh-CN,zh' }),
+    pace,
   );
   if (body === null) return null;
-  const name = placeNameOfAddress(asRecord(body)?.address);
+  const name = clipPlaceName(placeNameOfAddress(asRecord(body)?.address));
   if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
   cache.set(key, name);
   return name;

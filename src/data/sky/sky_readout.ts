@@ -9,6 +9,7 @@ import { moduleLog } from '../../utils/log';
 import { ValueNotifier } from '../../utils/observable';
 import { fetchElevation } from './elevation';
 import { readAccuratePosition, readQuickPosition, resolvePlaceName } from './location_service';
+import { clipPlaceName } from './place_lookup';
 import { moonPhaseFraction, moonPhaseNameForFraction, skyDateText } from './sky_service';
 import { beaufortLevel, fetchWind, windDirectionName } from './weather';
 
@@ -93,7 +94,8 @@ export class SkyReader {
       const lng = realOf(await read(GEO_KEYS.lng));
       if (lat === null || lng === null) return;
       const patch: Partial<SkyReadout> = { latitude: lat, longitude: lng };
-      const place = await read(GEO_KEYS.place);
+      // A name kept before names were cut to length is cut as it is read.
+      const place = clipPlaceName(await read(GEO_KEYS.place));
       if (place !== null) patch.placeName = place;
       const alt = realOf(await read(GEO_KEYS.alt));
       if (alt !== null) patch.altitude = alt;

@@ -17,9 +17,14 @@ export interface WeatherSnapshot {
   temperature: number | null;
 }
 
-const MAKER_LIMIT_MS = 5000;
-const OPEN_METEO_LIMIT_MS = 4000;
-const TEXT_WEATHER_LIMIT_MS = 6000;
+/** Time limit of each service's whole answer, in milliseconds; tests pass shorter ones. */
+export interface WeatherLimits {
+  maker: number;
+  openMeteo: number;
+  textWeather: number;
+}
+
+export const WEATHER_LIMITS: WeatherLimits = { maker: 5000, openMeteo: 4000, textWeather: 6000 };
 
 /** Direction and speed must be numbers; the temperature is optional. */
 function snapshotOf(direction: unknown, speed: unknown, temperature: unknown): WeatherSnapshot | null {
@@ -29,19 +34,29 @@ function snapshotOf(direction: unknown, speed: unknown, temperature: unknown): W
   return { windDirection, windSpeed, temperature: jsonNumber(temperature) };
 }
 
-async function fromMakerApi(base: string, lat: number, lng: number): Promise<WeatherSnapshot | null> {
+async function fromMakerApi(
+  base: string,
+  lat: number,
+  lng: number,
+  limitMs: number,
+): Promise<WeatherSnapshot | null> {
   if (!base) return null;
   const url = `${base}/v1/weather?lat=${lat.toFixed(3)}&lng=${lng.toFixed(3)}`;
-  const body = asRecord(await getJson(url, MAKER_LIMIT_MS, log));
+  const body = asRecord(await getJson(url, limitMs, log));
   return body && snapshotOf(body.windDirection, body.windSpeed, body.temperature);
 }
 
-async function fromOpenMeteo(base: string, lat: number, lng: number): Promise<WeatherSnapshot | null> {
+async function fromOpenMeteo(
+  base: string,
+  lat: number,
+  lng: number,
+  limitMs: number,
+): Promise<WeatherSnapshot | null> {
   if (!base) return null;
   const url =
     `${base}/v1/forecast?latitude=${lat}&longitude=${lng}` +
     '&current=temperature_2m,wind_speed_10m,wind_direction_10m&wind_speed_unit=ms';
-  const current = asRecord(asRecord(await getJson(url, OPEN_METEO_LIMIT_MS, log))?.current);
+  const current = asRecord(asRecord(await getJson(url, limitMs, log))?.current);
   return current && snapshotOf(current.wind_direction_10m, current.wind_speed_10m, current.temperature_2m);
 }
 
@@ -51,10 +66,15 @@ function realOfText(value: unknown): number {
   return text === '' ? NaN : Number(text);
 }
 
-async function fromTextWeather(base: string, lat: number, lng: number): Promise<WeatherSnapshot | null> {
+async function fromTextWeather(
+  base: string,
+  lat: number,
+  lng: number,
+  limitMs: number,
+): Promise<WeatherSnapshot | null> {
   if (!base) return null;
   const url = `${base}/${lat.toFixed(3)},${lng.toFixed(3)}?format=j1&lang=zh`;
-  const current = firstElement(asRecord(await getJson(url, TEXT_WEATHER_LIMIT_MS, log))?.current_condition);
+  const current = firstElement(asRecord(await getJson(url, limitMs, log))?.current_condition);
   if (!current) return null;
   const windDirection =
     current.winddirDegree === undefined || current.winddirDegree === null
@@ -69,12 +89,16 @@ async function fromTextWeather(base: string, lat: number, lng: number): Promise<
 }
 
 /** The wind at the coordinates from the first service that answers; null when none does. */
-export async function fetchWind(latitude: number, longitude: number): Promise<WeatherSnapshot | null> {
+export async function fetchWind(
+  latitude: number,
+  longitude: number,
+  limits: WeatherLimits = WEATHER_LIMITS,
+): Promise<WeatherSnapshot | null> {
   const bases = await skyEndpoints();
   return (
-    (await fromMakerApi(bases.makerApi, latitude, longitude)) ??
-    (await fromOpenMeteo(bases.openMeteo, latitude, longitude)) ??
-    (await fromTextWeather(bases.textWeather, latitude, longitude))
+    (await fromMakerApi(bases.makerApi, latitude, longitude, limits.maker)) ??
+    (await fromOpenMeteo(bases.openMeteo, latitude, longitude, limits.openMeteo)) ??
+    (await fromTextWeather(bases.textWeather, latitude, longitude, limits.textWeather))
   );
 }
 

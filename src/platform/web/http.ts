@@ -1,7 +1,7 @@
 /**
  * HTTP from the page. Served by the local host, every request goes through the host bridge, which has
  * no cross-origin limits; otherwise (the native shell, a development server) straight through fetch.
- * Either way the time-out covers the response head and the body streams.
+ * Either way the time limit covers the whole exchange: the head and every byte of the body.
  *
  * The bridge wants the host's per-start token. The page asks the host for it when it first needs it
  * (never from a page a service worker may have kept), keeps it in memory, and asks again once when the
@@ -75,26 +75,97 @@ async function send(req: HttpRequest, bridge: HostBridge | null): Promise<HttpRe
   if (req.signal?.aborted) onAbort();
   // Stays attached after the head: aborting later must still end the body stream.
   req.signal?.addEventListener('abort', onAbort, { once: true });
-  const timer =
-    req.timeoutMs !== undefined
-      ? setTimeout(() => {
-          timedOut = true;
-          controller.abort();
-        }, req.timeoutMs)
-      : undefined;
+  const timeOut = () => {
+    timedOut = true;
+    controller.abort(new HttpTimeoutError());
+  };
+  const timer = req.timeoutMs !== undefined ? setTimeout(timeOut, req.timeoutMs) : undefined;
+  const headTimer = req.headTimeoutMs !== undefined ? setTimeout(timeOut, req.headTimeoutMs) : undefined;
+  // The limit runs on while the body streams: it ends when the body has been read, failed or cancelled.
+  const finish = () => {
+    clearTimeout(timer);
+    req.signal?.removeEventListener('abort', onAbort);
+  };
   try {
     const token = bridge ? await untilAborted(bridge.token(), controller.signal) : null;
     const res =
       bridge && token
         ? await viaBridgeRenewing(req, bridge, token, controller.signal)
         : await direct(req, controller.signal);
-    const body = res.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() });
-    return { status: res.status, headers: res.headers, body, text: () => new Response(body).text() };
+    clearTimeout(headTimer);
+    const body = bounded(res.body, controller.signal, finish);
+    return { status: res.status, headers: res.headers, body, text: () => readText(body) };
   } catch (e) {
+    clearTimeout(headTimer);
+    finish();
     if (timedOut || e instanceof HttpTimeoutError) throw new HttpTimeoutError();
     throw e;
-  } finally {
-    clearTimeout(timer);
+  }
+}
+
+/**
+ * The body as it arrives, ended with the signal's reason as soon as it aborts, whether or not the
+ * source stream itself notices; `finished` runs once when the body is read, broken or cancelled.
+ */
+function bounded(
+  source: ReadableStream<Uint8Array> | null,
+  signal: AbortSignal,
+  finished: () => void,
+): ReadableStream<Uint8Array> {
+  const reader = source?.getReader() ?? null;
+  let open = true;
+  const end = () => {
+    if (!open) return false;
+    open = false;
+    signal.removeEventListener('abort', onAbort);
+    finished();
+    return true;
+  };
+  let onAbort = () => undefined as void;
+  return new ReadableStream<Uint8Array>({
+    start(stream) {
+      onAbort = () => {
+        if (!end()) return;
+        stream.error(signal.reason);
+        void reader?.cancel(signal.reason).catch(() => undefined);
+      };
+      if (signal.aborted) onAbort();
+      else signal.addEventListener('abort', onAbort, { once: true });
+    },
+    async pull(stream) {
+      if (!reader) {
+        if (end()) stream.close();
+        return;
+      }
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch (e) {
+        if (end()) stream.error(e);
+        return;
+      }
+      if (!open) return;
+      if (chunk.done) {
+        end();
+        stream.close();
+      } else stream.enqueue(chunk.value);
+    },
+    cancel(reason) {
+      end();
+      return reader?.cancel(reason);
+    },
+  });
+}
+
+/** The whole body as UTF-8; rejects with the stream's own error (a time-out stays an HttpTimeoutError). */
+async function readText(body: ReadableStream<Uint8Array>): Promise<string> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    text += decoder.decode(value, { stream: true });
   }
 }
 

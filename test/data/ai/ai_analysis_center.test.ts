@@ -6,7 +6,7 @@ import {
   analysisStatusText,
   type AnalyzeFunction,
 } from '../../../src/data/ai/ai_analysis_center';
-import { AiAnalysisResult, AiService } from '../../../src/data/ai/ai_service';
+import { AiAnalysisResult } from '../../../src/data/ai/ai_service';
 import { HexData } from '../../../src/data/hexagrams/hex64';
 import { saveCustomModel, useFakeLlm } from '../../helpers/fake_llm';
 import { useTempPlatform } from '../../helpers/platform';
@@ -16,9 +16,9 @@ import { resetAllForTests } from '../../../src/utils/service';
 function scriptedAnalysis() {
   const pending = new Map<string, (r: AiAnalysisResult) => void>();
   const calls: string[] = [];
-  const analyze: AnalyzeFunction = (text, _isCancelled, onDelta) => {
+  const analyze: AnalyzeFunction = ({ text, onDelta }) => {
     calls.push(text);
-    onDelta(`正在写：${text}`);
+    onDelta?.(`正在写：${text}`);
     return new Promise((resolve) => pending.set(text, resolve));
   };
   const finish = async (text: string, result: AiAnalysisResult) => {
@@ -142,6 +142,7 @@ describe('AiAnalysisJob', () => {
       true,
       'running',
     ]);
+    expect(job.signal.aborted).toBe(true);
     expect(listener).toHaveBeenCalledTimes(3);
   });
 
@@ -191,7 +192,6 @@ describe('AiAnalysisCenter with the real service', () => {
   });
 
   it('cancel ends the job as failed with the cancel message', async () => {
-    AiService.setTimingsForTests({ watchMs: 20 });
     await saveCustomModel(fake().url, 'fake-stall', 'k');
     const job = AiAnalysisCenter.instance.start('卡住的流', 'event');
     await vi.waitFor(() => expect(job.streamedText).not.toBe(''), { timeout: 5000 });

@@ -26,8 +26,7 @@ describe('AiService.analyzeStream', () => {
   beforeEach(() => {
     fake().reset();
     resetAllForTests();
-    AiService.setTimingsForTests({ watchMs: 20, continuation: { attemptMs: 2000, pauseMs: 1 } });
-    resetAllForTests();
+    AiService.setTimingsForTests({ continuation: { attemptMs: 2000, pauseMs: 1 } });
   });
   afterEach(() => {
     expect(aiTasksInFlight()).toBe(0);
@@ -54,18 +53,23 @@ describe('AiService.analyzeStream', () => {
     reasoning: number[];
   }
 
+  /** `cancelWhen` is asked after each piece of text; once it answers true the analysis is aborted. */
   async function analyze(
     options: { text?: string; type?: string; cancelWhen?: (deltas: string[]) => boolean } = {},
   ): Promise<Run> {
     const deltas: string[] = [];
     const reasoning: number[] = [];
-    const result = await AiService.analyzeStream(
-      options.text ?? TEXT,
-      () => options.cancelWhen?.(deltas) ?? false,
-      (t) => deltas.push(t),
-      (n) => reasoning.push(n),
-      options.type ?? 'event',
-    );
+    const cancel = new AbortController();
+    const result = await AiService.analyzeStream({
+      text: options.text ?? TEXT,
+      typeName: options.type ?? 'event',
+      signal: cancel.signal,
+      onDelta: (t) => {
+        deltas.push(t);
+        if (options.cancelWhen?.(deltas)) cancel.abort();
+      },
+      onReasoning: (n) => reasoning.push(n),
+    });
     return { result, deltas, reasoning };
   }
 
@@ -338,17 +342,29 @@ describe('AiService.analyzeStream', () => {
     });
 
     it('sends no continuation once cancelled and shows the cut answer', async () => {
-      AiService.setTimingsForTests({ watchMs: 60_000 });
       await configure({ model: 'fake-length' });
-      // The fake sends the cut answer as 4 events, 8 lines: the 9th question comes before the continuation.
-      let asked = 0;
-      const result = await AiService.analyzeStream(
-        TEXT,
-        () => ++asked > 8,
-        () => undefined,
-        () => undefined,
-        'event',
-      );
+      // Cancelled just as the stream ends: after its last line, before the continuation.
+      const cancel = new AbortController();
+      const http = current().http;
+      const request = http.request.bind(http);
+      http.request = async (req) => {
+        const response = await request(req);
+        const reader = response.body.getReader();
+        const body = new ReadableStream<Uint8Array>(
+          {
+            async pull(stream) {
+              const chunk = await reader.read();
+              if (!chunk.done) return stream.enqueue(chunk.value);
+              cancel.abort();
+              stream.close();
+            },
+          },
+          { highWaterMark: 0 },
+        );
+        return { ...response, body };
+      };
+      const result = await AiService.analyzeStream({ text: TEXT, typeName: 'event', signal: cancel.signal });
+      expect(cancel.signal.aborted).toBe(true);
       expect(fake().requests).toHaveLength(1);
       expect(summary(result)).toEqual({
         id: 1,
@@ -359,6 +375,17 @@ describe('AiService.analyzeStream', () => {
   });
 
   describe('cancel and time limits', () => {
+    it('an analysis cancelled before it starts sends nothing', async () => {
+      await configure();
+      const result = await AiService.analyzeStream({
+        text: TEXT,
+        typeName: 'event',
+        signal: AbortSignal.abort(),
+      });
+      expect(summary(result)).toEqual({ error: '分析已取消' });
+      expect(fake().requests).toHaveLength(0);
+    });
+
     it('cancel takes effect at the next line', async () => {
       await configure({ model: 'fake-slow' });
       const run = await analyze({ cancelWhen: (deltas) => deltas.length >= 2 });
@@ -374,7 +401,7 @@ describe('AiService.analyzeStream', () => {
     });
 
     it('the deadline ends a stream that went silent', async () => {
-      AiService.setTimingsForTests({ watchMs: 20, deadlineMs: 300 });
+      AiService.setTimingsForTests({ deadlineMs: 300 });
       await configure({ model: 'fake-stall' });
       expect(summary((await analyze()).result)).toEqual({
         error: '分析超过 3 分钟未完成，请更换更快的模型或精简内容后重试',
@@ -382,7 +409,7 @@ describe('AiService.analyzeStream', () => {
     });
 
     it('the wait for the response head is limited', async () => {
-      AiService.setTimingsForTests({ watchMs: 20, headMs: 50 });
+      AiService.setTimingsForTests({ headMs: 50 });
       await configure({ model: 'fake-slow-head' });
       expect(summary((await analyze()).result)).toEqual({
         error: '分析超过 3 分钟未完成，请更换更快的模型或精简内容后重试',

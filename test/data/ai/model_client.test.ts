@@ -44,17 +44,10 @@ describe('every model request on the wire', () => {
   beforeEach(() => {
     fake().reset();
     resetAllForTests();
-    AiService.setTimingsForTests({ watchMs: 20, continuation: { attemptMs: 2000, pauseMs: 1 } });
+    AiService.setTimingsForTests({ continuation: { attemptMs: 2000, pauseMs: 1 } });
   });
 
-  const analyze = (text: string) =>
-    AiService.analyzeStream(
-      text,
-      () => false,
-      () => {},
-      () => {},
-      'event',
-    );
+  const analyze = (text: string) => AiService.analyzeStream({ text, typeName: 'event' });
 
   it('the analysis streams the prompt; a cut answer is continued without a stream', async () => {
     await saveCustomModel(fake().url, 'fake-length', ' sk-test ');

@@ -50,6 +50,12 @@ describe('readChatCoordinate', () => {
     expect(await readChatCoordinate()).toBe(text);
   });
 
+  it('goes with the coordinates alone when the place name is late', async () => {
+    platform().fakes.location.position = { latitude: 30.25, longitude: 120.166667, accuracy: 10 };
+    platform().location.reverseGeocode = () => new Promise(() => undefined);
+    expect(await readChatCoordinate(20)).toBe('北纬 30.250000，东经 120.166667');
+  });
+
   it('gives nothing without a position', async () => {
     expect(await readChatCoordinate()).toBeNull();
   });

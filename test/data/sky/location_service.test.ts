@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_SKY_REPLIES } from '../../../e2e/fakes/fake_sky_server';
 import {
   LOCATION_REFUSED_IN_SYSTEM,
   NO_ACCURATE_FIX,
@@ -7,6 +8,7 @@ import {
   readQuickPosition,
   resolvePlaceName,
 } from '../../../src/data/sky/location_service';
+import { MAX_PLACE_NAME_LENGTH, reversePlaceName } from '../../../src/data/sky/place_lookup';
 import type { LocationPermission, Position } from '../../../src/platform';
 import { setClockForTests } from '../../../src/utils/date_time';
 import { useFakeSky } from '../../helpers/fake_sky';
@@ -130,6 +132,9 @@ describe('location service', () => {
 describe('place names from the public geocoder', () => {
   const current = useTempPlatform();
   const sky = useFakeSky();
+  afterEach(() => {
+    setClockForTests();
+  });
 
   it('asks in Chinese with an identifying agent and joins the address parts in order', async () => {
     sky().script({
@@ -167,12 +172,54 @@ describe('place names from the public geocoder', () => {
     expect(sky().requests).toHaveLength(1);
   });
 
-  it('spaces requests at least a second apart', async () => {
-    const started = Date.now();
-    await resolvePlaceName(10, 10);
-    await resolvePlaceName(20, 20);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(990);
-    expect(sky().requests).toHaveLength(2);
+  /** A pace on a clock of the test's own: each wait moves it on at once, and is recorded. */
+  function fakePace(limitMs = 6000) {
+    let now = NOW;
+    setClockForTests(() => now);
+    const waits: number[] = [];
+    const sleep = (ms: number) => {
+      waits.push(ms);
+      now += ms;
+      return Promise.resolve();
+    };
+    return { pace: { limitMs, spacingMs: 1000, sleep }, waits, advance: (ms: number) => (now += ms) };
+  }
+
+  it('spaces the starts of requests a second apart', async () => {
+    const { pace, waits, advance } = fakePace();
+    await reversePlaceName(10, 10, pace);
+    advance(300);
+    await reversePlaceName(20, 20, pace);
+    await reversePlaceName(30, 30, pace);
+    expect(waits).toEqual([700, 1000]);
+    expect(sky().requests).toHaveLength(3);
+  });
+
+  it('lets later look-ups go while one hangs', async () => {
+    const { pace, waits } = fakePace();
+    sky().script({ geocoder: { stall: true, body: DEFAULT_SKY_REPLIES.geocoder.body } });
+    // Within its limit for the whole test: it settles only when the fake server closes.
+    const stuck = reversePlaceName(10, 10, { ...pace, limitMs: 60_000 }).then(() => 'settled');
+    await vi.waitFor(() => expect(sky().requests).toHaveLength(1));
+    sky().reset();
+    expect(await reversePlaceName(20, 20, pace)).toBe('中国 浙江省 杭州市 西湖区 北山街');
+    expect(waits).toEqual([1000]);
+    expect(await Promise.race([stuck, Promise.resolve('pending')])).toBe('pending');
+  });
+
+  it('ends a look-up that hangs at its limit', async () => {
+    sky().script({ geocoder: { stall: true, body: DEFAULT_SKY_REPLIES.geocoder.body } });
+    expect(await reversePlaceName(10, 10, { ...fakePace().pace, limitMs: 100 })).toBeNull();
+  });
+
+  it('cuts a very long place name', async () => {
+    sky().script({
+      geocoder: { body: { address: { city: '长'.repeat(300_000), country: '😀'.repeat(120) } } },
+    });
+    const name = await resolvePlaceName(1, 2);
+    expect(name).toBe('😀'.repeat(MAX_PLACE_NAME_LENGTH));
+    current().fakes.location.placeName = `  ${'南'.repeat(150)}  `;
+    expect(await resolvePlaceName(3, 4)).toBe('南'.repeat(MAX_PLACE_NAME_LENGTH));
   });
 
   it.each([

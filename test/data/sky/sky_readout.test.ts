@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { MAX_PLACE_NAME_LENGTH } from '../../../src/data/sky/place_lookup';
 import { GEO_KEYS, SkyReader } from '../../../src/data/sky/sky_readout';
 import { HostUnavailableError } from '../../../src/platform';
 import { setClockForTests } from '../../../src/utils/date_time';
@@ -125,5 +126,15 @@ describe('sky reading beside the sphere', () => {
       placeName: '杭州',
       weatherAt: null,
     });
+  });
+
+  it('cuts a kept place name of any length as it restores it', async () => {
+    const prefs = current().preferences;
+    await prefs.set(GEO_KEYS.lat, '30');
+    await prefs.set(GEO_KEYS.lng, '120');
+    await prefs.set(GEO_KEYS.place, '杭'.repeat(300_000));
+    const reader = new SkyReader();
+    await reader.restoreCachedGeo();
+    expect(reader.readout.value.placeName).toBe('杭'.repeat(MAX_PLACE_NAME_LENGTH));
   });
 });

@@ -11,6 +11,7 @@ import {
   headingName,
   windDirectionName,
 } from '../../../src/data/sky/weather';
+import { MAX_SKY_ANSWER_BYTES } from '../../../src/data/sky/sky_http';
 import { useFakeSky } from '../../helpers/fake_sky';
 import { useTempPlatform } from '../../helpers/platform';
 
@@ -132,12 +133,32 @@ describe('fetchWind and fetchElevation against the fake services', () => {
     expect(await fetchWind(1, 2)).toBeNull();
   });
 
-  it('counts a time-out as no answer and moves on', async () => {
-    sky().script({ maker: { delayMs: 8000, body: { windDirection: 1, windSpeed: 1 } } });
-    const started = Date.now();
+  const shortLimits = { maker: 100, openMeteo: 100, textWeather: 100 };
+
+  it.each([
+    ['a head that never comes', { delayMs: 60_000 }],
+    ['a body that stalls after the head', { stall: true }],
+  ])('counts %s as no answer and moves on', async (_name, reply) => {
+    sky().script({ maker: { ...reply, body: { windDirection: 1, windSpeed: 1 } } });
+    expect(await fetchWind(1, 2, shortLimits)).toEqual({
+      windDirection: 45,
+      windSpeed: 4.2,
+      temperature: 18.4,
+    });
+    expect(services()).toEqual(['maker', 'openMeteo']);
+  });
+
+  it('counts an answer over 1 MB as no answer, without parsing it', async () => {
+    const huge = JSON.stringify({ windDirection: 1, windSpeed: 1, pad: 'x'.repeat(MAX_SKY_ANSWER_BYTES) });
+    sky().script({ maker: { body: huge } });
     expect(await fetchWind(1, 2)).toEqual({ windDirection: 45, windSpeed: 4.2, temperature: 18.4 });
-    expect(Date.now() - started).toBeLessThan(7000);
-  }, 15_000);
+    expect(services()).toEqual(['maker', 'openMeteo']);
+  });
+
+  it('counts a stalled elevation answer as none and moves on', async () => {
+    sky().script({ maker: { stall: true, body: { elevation: 3 } } });
+    expect(await fetchElevation(1, 2, { maker: 100, openTopoData: 100 })).toBe(86.4);
+  });
 
   it.each([
     ['the maker API', { maker: { body: { elevation: 12.5 } } }, 12.5, ['maker']],
