@@ -143,9 +143,12 @@ test('the overlay shows place, wind, temperature, elevation, moon and date from 
 test('a hostile note title stays text, and messages from anyone but the sphere are ignored', async ({
   page,
 }) => {
-  await seedNotes(page, [{ title: HOSTILE, hexagramId: 12 }]);
+  await seedNotes(page, [{ title: HOSTILE, content: '只在应用里的内容', hexagramId: 12 }]);
   const frame = await openSphere(page);
-  expect(await frame.evaluate('noteMeta[0].title')).toBe(HOSTILE);
+  // The frame draws counts and colours: no note's title or content ever reaches it.
+  expect(await frame.evaluate('typeof noteMeta')).toBe('undefined');
+  const html = await frame.content();
+  expect(['__pwned', '只在应用里的内容'].filter((text) => html.includes(text))).toEqual([]);
   expect(await frame.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   await page.getByTestId('sphere-search').locator('input').fill('pwned');
   await expect(page.getByTestId('sphere-match')).toContainText(HOSTILE);
@@ -179,6 +182,73 @@ test('a hostile note title stays text, and messages from anyone but the sphere a
       }
     }),
   ).toBe('blocked');
+});
+
+test('the search dims the hexagrams it leaves out, from what the app found', async ({ page }) => {
+  await seedNotes(page, [
+    { title: '西湖散步', content: '天气好', hexagramId: 30 },
+    { title: '读书笔记', content: '周末读完', hexagramId: 45 },
+  ]);
+  const frame = await openSphere(page);
+  const lit = () => frame.evaluate<number[]>('window.sphereProbe.litIds()');
+  expect(await lit()).toHaveLength(64);
+  const search = page.getByTestId('sphere-search').locator('input');
+  await search.fill('西湖');
+  await expect.poll(lit).toEqual([30]);
+  // A hexagram's own name lights it, as does a note's content.
+  await search.fill('周末');
+  await expect.poll(lit).toEqual([45]);
+  await search.fill('');
+  await expect.poll(lit).toHaveLength(64);
+});
+
+test('under the lock screen a card picked in the frame opens nothing', async ({ page }) => {
+  const frame = await openSphere(page);
+  await openSettings(page);
+  await page.getByTestId('settings-lock-now').click();
+  await expect(page.getByTestId('lock-screen')).toHaveAttribute('data-mode', 'login');
+  await frame.evaluate(() => parent.postMessage({ type: 'hexSelected', hexId: 7 }, '*'));
+  await unlock(page, defaultFirstRun.pin);
+  await page.getByTestId('tab-hex').click();
+  await expect(shown(page, 'hex-sphere-screen')).toBeVisible();
+  await expect(page.getByTestId('hex-detail-screen')).toHaveCount(0);
+  expect(await page.evaluate(() => window.__veyraPlatform!.preferences.get('hex_sphere_selected_id'))).toBe(
+    null,
+  );
+  // Unlocked, the same message opens the hexagram.
+  await frame.evaluate(() => parent.postMessage({ type: 'hexSelected', hexId: 7 }, '*'));
+  await expect(shown(page, 'hex-detail-screen')).toBeVisible();
+});
+
+test('without a position no wind box shows, and 重新加载 reads the position once it is allowed', async ({
+  page,
+  context,
+}) => {
+  await context.clearPermissions();
+  await context.setGeolocation({ latitude: 31.2304, longitude: 121.4737, accuracy: 15 });
+  const frame = await openSphere(page);
+  await expect(frame.locator('#wind')).toBeHidden();
+  await expect(page.getByTestId('sky-longitude')).toHaveCount(0);
+
+  await context.grantPermissions(['geolocation']);
+  await page.getByTestId('sphere-reload').click();
+  await expect(page.getByTestId('sky-longitude')).toHaveText('经度121.47370');
+  const fresh = await openSphere(page);
+  await expect(fresh.locator('#wind')).toBeVisible();
+  await expect(fresh.locator('#wind-speed')).toHaveText('4.2 m/s');
+});
+
+test("a reload shows the theme's page background until the sphere draws", async ({ page }) => {
+  await openSettings(page);
+  await page.getByTestId('settings-theme-paperGreen').click();
+  await expect(page.getByTestId('settings-theme-paperGreen')).toHaveClass(/radio-checked/);
+  await openSphere(page);
+  const frame = page.getByTestId('sphere-frame');
+  // First drawn on the sphere's own background: the accent darkened.
+  await expect(frame).toHaveCSS('background-color', 'rgb(34, 80, 68)');
+  await page.getByTestId('sphere-reload').click();
+  await expect(frame).toHaveCSS('background-color', 'rgb(234, 230, 218)');
+  await openSphere(page);
 });
 
 test('the compass button follows the device heading and the page turns its rose', async ({ page }) => {

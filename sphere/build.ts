@@ -8,26 +8,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'vite';
 import { SPHERE_FRAME_PATH, SPHERE_FRAME_POLICY } from '../host/sphere_frame_policy.ts';
+import { SPHERE_PAGE_ASSET, SPHERE_PAGE_SLOTS } from '../src/data/hexagrams/sphere_protocol.ts';
 
 const sphereDir = path.dirname(fileURLToPath(import.meta.url));
-export const SPHERE_PAGE_FILE = 'assets/hex_sphere.html';
-
-/** The texts the app replaces in the page; a build without one of them would leave the page unfilled. */
-export const SPHERE_PAGE_SLOTS = [
-  '#1A1A2E',
-  '0x1A1A2E',
-  '#c8a96e',
-  '0xc8a96e',
-  'rgba(26,26,46,0.9)',
-  'rgba(26,26,46,0.95)',
-  '#e8d5b0',
-  '#b0a080',
-  'rgba(200,169,110,0.3)',
-  'rgba(200,169,110,0.15)',
-  'let noteCounts={};',
-  'let sphereColorMap={};',
-  'let noteMeta=[];',
-];
 
 interface OutputFile {
   type: 'chunk' | 'asset';
@@ -87,7 +70,7 @@ export function spherePagePlugin(): Plugin {
   return {
     name: 'veyra-sphere-page',
     async generateBundle() {
-      this.emitFile({ type: 'asset', fileName: SPHERE_PAGE_FILE, source: await buildSpherePage() });
+      this.emitFile({ type: 'asset', fileName: SPHERE_PAGE_ASSET, source: await buildSpherePage() });
     },
     configureServer(server) {
       server.middlewares.use(SPHERE_FRAME_PATH, (_req, res, next) => {
@@ -97,7 +80,7 @@ export function spherePagePlugin(): Plugin {
       server.watcher.on('change', (file) => {
         if (file.startsWith(sphereDir)) page = null;
       });
-      server.middlewares.use(`/${SPHERE_PAGE_FILE}`, (_req, res, next) => {
+      server.middlewares.use(`/${SPHERE_PAGE_ASSET}`, (_req, res, next) => {
         page ??= buildSpherePage();
         page.then(
           (html) => {

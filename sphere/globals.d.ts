@@ -1,25 +1,23 @@
+import type { SphereColorMap, SphereNoteCounts } from '../src/data/hexagrams/sphere_protocol';
+
 /** Declared by the page's first script and filled in by the app before the page is shown. */
-interface SphereTheme {
-  background: string;
-  backgroundHex: number;
-  primary: string;
-  primaryHex: number;
-  card: string;
-  cardStrong: string;
-  text: string;
-  textDim: string;
-  glow: string;
-  glowSoft: string;
+declare global {
+  interface SphereTheme {
+    background: string;
+    backgroundHex: number;
+    primary: string;
+    primaryHex: number;
+    card: string;
+    cardStrong: string;
+    text: string;
+    textDim: string;
+    glow: string;
+    glowSoft: string;
+  }
+
+  const sphereTheme: SphereTheme;
+  let noteCounts: SphereNoteCounts;
+  let sphereColorMap: SphereColorMap;
 }
 
-interface SphereNoteMeta {
-  hexId: number;
-  title: string;
-  content: string;
-  urgency?: number;
-}
-
-declare const sphereTheme: SphereTheme;
-declare let noteCounts: Record<string, number>;
-declare let sphereColorMap: Record<string, number>;
-declare let noteMeta: SphereNoteMeta[];
+export {};

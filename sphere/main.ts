@@ -1,9 +1,15 @@
 /**
- * The sphere page. It runs in a sandboxed frame and talks to the app only by messages: the app sends
- * {type: "call", fn, args} naming one of the page functions below, and the page answers a picked card
- * with {type: "hexSelected", hexId}. Nothing else is run, and only messages from the parent count.
+ * The sphere page. It runs in a sandboxed frame and talks to the app only by the messages of the
+ * sphere protocol: the app sends calls naming one of the page functions below, and the page answers a
+ * picked card with "hexSelected". Nothing else is run, and only messages from the parent count.
  */
-import { HEX_ROWS, HEX_TEXTS } from '../src/data/hexagrams';
+import { HEX_ROWS } from '../src/data/hexagrams/hex64_table';
+import type {
+  SphereCall,
+  SphereHostMessage,
+  SpherePageFunctions,
+  SpherePageMessage,
+} from '../src/data/hexagrams/sphere_protocol';
 import { attachControls } from './controls';
 import { followOrientation } from './gyro';
 import { HexSphere } from './scene';
@@ -21,12 +27,11 @@ root.setProperty('--glow-soft', sphereTheme.glowSoft);
 const stage = document.getElementById('stage') as HTMLElement;
 const sphere = new HexSphere(stage, HEX_ROWS, sphereTheme);
 let recent = new Set<number>();
-let filter = '';
 let heading = 0;
 let wind: { direction: number; speed: number } | null = null;
 let stopGyro: (() => void) | null = null;
 
-function post(message: object): void {
+function post(message: SpherePageMessage): void {
   window.parent.postMessage(message, '*');
 }
 
@@ -40,18 +45,6 @@ function applyCounts(): void {
       recent: recent.has(id),
     };
   });
-}
-
-function applyFilter(): void {
-  const q = filter.trim().toLowerCase();
-  if (!q) return sphere.setFilter(null);
-  const hit = new Set<number>();
-  for (const [id, name] of HEX_ROWS) if (name.toLowerCase().includes(q)) hit.add(id);
-  for (const [id, guaci, xiang] of HEX_TEXTS) if (guaci.includes(q) || xiang.includes(q)) hit.add(id);
-  for (const m of noteMeta) {
-    if (`${m.title}\n${m.content}`.toLowerCase().includes(q)) hit.add(m.hexId);
-  }
-  sphere.setFilter((id) => hit.has(id));
 }
 
 function parsed<T>(json: unknown, fallback: T): T {
@@ -73,7 +66,10 @@ function showWind(): void {
   (document.getElementById('wind-speed') as HTMLElement).textContent = `${wind.speed.toFixed(1)} m/s`;
 }
 
-const pageFunctions: Record<string, (...args: unknown[]) => void> = {
+// The app is trusted, but its messages are checked all the same: a bad argument does nothing.
+const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+const pageFunctions: SpherePageFunctions = {
   setNoteCounts(json) {
     noteCounts = parsed(json, {});
     applyCounts();
@@ -82,16 +78,12 @@ const pageFunctions: Record<string, (...args: unknown[]) => void> = {
     sphereColorMap = parsed(json, {});
     applyCounts();
   },
-  setNoteMeta(json) {
-    noteMeta = parsed(json, []);
-    applyFilter();
-  },
   setRecentHexagrams(json) {
     recent = new Set(parsed<unknown[]>(json, []).map(Number));
     applyCounts();
   },
   centerHexById(id) {
-    if (typeof id === 'number') sphere.centerOn(id);
+    if (isNumber(id)) sphere.centerOn(id);
   },
   fitSphereToScreen() {
     sphere.fit();
@@ -104,27 +96,32 @@ const pageFunctions: Record<string, (...args: unknown[]) => void> = {
     (document.getElementById('compass') as HTMLElement).hidden = on !== true;
   },
   setCompassHeading(h) {
-    if (typeof h !== 'number' || !Number.isFinite(h)) return;
+    if (!isNumber(h)) return;
     heading = h;
     (document.getElementById('compass-rose') as HTMLElement).style.transform = `rotate(${-h}deg)`;
     showWind();
   },
   setWind(direction, speed) {
-    if (typeof direction !== 'number' || typeof speed !== 'number') return;
+    if (!isNumber(direction) || !isNumber(speed)) return;
     wind = { direction, speed };
     showWind();
   },
-  setSearchFilter(text) {
-    filter = typeof text === 'string' ? text : '';
-    applyFilter();
+  setSearchFilter(matching) {
+    if (!Array.isArray(matching)) return sphere.setFilter(null);
+    const lit = new Set<unknown>(matching);
+    sphere.setFilter((id) => lit.has(id));
   },
 };
 
+function run(call: SphereCall): void {
+  (pageFunctions[call.fn] as (...args: unknown[]) => void).apply(pageFunctions, call.args);
+}
+
 window.addEventListener('message', (e: MessageEvent) => {
   if (e.source !== window.parent) return;
-  const data = e.data as { type?: unknown; fn?: unknown; args?: unknown };
+  const data = e.data as Partial<SphereHostMessage> | null;
   if (data?.type !== 'call' || typeof data.fn !== 'string' || !Object.hasOwn(pageFunctions, data.fn)) return;
-  pageFunctions[data.fn](...(Array.isArray(data.args) ? (data.args as unknown[]) : []));
+  run({ fn: data.fn, args: Array.isArray(data.args) ? data.args : [] } as SphereCall);
 });
 
 attachControls(sphere, stage, (x, y) => {
@@ -147,11 +144,11 @@ const probe = {
     return stopGyro !== null;
   },
   pointOf: (id: number) => sphere.screenPointOf(id),
+  litIds: () => HEX_ROWS.map(([id]) => id).filter((id) => sphere.isLit(id)),
   drag: (dx: number, dy: number) => sphere.drag(dx, dy),
 };
 (window as unknown as { sphereProbe: typeof probe }).sphereProbe = probe;
 sphere.onFirstFrame = () => (probe.firstFrameAt = performance.now());
 
 applyCounts();
-applyFilter();
 sphere.start();

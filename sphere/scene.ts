@@ -220,6 +220,11 @@ export class HexSphere {
     for (const card of this._cards) card.matches = matches ? matches(card.row[0]) : true;
   }
 
+  /** Whether a card is lit (not faded by the search). */
+  isLit(id: number): boolean {
+    return this._cards.find((c) => c.row[0] === id)?.matches ?? false;
+  }
+
   select(id: number | null): void {
     this._selectedId = id;
     for (const card of this._cards) {

@@ -5,7 +5,11 @@
  * every frame. The target for a frame is 16.7 ms (60 frames a second).
  */
 import { chromium, devices } from '@playwright/test';
-import { prepareSpherePage, sphereBackground, type SpherePalette } from '../../src/data/sky/sphere_page';
+import {
+  prepareSpherePage,
+  sphereBackground,
+  type SpherePalette,
+} from '../../src/data/hexagrams/sphere_page';
 import { buildSpherePage } from '../../sphere/build';
 import { CHROMIUM_ARGS, findChromium } from '../chromium';
 import { generateNotes } from './generate_notes';
@@ -19,6 +23,7 @@ const PAGE_URL = 'http://sphere.bench/';
 
 const palette: SpherePalette = {
   background: sphereBackground('darkGold', 0xffc8a96e),
+  pageBackground: 0xff1a1a2e,
   primary: 0xffc8a96e,
   card: 0xff16213e,
   foreground: 0xffffffff,

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { prepareSpherePage } from '../../src/data/sky/sphere_page';
-import { buildSpherePage, SPHERE_PAGE_SLOTS } from '../../sphere/build';
+import { prepareSpherePage } from '../../src/data/hexagrams/sphere_page';
+import { SPHERE_PAGE_SLOTS } from '../../src/data/hexagrams/sphere_protocol';
+import { buildSpherePage } from '../../sphere/build';
 import { makeNote } from '../helpers/notes';
 
 describe('the built sphere page', () => {
@@ -19,14 +20,17 @@ describe('the built sphere page', () => {
   it('is filled completely by the page preparation', () => {
     const palette = {
       background: 0xff225044,
+      pageBackground: 0xffeae6da,
       primary: 0xff2f6f5f,
       card: 0xfff3f0e8,
       foreground: 0xff1e2d2b,
       secondaryForeground: null,
     };
-    const prepared = prepareSpherePage(page, palette, [makeNote({ hexagramId: 9, title: '<b>' })]);
+    const note = makeNote({ hexagramId: 9, title: '标题<b>', content: '只在应用里的内容' });
+    const prepared = prepareSpherePage(page, palette, [note]);
     expect(SPHERE_PAGE_SLOTS.filter((slot) => prepared.includes(slot))).toEqual([]);
     expect(prepared).toContain('let noteCounts={"9":1};');
-    expect(prepared).toContain('"title":"\\u003cb>"');
+    // The page draws counts and colours: no note's text goes into it.
+    expect([note.title, note.content].filter((text) => prepared.includes(text))).toEqual([]);
   });
 });

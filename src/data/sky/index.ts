@@ -5,5 +5,4 @@ export * from './place_lookup';
 export * from './sky_endpoints';
 export * from './sky_readout';
 export * from './sky_service';
-export * from './sphere_page';
 export * from './weather';

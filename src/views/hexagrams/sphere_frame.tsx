@@ -12,7 +12,7 @@
  * shells' packaged files come without the policy, so there the frame carries the attribute.
  */
 import { forwardRef, useEffect, useImperativeHandle, useRef, type CSSProperties } from 'react';
-import { selectedHexId, type SphereCall } from '../../data/sky';
+import { isLoaderReady, selectedHexId, type SphereCall, type SphereHostMessage } from '../../data/hexagrams';
 import { platform } from '../../platform';
 import { moduleLog } from '../../utils/log';
 
@@ -52,7 +52,7 @@ export const SphereFrame = forwardRef<SphereFrameHandle, SphereFrameProps>(funct
 
   useImperativeHandle(ref, () => ({
     call(call) {
-      frame.current?.contentWindow?.postMessage({ type: 'call', fn: call.fn, args: call.args }, '*');
+      post(frame.current?.contentWindow, { type: 'call', ...call });
     },
   }));
 
@@ -72,7 +72,7 @@ export const SphereFrame = forwardRef<SphereFrameHandle, SphereFrameProps>(funct
         .pageText()
         .then((html) => {
           if (html === null || frame.current?.contentWindow !== target) return;
-          target.postMessage({ type: 'load', html }, '*');
+          post(target, { type: 'load', html });
           latest.current.onPageFinished();
         })
         .catch((e: unknown) => log.debug('load', e));
@@ -122,6 +122,7 @@ export const SphereFrame = forwardRef<SphereFrameHandle, SphereFrameProps>(funct
   );
 });
 
-function isLoaderReady(data: unknown): boolean {
-  return typeof data === 'object' && data !== null && (data as { type?: unknown }).type === 'loaderReady';
+/** The frame has no origin, so a message to it can only be addressed to any. */
+function post(target: Window | null | undefined, message: SphereHostMessage): void {
+  target?.postMessage(message, '*');
 }

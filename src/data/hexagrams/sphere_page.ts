@@ -1,21 +1,31 @@
 /**
  * The sphere page's text and data: the theme's colours written over the page's placeholders, the
- * note maps it draws from, and the calls the screen sends it. The page runs in a sandboxed frame, so
- * everything it gets passes through here as text; "<" is escaped so no note can end a script block.
+ * note maps it draws from, the calls that bring it up to date and the hexagrams a search leaves lit.
+ * The page gets counts, colours and ids only: the notes' texts stay in the app, which does the search.
  */
 import type { KzNote } from '../../models/note';
 import { platform } from '../../platform';
 import { mixArgb } from '../../utils/color';
 import { moduleLog } from '../../utils/log';
-import { HexData } from '../hexagrams';
+import { HexData } from './hex64';
+import { HEX_ROWS, HEX_TEXTS } from './hex64_table';
+import {
+  SPHERE_COLOR_SLOTS,
+  SPHERE_DATA_SLOTS,
+  SPHERE_PAGE_ASSET,
+  type SphereCall,
+  type SphereColorMap,
+  type SphereNoteCounts,
+} from './sphere_protocol';
 
 const log = moduleLog('hex_sphere');
 
-export const SPHERE_PAGE_ASSET = 'assets/hex_sphere.html';
-
 /** Colours of the current theme, as ARGB numbers. */
 export interface SpherePalette {
+  /** Behind the sphere (see `sphereBackground`). */
   background: number;
+  /** The theme's page background, which a reloading frame shows until the page is drawn. */
+  pageBackground: number;
   primary: number;
   card: number;
   foreground: number;
@@ -39,17 +49,18 @@ const rgba = (c: number, a: number) => `rgba(${channels(c).join(',')},${a})`;
 
 /** Every colour placeholder of the page replaced by the palette's colour. */
 export function substituteColors(text: string, p: SpherePalette): string {
+  const slot = SPHERE_COLOR_SLOTS;
   const pairs: [string, string][] = [
-    ['#1A1A2E', `#${hex(p.background)}`],
-    ['0x1A1A2E', `0x${hex(p.background)}`],
-    ['#c8a96e', `#${hex(p.primary)}`],
-    ['0xc8a96e', `0x${hex(p.primary)}`],
-    ['rgba(26,26,46,0.9)', rgba(p.card, 0.9)],
-    ['rgba(26,26,46,0.95)', rgba(p.card, 0.95)],
-    ['#e8d5b0', `#${hex(p.foreground)}`],
-    ['#b0a080', `#${hex(p.secondaryForeground ?? p.foreground)}`],
-    ['rgba(200,169,110,0.3)', rgba(p.primary, 0.3)],
-    ['rgba(200,169,110,0.15)', rgba(p.primary, 0.15)],
+    [slot.background, `#${hex(p.background)}`],
+    [slot.backgroundHex, `0x${hex(p.background)}`],
+    [slot.primary, `#${hex(p.primary)}`],
+    [slot.primaryHex, `0x${hex(p.primary)}`],
+    [slot.card, rgba(p.card, 0.9)],
+    [slot.cardStrong, rgba(p.card, 0.95)],
+    [slot.text, `#${hex(p.foreground)}`],
+    [slot.textDim, `#${hex(p.secondaryForeground ?? p.foreground)}`],
+    [slot.glow, rgba(p.primary, 0.3)],
+    [slot.glowSoft, rgba(p.primary, 0.15)],
   ];
   return pairs.reduce((t, [from, to]) => t.split(from).join(to), text);
 }
@@ -62,12 +73,10 @@ export function pageJson(value: unknown): string {
 const urgencyRgb: Readonly<Record<number, number>> = { 4: 0xff4444, 3: 0xff8800, 2: 0xffcc00 };
 
 export interface SphereNoteData {
-  /** Notes per hexagram id (decimal text), only notes whose hexagram exists. */
-  counts: Record<string, number>;
-  /** 24-bit RGB of the highest urgency per hexagram id. */
-  colors: Record<string, number>;
-  /** One entry per note in store order; hexId 0 when the note's hexagram is not in the table. */
-  meta: { hexId: number; title: string; content: string; urgency: number }[];
+  /** Notes per hexagram id, only notes whose hexagram exists. */
+  counts: SphereNoteCounts;
+  /** The colour of the highest urgency per hexagram id. */
+  colors: SphereColorMap;
   /** Ids (decimal text) of the first 10 notes whose hexagram exists, duplicates kept. */
   recent: string[];
 }
@@ -85,13 +94,7 @@ export function sphereNoteData(notes: readonly KzNote[]): SphereNoteData {
   }
   const colors: Record<string, number> = {};
   for (const [key, level] of Object.entries(highest)) colors[key] = urgencyRgb[level] ?? 0x44bb44;
-  const meta = notes.map((n) => ({
-    hexId: HexData.byId(n.hexagramId) ? n.hexagramId : 0,
-    title: n.title,
-    content: n.content,
-    urgency: n.urgency.value,
-  }));
-  return { counts, colors, meta, recent };
+  return { counts, colors, recent };
 }
 
 /** Replaces the first occurrence only, as text (no pattern characters in `to`). */
@@ -100,14 +103,14 @@ function replaceFirst(text: string, from: string, to: string): string {
   return at < 0 ? text : text.slice(0, at) + to + text.slice(at + from.length);
 }
 
-/** The page text with colours and the three declarations filled in; on a failure, as far as it got. */
+/** The page text with colours and the data declarations filled in; on a failure, as far as it got. */
 export function prepareSpherePage(page: string, palette: SpherePalette, notes: readonly KzNote[]): string {
   let text = substituteColors(page, palette);
   try {
     const data = sphereNoteData(notes);
-    text = replaceFirst(text, 'let noteCounts={};', `let noteCounts=${pageJson(data.counts)};`);
-    text = replaceFirst(text, 'let sphereColorMap={};', `let sphereColorMap=${pageJson(data.colors)};`);
-    text = replaceFirst(text, 'let noteMeta=[];', `let noteMeta=${pageJson(data.meta)};`);
+    const slot = SPHERE_DATA_SLOTS;
+    text = replaceFirst(text, slot.noteCounts, `let noteCounts=${pageJson(data.counts)};`);
+    text = replaceFirst(text, slot.sphereColorMap, `let sphereColorMap=${pageJson(data.colors)};`);
   } catch (e) {
     log.debug('prepare', e);
   }
@@ -119,35 +122,12 @@ export async function loadSpherePage(palette: SpherePalette, notes: readonly KzN
   return prepareSpherePage(await platform().assets.loadText(SPHERE_PAGE_ASSET), palette, notes);
 }
 
-/** The functions the page runs for the screen, and nothing else. */
-export type SphereFunction =
-  | 'setNoteCounts'
-  | 'setUrgencyColors'
-  | 'setNoteMeta'
-  | 'setRecentHexagrams'
-  | 'centerHexById'
-  | 'fitSphereToScreen'
-  | 'setGyroFromHost'
-  | 'setCompassFromHost'
-  | 'setCompassHeading'
-  | 'setWind'
-  | 'setSearchFilter';
-
-export interface SphereCall {
-  fn: SphereFunction;
-  args: (string | number | boolean)[];
-}
-
 /** The calls that bring the page up to date with the notes, in the order they must run. */
 export function noteRefreshCalls(notes: readonly KzNote[]): SphereCall[] {
   const data = sphereNoteData(notes);
   const calls: SphereCall[] = [
     { fn: 'setNoteCounts', args: [JSON.stringify(data.counts)] },
     { fn: 'setUrgencyColors', args: [JSON.stringify(data.colors)] },
-    {
-      fn: 'setNoteMeta',
-      args: [JSON.stringify(data.meta.map(({ hexId, title, content }) => ({ hexId, title, content })))],
-    },
   ];
   if (data.recent.length) calls.push({ fn: 'setRecentHexagrams', args: [JSON.stringify(data.recent)] });
   const first = notes[0];
@@ -163,18 +143,16 @@ export function matchedNotes(notes: readonly KzNote[], query: string): KzNote[] 
 }
 
 /**
- * The id in a "hexSelected" message from the page: a number or a text of decimal digits, 1 to 64;
- * null for any other message.
+ * The hexagrams a search leaves lit on the sphere, in id order: those whose name, judgement or image
+ * holds the trimmed, lower-cased query, and those of the notes that match it. Null for an empty query
+ * (no search: every card lit).
  */
-export function selectedHexId(message: unknown): number | null {
-  if (typeof message !== 'object' || message === null) return null;
-  const { type, hexId } = message as { type?: unknown; hexId?: unknown };
-  if (type !== 'hexSelected') return null;
-  const id =
-    typeof hexId === 'number'
-      ? hexId
-      : typeof hexId === 'string' && /^\d{1,3}$/.test(hexId)
-        ? Number(hexId)
-        : NaN;
-  return Number.isInteger(id) && id >= 1 && id <= 64 ? id : null;
+export function matchedHexagrams(notes: readonly KzNote[], query: string): number[] | null {
+  const q = query.trim().toLowerCase();
+  if (!q) return null;
+  const hit = new Set<number>();
+  for (const [id, name] of HEX_ROWS) if (name.toLowerCase().includes(q)) hit.add(id);
+  for (const [id, guaci, xiang] of HEX_TEXTS) if (guaci.includes(q) || xiang.includes(q)) hit.add(id);
+  for (const note of matchedNotes(notes, q)) if (HexData.byId(note.hexagramId)) hit.add(note.hexagramId);
+  return [...hit].sort((a, b) => a - b);
 }

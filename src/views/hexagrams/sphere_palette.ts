@@ -3,7 +3,7 @@
  * <html>, falling back to the theme table where a variable is missing or unreadable.
  */
 import { AppThemes } from '../../ui/themes';
-import { sphereBackground, type SpherePalette } from '../../data/sky';
+import { sphereBackground, type SpherePalette } from '../../data/hexagrams';
 import type { AppThemeOption } from '../../data/settings';
 
 /** "#rgb", "#rrggbb" or "rgb(r, g, b)" / "rgba(…)" as an opaque ARGB number; null for anything else. */
@@ -31,6 +31,7 @@ export function spherePalette(option: AppThemeOption): SpherePalette {
   const primary = read('--ion-color-primary') ?? theme.accent ?? PAGE_GOLD;
   return {
     background: sphereBackground(option, primary),
+    pageBackground: read('--ion-background-color') ?? theme.background,
     primary,
     card: read('--ion-card-background') ?? theme.card,
     foreground: read('--ion-text-color') ?? theme.text,

@@ -1,22 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import {
+  matchedHexagrams,
   matchedNotes,
   noteRefreshCalls,
   prepareSpherePage,
-  selectedHexId,
   sphereBackground,
   type SpherePalette,
-} from '../../../src/data/sky/sphere_page';
+} from '../../../src/data/hexagrams/sphere_page';
+import { selectedHexId } from '../../../src/data/hexagrams/sphere_protocol';
 import { Urgency } from '../../../src/models/note';
 import { makeNote } from '../../helpers/notes';
 
-/** A page holding every placeholder twice and the three declarations, as the real page does. */
+/** A page holding every placeholder twice and the two declarations, as the real page does. */
 const PAGE = [
   '<style>body{background:#1A1A2E;color:#e8d5b0}.dim{color:#b0a080}.card{background:rgba(26,26,46,0.9)}',
   '.sheet{background:rgba(26,26,46,0.95)}.ring{border:1px solid rgba(200,169,110,0.3)}',
   '.glow{box-shadow:0 0 4px rgba(200,169,110,0.15)}a{color:#c8a96e}</style>',
   '<script>const bg=0x1A1A2E,accent=0xc8a96e,again="#1A1A2E #c8a96e";',
-  'let noteCounts={};let sphereColorMap={};let noteMeta=[];',
+  'let noteCounts={};let sphereColorMap={};',
   '/* later copies stay: */let noteCounts={};</script>',
 ].join('');
 
@@ -25,6 +26,7 @@ const palettes: [string, SpherePalette, string[]][] = [
     'darkGold',
     {
       background: sphereBackground('darkGold', 0xffc8a96e),
+      pageBackground: 0xff1a1a2e,
       primary: 0xffc8a96e,
       card: 0xff16213e,
       foreground: 0xffffffff,
@@ -46,6 +48,7 @@ const palettes: [string, SpherePalette, string[]][] = [
     'paperGreen',
     {
       background: sphereBackground('paperGreen', 0xff2f6f5f),
+      pageBackground: 0xffeae6da,
       primary: 0xff2f6f5f,
       card: 0xfff3f0e8,
       foreground: 0xff1e2d2b,
@@ -66,6 +69,7 @@ const palettes: [string, SpherePalette, string[]][] = [
     'lightBlue',
     {
       background: sphereBackground('lightBlue', 0xff4f7cff),
+      pageBackground: 0xffdce5f2,
       primary: 0xff4f7cff,
       card: 0xfff1f5fa,
       foreground: 0xff172033,
@@ -99,39 +103,21 @@ describe('sphere page preparation', () => {
     expect(placeholders.filter((p) => page.includes(p) && !gold.includes(p))).toEqual([]);
   });
 
-  it('fills the three declarations once each, from notes in store order', () => {
+  it('fills the two declarations once each, from notes in store order, and writes no note text', () => {
     const notes = [
       makeNote({ hexagramId: 12, title: '周报', content: '写完', urgency: Urgency.high }),
       makeNote({ hexagramId: 0, title: '无卦', content: '', urgency: Urgency.urgent }),
       makeNote({ hexagramId: 12, title: '复盘', content: 'x', urgency: Urgency.low }),
       makeNote({ hexagramId: 64, title: '体检', content: 'y', urgency: Urgency.urgent }),
       makeNote({ hexagramId: 3, title: '散步', content: 'z', urgency: Urgency.medium }),
-      makeNote({ hexagramId: 9, title: '阅读', content: 'w', urgency: Urgency.low }),
+      makeNote({ hexagramId: 9, title: '</script><script>alert(1)</script>', content: 'w' }),
     ];
     const page = prepareSpherePage(PAGE, palettes[0][1], notes);
     expect(page).toContain('let noteCounts={"3":1,"9":1,"12":2,"64":1};');
-    expect(page).toContain('let sphereColorMap={"3":16763904,"9":4504388,"12":16746496,"64":16729156};');
-    expect(page).toContain(
-      'let noteMeta=[{"hexId":12,"title":"周报","content":"写完","urgency":3},{"hexId":0,"title":"无卦","content":"","urgency":4},' +
-        '{"hexId":12,"title":"复盘","content":"x","urgency":1},{"hexId":64,"title":"体检","content":"y","urgency":4},' +
-        '{"hexId":3,"title":"散步","content":"z","urgency":2},{"hexId":9,"title":"阅读","content":"w","urgency":1}];',
-    );
+    expect(page).toContain('let sphereColorMap={"3":16763904,"9":16763904,"12":16746496,"64":16729156};');
     expect(page).toContain('/* later copies stay: */let noteCounts={};');
-  });
-
-  it('escapes every "<" so a note cannot close the script block', () => {
-    const title = '</script><script>alert(1)</script>';
-    const page = prepareSpherePage(PAGE, palettes[0][1], [makeNote({ title, content: '<b>' })]);
-    const declaration = page.slice(page.indexOf('let noteMeta='));
-    expect(declaration).toContain('"title":"\\u003c/script>\\u003cscript>alert(1)\\u003c/script>"');
+    expect(notes.filter((n) => page.includes(n.title))).toEqual([]);
     expect(page.match(/<\/script>/g)).toHaveLength(1);
-    expect(
-      (
-        JSON.parse(declaration.slice('let noteMeta='.length, declaration.indexOf('];') + 1)) as {
-          title: string;
-        }[]
-      )[0].title,
-    ).toBe(title);
   });
 });
 
@@ -144,18 +130,9 @@ describe('calls that refresh the page', () => {
       ),
     ];
     const calls = noteRefreshCalls(notes);
-    expect(calls.map((c) => c.fn)).toEqual([
-      'setNoteCounts',
-      'setUrgencyColors',
-      'setNoteMeta',
-      'setRecentHexagrams',
-    ]);
-    expect((JSON.parse(calls[2].args[0] as string) as unknown[])[0]).toEqual({
-      hexId: 0,
-      title: 'a',
-      content: '今天天气不错。',
-    });
-    expect(JSON.parse(calls[3].args[0] as string)).toEqual([
+    expect(calls.map((c) => c.fn)).toEqual(['setNoteCounts', 'setUrgencyColors', 'setRecentHexagrams']);
+    expect(JSON.stringify(calls)).not.toContain('今天天气不错');
+    expect(JSON.parse(calls[2].args[0] as string)).toEqual([
       '1',
       '2',
       '3',
@@ -170,15 +147,11 @@ describe('calls that refresh the page', () => {
   });
 
   it('centres on the first note when its hexagram exists; sends no recent list without notes', () => {
-    expect(noteRefreshCalls([makeNote({ hexagramId: 7 }), makeNote({ hexagramId: 7 })]).slice(3)).toEqual([
+    expect(noteRefreshCalls([makeNote({ hexagramId: 7 }), makeNote({ hexagramId: 7 })]).slice(2)).toEqual([
       { fn: 'setRecentHexagrams', args: ['["7","7"]'] },
       { fn: 'centerHexById', args: [7] },
     ]);
-    expect(noteRefreshCalls([]).map((c) => c.fn)).toEqual([
-      'setNoteCounts',
-      'setUrgencyColors',
-      'setNoteMeta',
-    ]);
+    expect(noteRefreshCalls([]).map((c) => c.fn)).toEqual(['setNoteCounts', 'setUrgencyColors']);
   });
 });
 
@@ -198,6 +171,31 @@ describe('search and page messages', () => {
     ['没有', []],
   ])('matchedNotes(%j)', (query, titles) => {
     expect(matchedNotes(notes, query).map((n) => n.title)).toEqual(titles);
+  });
+
+  // 否 is hexagram 12; "利" stands in many judgements; the notes add 30 and 45 (not 0, no hexagram).
+  it.each<[string, number[] | null]>([
+    ['', null],
+    ['  ', null],
+    ['否', [12]],
+    ['weekly', [12, 30]],
+    ['  WEEK ', [12, 30]],
+    ['无关', [45]],
+    ['没有这样的卦', []],
+  ])('matchedHexagrams(%j)', (query, ids) => {
+    const withHexagrams = [
+      makeNote({ title: 'Weekly 周报', content: '项目进度', hexagramId: 12 }),
+      makeNote({ title: '散步', content: '西湖 weekly walk', hexagramId: 30 }),
+      makeNote({ title: '读书', content: '无关', hexagramId: 45 }),
+      makeNote({ title: '无卦', content: 'weekly 无关', hexagramId: 0 }),
+    ];
+    expect(matchedHexagrams(withHexagrams, query)).toEqual(ids);
+  });
+
+  it('lights the hexagrams whose judgement or image holds the text', () => {
+    const ids = matchedHexagrams([], '君子以厚德载物')!;
+    expect(ids).toEqual([1]);
+    expect(matchedHexagrams([], '利')!.length).toBeGreaterThan(20);
   });
 
   it.each([
