@@ -7,7 +7,7 @@ import {
 } from '../../../src/data/hexagrams';
 import { lockSession } from '../../../src/data/lock';
 import { noteStore } from '../../../src/data/notes';
-import { resetAllForTests } from '../../../src/utils/test_reset';
+import { resetAllForTests } from '../../../src/utils/service';
 import { makeNote } from '../../helpers/notes';
 import { useTempPlatform } from '../../helpers/platform';
 
@@ -119,6 +119,8 @@ describe('the sphere session', () => {
   });
 
   it('follows the compass with a reading every 30 seconds, and stops everything when disposed', () => {
+    const compassCalls = current().fakes.compass.calls;
+    const earlier = compassCalls.length;
     const s = session();
     s.toggleCompass();
     expect(s.state.value.compassOn).toBe(true);
@@ -129,7 +131,7 @@ describe('the sphere session', () => {
     s.dispose();
     vi.advanceTimersByTime(60_000);
     expect(read).toHaveBeenCalledTimes(2);
-    expect(current().fakes.compass.calls).toEqual(['start', 'stop']);
+    expect(compassCalls.slice(earlier)).toEqual(['start', 'stop']);
   });
 
   it('reloads the page after notes change, unless the screen is gone by then', async () => {
