@@ -320,6 +320,102 @@ export interface BackgroundFacility {
   ): Promise<BackgroundJobResults[K]>;
 }
 
+/** Credentials of a CouchDB server, sent with every request to it. */
+export interface SyncCredentials {
+  username: string;
+  password: string;
+}
+
+/** An attachment as the replication engine holds it: Base64 text on the way in, bytes when read binary. */
+export interface SyncAttachment {
+  content_type: string;
+  data?: string | Blob | Uint8Array;
+  stub?: boolean;
+  length?: number;
+}
+
+/** A document of the replication engine (CouchDB's model): id, revision, and its own fields. */
+export interface SyncDoc {
+  _id: string;
+  _rev?: string;
+  _deleted?: boolean;
+  _conflicts?: string[];
+  _attachments?: Record<string, SyncAttachment>;
+  [field: string]: unknown;
+}
+
+export interface SyncChange {
+  id: string;
+  seq: number | string;
+  deleted?: boolean;
+  doc?: SyncDoc;
+}
+
+/** A running feed or replication: events until cancelled (live) or until it settles (one-shot). */
+export interface SyncFeed<T> extends PromiseLike<T> {
+  on(event: string, listener: (value: never) => void): this;
+  cancel(): void;
+}
+
+export interface SyncReplicationOptions {
+  live?: boolean;
+  retry?: boolean;
+  batch_size?: number;
+  batches_limit?: number;
+  /** Milliseconds a long poll of the server's changes may wait for one; false: the server's default. */
+  timeout?: number | false;
+  heartbeat?: number | false;
+  filter?: (doc: SyncDoc) => boolean;
+  back_off_function?: (delayMs: number) => number;
+}
+
+export interface SyncReplicationResult {
+  ok: boolean;
+  docs_written: number;
+}
+
+/** The part of a PouchDB database that sync uses. */
+export interface SyncDb {
+  get(
+    id: string,
+    options?: { rev?: string; conflicts?: boolean; attachments?: boolean; binary?: boolean },
+  ): Promise<SyncDoc>;
+  put(doc: SyncDoc): Promise<{ ok: boolean; id: string; rev: string }>;
+  bulkDocs(
+    docs: SyncDoc[],
+  ): Promise<{ ok?: boolean; id?: string; rev?: string; error?: unknown; status?: number }[]>;
+  allDocs(options: { keys?: string[]; include_docs?: boolean; conflicts?: boolean }): Promise<{
+    rows: { id: string; key: string; value?: { rev: string; deleted?: boolean }; doc?: SyncDoc | null }[];
+  }>;
+  changes(options: {
+    since: number | string;
+    live?: boolean;
+    include_docs?: boolean;
+    conflicts?: boolean;
+    limit?: number;
+  }): SyncFeed<{ results: SyncChange[]; last_seq: number | string }>;
+  info(): Promise<{ doc_count: number; update_seq: number | string }>;
+  destroy(): Promise<unknown>;
+  close(): Promise<unknown>;
+  replicate: {
+    to(target: SyncDb, options: SyncReplicationOptions): SyncFeed<SyncReplicationResult>;
+    from(source: SyncDb, options: SyncReplicationOptions): SyncFeed<SyncReplicationResult>;
+  };
+}
+
+/** The replication engine's databases. */
+export interface SyncDatabases {
+  /** A database kept on this device (IndexedDB in the browser, memory in Node); made on first use. */
+  local(name: string): SyncDb;
+  /** The database at `url` on a CouchDB server; its requests go through the HTTP facility. */
+  remote(url: string, credentials: SyncCredentials): SyncDb;
+}
+
+export interface SyncFacility {
+  /** Loads the replication engine on first call (in the browser a chunk of its own); later calls reuse it. */
+  load(): Promise<SyncDatabases>;
+}
+
 export interface Platform {
   files: FilesFacility;
   preferences: PreferencesFacility;
@@ -336,4 +432,5 @@ export interface Platform {
   background: BackgroundFacility;
   privacyScreen: PrivacyScreenFacility;
   appUpdates: AppUpdatesFacility;
+  sync: SyncFacility;
 }

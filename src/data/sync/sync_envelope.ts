@@ -26,6 +26,8 @@ export interface SealedBody {
 }
 
 export const ENVELOPE_VERSION = 1;
+/** PBKDF2-HMAC-SHA-256 rounds of a new set-up. */
+export const KDF_ITERATIONS = 310_000;
 /** More rounds than this in a server's key document are refused: a hostile one would hang the device. */
 export const MAX_KDF_ITERATIONS = 5_000_000;
 const SALT_BYTES = 16;

@@ -20,6 +20,7 @@ import { ArrayTexts } from '../array_texts';
 import { runBackgroundJob } from '../../services/backup_worker';
 import { decodeUtf8Strict } from '../utf8';
 import { webHttp } from '../web/http';
+import { nodeSync } from './sync_databases';
 
 export interface NodeFakes {
   lifecycle: { emit(state: LifecycleState): void; back(): void; exited: number };
@@ -188,6 +189,7 @@ export function nodePlatform(root: string, assetsRoot = path.resolve('public')):
     },
   };
 
+  const http = webHttp(null);
   return {
     root,
     fakes,
@@ -204,7 +206,7 @@ export function nodePlatform(root: string, assetsRoot = path.resolve('public')):
       delete: async (k) => void secrets.delete(k),
     },
     // The same client the page uses when no host bridge is there.
-    http: webHttp(null),
+    http,
     lifecycle: {
       onStateChange(l) {
         stateListeners.add(l);
@@ -300,5 +302,6 @@ export function nodePlatform(root: string, assetsRoot = path.resolve('public')):
         fakes.appUpdates.applied++;
       },
     },
+    sync: nodeSync(http, root),
   };
 }

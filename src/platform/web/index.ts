@@ -25,6 +25,7 @@ import { capacitorPreferences } from './preferences';
 import { keystoreSecureStorage } from './keystore_secure_storage';
 import { movedSecureStorage } from './moved_secure_storage';
 import { sealedSecureStorage } from './secure_storage';
+import { webSync } from './sync_databases';
 
 declare global {
   interface Window {
@@ -34,13 +35,14 @@ declare global {
 
 export function webPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
+  const http = webHttp(native ? null : new HostBridge());
   const platform: Platform = {
     files: native ? nativeFiles() : indexedDbFiles(),
     preferences: capacitorPreferences(),
     secureStorage: native
       ? movedSecureStorage(keystoreSecureStorage(), sealedSecureStorage())
       : sealedSecureStorage(),
-    http: webHttp(native ? null : new HostBridge()),
+    http,
     lifecycle: native ? nativeLifecycle() : browserLifecycle(),
     errors: windowRuntimeErrors(),
     assets: webAssets(native),
@@ -53,6 +55,7 @@ export function webPlatform(): Platform {
     privacyScreen: native ? nativePrivacyScreen() : browserPrivacyScreen(),
     // The shells carry the app in their package; a development server builds it on the fly.
     appUpdates: native || import.meta.env.DEV ? noAppUpdates() : serviceWorkerUpdates(),
+    sync: webSync(http),
   };
   if (import.meta.env.MODE === 'e2e') window.__veyraPlatform = platform;
   return platform;
