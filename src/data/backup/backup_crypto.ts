@@ -3,6 +3,7 @@
  * + AES-256-GCM; envelopes from older versions (SHA-256 key + AES-256-CBC) can still be read.
  * Everything runs on WebCrypto, which exists in browsers, web views, workers and Node alike.
  */
+import { asJsonObject } from '../../models/json';
 import { toBase64, tryFromBase64 } from '../../utils/base64';
 import { pbkdf2Sha256, subtleCrypto } from '../../utils/pbkdf2';
 
@@ -157,9 +158,7 @@ function parseObject(text: string): Record<string, unknown> | null {
   } catch {
     return null;
   }
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
+  return asJsonObject(value);
 }
 
 function base64Field(m: Record<string, unknown>, key: string): Uint8Array<ArrayBuffer> {

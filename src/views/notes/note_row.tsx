@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, ellipseOutline, pin } from 'ionicons/icons';
-import { memo, useMemo, useRef, type CSSProperties, type PointerEvent } from 'react';
+import { memo, useMemo, type CSSProperties } from 'react';
+import { useLongPress } from '../../ui/long_press';
 import { AppThemes } from '../../ui/themes';
 import { useValue } from '../../ui/use_listenable';
 import { hexagramOf } from '../../data/hexagrams';
@@ -46,10 +47,6 @@ export function useRowPalette(): RowPalette {
   }, [option, colours]);
 }
 
-const LONG_PRESS_MS = 500;
-/** Moving the finger further than this (px) turns a press into a scroll. */
-const PRESS_SLOP = 10;
-
 export interface NoteRowProps {
   note: KzNote;
   position: number;
@@ -63,7 +60,6 @@ export interface NoteRowProps {
 /** One note of the list: trigrams or the selection mark, title with pin and urgency chip, summary line. */
 export const NoteRow = memo(function NoteRow(props: NoteRowProps) {
   const { note, position, selecting, selected, palette } = props;
-  const press = useRef<{ timer: number; x: number; y: number; fired: boolean } | null>(null);
   const hexagram = hexagramOf(note);
   const colours = palette(note.urgency);
   const hasPlace = note.analyzeCoordinate && note.latitude !== null && note.longitude !== null;
@@ -72,30 +68,10 @@ export const NoteRow = memo(function NoteRow(props: NoteRowProps) {
     ? { background: selected ? 'rgba(var(--veyra-amber-rgb), 0.15)' : 'transparent' }
     : { background: colours.background, color: colours.text };
 
-  const endPress = () => {
-    if (press.current) window.clearTimeout(press.current.timer);
-  };
-  const onPointerDown = (e: PointerEvent) => {
-    if (e.button !== 0) return;
-    endPress();
-    const state = { timer: 0, x: e.clientX, y: e.clientY, fired: false };
-    state.timer = window.setTimeout(() => {
-      state.fired = true;
-      props.onLongPress(position);
-    }, LONG_PRESS_MS);
-    press.current = state;
-  };
-  const onPointerMove = (e: PointerEvent) => {
-    const p = press.current;
-    if (p && Math.hypot(e.clientX - p.x, e.clientY - p.y) > PRESS_SLOP) endPress();
-  };
-  const onClick = () => {
-    // The click that ends a long press has already been handled as the long press.
-    if (press.current?.fired) return void (press.current = null);
-    endPress();
-    press.current = null;
-    props.onTap(position);
-  };
+  const pressHandlers = useLongPress(
+    () => props.onLongPress(position),
+    () => props.onTap(position),
+  );
 
   return (
     <button
@@ -105,13 +81,7 @@ export const NoteRow = memo(function NoteRow(props: NoteRowProps) {
       data-testid="note-row"
       data-note-id={note.id}
       aria-pressed={selecting ? selected : undefined}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={endPress}
-      onPointerCancel={endPress}
-      onPointerLeave={endPress}
-      onContextMenu={(e) => e.preventDefault()}
-      onClick={onClick}
+      {...pressHandlers}
     >
       <span className="note-row-leading" aria-hidden="true">
         {selecting ? (
