@@ -12,7 +12,8 @@ const log = moduleLog('compass_service');
 export const COMPASS_POLL_MS = 200;
 
 export class CompassService {
-  private static readonly _service = service(() => new CompassService(), { stop: (c) => c.stop() });
+  // A reset only ends the polling: the device compass belongs to the platform of the test that started it.
+  private static readonly _service = service(() => new CompassService(), { stop: (c) => c._endPolling() });
 
   static get instance(): CompassService {
     return CompassService._service.instance;
@@ -46,11 +47,15 @@ export class CompassService {
   }
 
   stop(): void {
-    this._running = false;
-    if (this._timer !== null) clearInterval(this._timer);
-    this._timer = null;
+    this._endPolling();
     platform()
       .compass.stop()
       .catch((e: unknown) => log.debug('stop', e));
+  }
+
+  private _endPolling(): void {
+    this._running = false;
+    if (this._timer !== null) clearInterval(this._timer);
+    this._timer = null;
   }
 }
