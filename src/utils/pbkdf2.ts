@@ -10,11 +10,12 @@ export function subtleCrypto(): SubtleCrypto {
   return subtle;
 }
 
-/** Exactly one 32-byte block over the UTF-8 password. */
+/** `bytes` of key (one 32-byte block unless asked for more) over the UTF-8 password. */
 export async function pbkdf2Sha256(
   password: string,
   salt: Uint8Array,
   iterations: number,
+  bytes = 32,
 ): Promise<Uint8Array<ArrayBuffer>> {
   const subtle = subtleCrypto();
   const base = await subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, [
@@ -25,7 +26,7 @@ export async function pbkdf2Sha256(
   const bits = await subtle.deriveBits(
     { name: 'PBKDF2', hash: 'SHA-256', salt: ownSalt, iterations },
     base,
-    256,
+    bytes * 8,
   );
   return new Uint8Array(bits);
 }

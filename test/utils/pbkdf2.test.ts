@@ -20,6 +20,14 @@ describe('pbkdf2Sha256', () => {
     expect(hex(out)).toBe(expected);
   });
 
+  it('gives longer keys as the blocks that follow', async () => {
+    const salt = randomBytes(16);
+    const out = await pbkdf2Sha256('同步口令', salt, 1000, 64);
+    expect(hex(out)).toBe(
+      pbkdf2Sync(Buffer.from('同步口令', 'utf8'), salt, 1000, 64, 'sha256').toString('hex'),
+    );
+  });
+
   it('agrees with node:crypto for a Chinese password and the empty password', async () => {
     const salt = randomBytes(16);
     for (const password of ['密码🔑', '']) {

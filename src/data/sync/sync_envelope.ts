@@ -5,6 +5,7 @@
  * open; an attachment is bound to its document's id the same way.
  */
 import { toBase64, tryFromBase64 } from '../../utils/base64';
+import { pbkdf2Sha256 } from '../../utils/pbkdf2';
 
 /** What a record is; part of the id that is hashed, so a note and a picture never share a server id. */
 export type SyncKind = 'note' | 'conversation' | 'picture';
@@ -60,13 +61,7 @@ export async function deriveSyncKeys(
   if (!Number.isInteger(iterations) || iterations < 1 || iterations > MAX_KDF_ITERATIONS) {
     throw new SyncEnvelopeError('bad iteration count');
   }
-  const base = await crypto.subtle.importKey('raw', utf8.encode(passphrase), 'PBKDF2', false, ['deriveBits']);
-  const bits = await crypto.subtle.deriveBits(
-    { name: 'PBKDF2', hash: 'SHA-256', salt: saltBytes, iterations },
-    base,
-    512,
-  );
-  return importSyncKeys(new Uint8Array(bits));
+  return importSyncKeys(await pbkdf2Sha256(passphrase, saltBytes, iterations, 64));
 }
 
 /** The keys from their 64 stored bytes. */
