@@ -52,10 +52,23 @@ test('an encrypted backup brings a deleted note and its picture back by merging'
   await expect(passwordDialog).toContainText('设置备份密码');
   await expect(passwordDialog).toContainText('备份文件将用此密码加密，请牢记，丢失密码将无法恢复');
   const field = passwordDialog.getByTestId('backup-password-input').locator('input');
+  const repeat = passwordDialog.getByTestId('backup-password-repeat').locator('input');
+  await expect(repeat).toHaveAttribute('placeholder', '确认密码');
   await field.fill('大理2025');
   await expect(field).toHaveAttribute('type', 'password');
-  await passwordDialog.locator('ion-input-password-toggle').click();
+  await passwordDialog.getByTestId('backup-password-input').locator('ion-input-password-toggle').click();
   await expect(field).toHaveAttribute('type', 'text');
+  // Enter goes on to the second field; a typo there keeps the dialog open and exports nothing.
+  await field.press('Enter');
+  await expect(repeat).toBeFocused();
+  await repeat.fill('大理2052');
+  await repeat.press('Enter');
+  await expect(passwordDialog.getByTestId('backup-password-mismatch')).toHaveText('两次输入的密码不一致');
+  await passwordDialog.getByTestId('backup-password-confirm').click();
+  await expect(passwordDialog.getByTestId('backup-password-mismatch')).toBeVisible();
+  await expect(page.getByTestId('progress-overlay')).toHaveCount(0);
+  await repeat.fill('大理2025');
+  await expect(passwordDialog.getByTestId('backup-password-mismatch')).toHaveCount(0);
   const downloading = page.waitForEvent('download');
   await passwordDialog.getByTestId('backup-password-confirm').click();
   const download = await downloading;
@@ -77,6 +90,8 @@ test('an encrypted backup brings a deleted note and its picture back by merging'
   await (await chooser).setFiles(await download.path());
   await expect(passwordDialog).toContainText('输入备份密码');
   await expect(passwordDialog).toContainText('请输入导出时设置的备份密码');
+  // Opening a backup asks for its password once.
+  await expect(passwordDialog.getByTestId('backup-password-repeat')).toHaveCount(0);
   await field.fill('大理2025');
   await field.press('Enter');
   const restoreDialog = page.getByTestId('restore-mode-dialog');
@@ -103,6 +118,7 @@ test('a wrong password restores nothing', async ({ page }) => {
   await exportScreen(page).getByTestId('export-json').click();
   await page.getByTestId('export-mode-encrypted').click();
   await page.getByTestId('backup-password-input').locator('input').fill('right');
+  await page.getByTestId('backup-password-repeat').locator('input').fill('right');
   const downloading = page.waitForEvent('download');
   await page.getByTestId('backup-password-confirm').click();
   const download = await downloading;

@@ -1,6 +1,6 @@
 /** The dialogs of backup and restore: export mode, backup password and restore mode. */
 import { IonButton, IonInput, IonInputPasswordToggle } from '@ionic/react';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode, type Ref } from 'react';
 import type { ExportMode, RestoreMode } from '../../data/backup';
 import { presentReactModal } from '../common';
 import './backup_dialogs.css';
@@ -72,13 +72,59 @@ export function askExportMode(): Promise<ExportMode | null> {
   ));
 }
 
+function PasswordField(props: {
+  placeholder: string;
+  value: string;
+  onChange: (value: string) => void;
+  onEnter: () => void;
+  testId: string;
+  autofocus?: boolean;
+  invalid?: boolean;
+  field?: Ref<HTMLIonInputElement>;
+}) {
+  return (
+    <IonInput
+      ref={props.field}
+      className={`backup-dialog-input${props.invalid ? ' ion-invalid ion-touched' : ''}`}
+      type="password"
+      fill="outline"
+      placeholder={props.placeholder}
+      aria-label={props.placeholder}
+      autofocus={props.autofocus}
+      value={props.value}
+      onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') props.onEnter();
+      }}
+      data-testid={props.testId}
+    >
+      <IonInputPasswordToggle slot="end" />
+    </IonInput>
+  );
+}
+
+/**
+ * A new backup password is typed twice, since a typo would leave a file nobody can open; the
+ * password for a restore is typed once.
+ */
 function PasswordForm({ forExport, finish }: { forExport: boolean; finish: (value: string | null) => void }) {
   const [password, setPassword] = useState('');
+  const [repeated, setRepeated] = useState('');
+  const [mismatch, setMismatch] = useState(false);
+  const repeatField = useRef<HTMLIonInputElement>(null);
+  const submit = () => {
+    if (forExport && password !== repeated) {
+      setMismatch(true);
+      void repeatField.current?.setFocus();
+      return;
+    }
+    finish(password);
+  };
   return (
     <DialogFrame<string>
       title={forExport ? '设置备份密码' : '输入备份密码'}
       testId="backup-password-dialog"
-      finish={(value) => finish(value === null ? null : password)}
+      finish={(value) => (value === null ? finish(null) : submit())}
       buttons={[
         { text: '取消', value: null, testId: 'backup-password-cancel' },
         {
@@ -92,21 +138,36 @@ function PasswordForm({ forExport, finish }: { forExport: boolean; finish: (valu
       <p className="backup-dialog-hint">
         {forExport ? '备份文件将用此密码加密，请牢记，丢失密码将无法恢复' : '请输入导出时设置的备份密码'}
       </p>
-      <IonInput
-        className="backup-dialog-input"
-        type="password"
-        fill="outline"
+      <PasswordField
         placeholder="备份密码"
         autofocus
         value={password}
-        onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') finish(password);
+        onChange={(value) => {
+          setPassword(value);
+          setMismatch(false);
         }}
-        data-testid="backup-password-input"
-      >
-        <IonInputPasswordToggle slot="end" />
-      </IonInput>
+        onEnter={() => (forExport ? void repeatField.current?.setFocus() : submit())}
+        testId="backup-password-input"
+      />
+      {forExport ? (
+        <PasswordField
+          field={repeatField}
+          placeholder="确认密码"
+          value={repeated}
+          invalid={mismatch}
+          onChange={(value) => {
+            setRepeated(value);
+            setMismatch(false);
+          }}
+          onEnter={submit}
+          testId="backup-password-repeat"
+        />
+      ) : null}
+      {mismatch ? (
+        <p className="backup-dialog-error" role="alert" data-testid="backup-password-mismatch">
+          两次输入的密码不一致
+        </p>
+      ) : null}
     </DialogFrame>
   );
 }
