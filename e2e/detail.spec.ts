@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { openSettings, setUpFirstRun } from './helpers/app';
+import { defaultFirstRun, openSettings, setUpFirstRun, unlock } from './helpers/app';
 import { PNG } from './helpers/fixtures';
 import {
   addGalleryPictures,
@@ -25,7 +25,7 @@ test('links lead to the linked note, which lists the note that links to it', asy
   await expect(detail.getByTestId('note-link-unresolved')).toHaveText('草稿');
   await expect(detail.getByText('类型: 事件')).toBeVisible();
   await expect(detail.getByText('否卦', { exact: true })).toBeVisible();
-  await expect(detail.getByTestId('note-detail-created')).toHaveText(/^创建: 2025-03-07 09:\d\d:\d\d\.\d{3}/);
+  await expect(detail.getByTestId('note-detail-created')).toHaveText(/^创建: 2025-03-07 09:\d\d$/);
   await expect(detail.getByTestId('backlinks-panel')).toHaveCount(0);
 
   await detail.getByTestId('note-link').click();
@@ -37,6 +37,50 @@ test('links lead to the linked note, which lists the note that links to it', asy
   // Back leads to the note the link was followed from.
   await linked.getByTestId('back-button').click();
   await expect(detailTitle(page)).toHaveText('周会');
+});
+
+test('dates read as people read them: the year of another year, minutes, and reminders that passed', async ({
+  page,
+}) => {
+  // A note of last New Year's Eve with a reminder that rang this morning and one for tomorrow.
+  await page.evaluate(async () => {
+    const files = window.__veyraPlatform!.files;
+    const notes = JSON.parse((await files.readText('kz_notes.json')) ?? '[]') as unknown[];
+    notes.push({
+      id: '1735646400000',
+      title: '跨年',
+      content: '年终总结',
+      type: 0,
+      hexagramId: 12,
+      urgency: 2,
+      createdAt: '2024-12-31T20:00:00.000',
+      updatedAt: '2024-12-31T20:00:00.000',
+      reminders: [
+        { id: '1', repeat: 'none', scheduledAt: '2025-03-07T08:30:00.000' },
+        { id: '2', repeat: 'none', scheduledAt: '2025-03-08T08:00:00.000' },
+      ],
+    });
+    await files.writeText('kz_notes.json', JSON.stringify(notes));
+  });
+  await page.reload();
+  await unlock(page, defaultFirstRun.pin);
+  const summary = (title: string) =>
+    page.getByTestId('note-row').filter({ hasText: title }).getByTestId('note-row-summary');
+  await expect(summary('跨年')).toHaveText('否卦 · 事件 · 2024/12/31');
+  await expect(summary('周会')).toHaveText('否卦 · 事件 · 3/7');
+
+  await openNoteFromList(page, '跨年');
+  const detail = shownDetail(page);
+  await expect(detail.getByTestId('note-detail-created')).toHaveText('创建: 2024-12-31 20:00');
+  await expect(detail.getByTestId('note-detail-reminders')).toHaveText(
+    '提醒: 2025/03/07 08:30（已过）、2025/03/08 08:00',
+  );
+  await detail.getByTestId('note-detail-edit').click();
+  const rows = page.getByTestId('create-note-screen').getByTestId('reminder-row');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(0).getByTestId('reminder-passed')).toHaveText('已过');
+  await expect(rows.nth(1).getByTestId('reminder-passed')).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('passed_reminder.png') });
 });
 
 test('the detail screen shows the note as edited from it', async ({ page }) => {

@@ -148,7 +148,8 @@ test('a note with a reminder and two pictures is listed in display order and sur
   for (const picture of await pictures.all()) {
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2);
   }
-  await expect(editor(page).getByTestId('reminder-row')).toHaveText(/^2025\/03\/08 09:0\d$/);
+  // By April the one-time reminder of March has passed.
+  await expect(editor(page).getByTestId('reminder-row')).toHaveText(/^2025\/03\/08 09:0\d已过$/);
 });
 
 test('search finds notes by a word of the content, by date and by 记账', async ({ page }) => {

@@ -72,6 +72,11 @@ export class NoteReminder {
     return { id: this.id, repeat: this.repeat.name, scheduledAt: this.scheduledAt.toIsoString() };
   }
 
+  /** A one-time reminder whose time is not after `now`; a repeating one always comes again. */
+  hasPassed(now: DateTime): boolean {
+    return this.repeat === ReminderRepeat.none && !this.scheduledAt.isAfter(now);
+  }
+
   /** The reminder's time as the lists show it, e.g. "每周一 09:00". */
   get displayText(): string {
     const t = this.scheduledAt.toLocal();

@@ -1,9 +1,18 @@
 /** Lines of the note detail screen that are built from several fields. */
 import type { KzNote } from '../../models/note';
+import { two, type DateTime } from '../../utils/date_time';
 
-/** "创建: " follows with this: "2025-03-01 08:00:00.000", microseconds added when they are not zero. */
+/** "创建: " follows with this, to the minute: "2025-03-01 08:00". */
 export function noteCreatedText(note: KzNote): string {
-  return note.createdAt.toLocal().toIsoString().replace('T', ' ');
+  const t = note.createdAt.toLocal();
+  return `${t.year}-${two(t.month)}-${two(t.day)} ${two(t.hour)}:${two(t.minute)}`;
+}
+
+/** "提醒: " follows with this: each reminder's time, a one-time one that has passed marked "（已过）". */
+export function noteRemindersText(note: KzNote, now: DateTime): string {
+  return note.reminders
+    .map((r) => (r.hasPassed(now) ? `${r.displayText}（已过）` : r.displayText))
+    .join('、');
 }
 
 /**

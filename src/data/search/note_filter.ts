@@ -15,6 +15,12 @@ export function monthDay(t: DateTime): string {
   return `${local.month}/${local.day}`;
 }
 
+/** A creation date as lists show it: month/day within the year of `now`, with the year before it otherwise. */
+export function listDate(t: DateTime, now: DateTime): string {
+  const year = t.toLocal().year;
+  return year === now.toLocal().year ? monthDay(t) : `${year}/${monthDay(t)}`;
+}
+
 /**
  * Tests the substring rules of the list and remembers each note's searchable text by note identity
  * (notes are immutable), so a keystroke over many notes only lower-cases the notes that changed.

@@ -6,7 +6,7 @@ import { Screen } from '../../ui/screen';
 import { HexData, type Hexagram } from '../../data/hexagrams';
 import { KzNote, NoteType, Urgency } from '../../models/note';
 import { DateTime } from '../../utils/date_time';
-import { monthDay } from '../../data/search';
+import { listDate } from '../../data/search';
 import { HexagramFigure } from '../../views/hexagrams';
 import { useNotes, useRowPalette } from '../../views/notes';
 import './hex_screens.css';
@@ -132,7 +132,7 @@ export function HexDetailScreen({ hexagram }: { hexagram: Hexagram }) {
                       <span className="hex-note-urgency">{note.urgency.label}</span>
                     </span>
                     <span className="hex-note-meta">
-                      {note.type.label} · {monthDay(note.createdAt)}
+                      {note.type.label} · {listDate(note.createdAt, DateTime.now())}
                     </span>
                   </span>
                   <IonIcon icon={chevronForward} className="hex-note-chevron" aria-hidden="true" />

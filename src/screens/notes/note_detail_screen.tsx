@@ -7,8 +7,15 @@ import { Screen } from '../../ui/screen';
 import { useListenable } from '../../ui/use_listenable';
 import { runUserAction } from '../../ui/user_action';
 import { hexagramOf } from '../../data/hexagrams';
-import { NOTE_STORE_FAILED, noteStore, noteCreatedText, notePlaceText } from '../../data/notes';
+import {
+  NOTE_STORE_FAILED,
+  noteStore,
+  noteCreatedText,
+  notePlaceText,
+  noteRemindersText,
+} from '../../data/notes';
 import { UrgencyColors } from '../../models/urgency_config';
+import { DateTime } from '../../utils/date_time';
 import { formatReason } from '../../utils/text_format';
 import { BacklinksPanelInline, NoteLinkText } from '../../views/search';
 import { HexagramFigure } from '../../views/hexagrams';
@@ -102,7 +109,7 @@ export function NoteDetailScreen({ noteId }: { noteId: string }) {
           </div>
           {note.reminders.length > 0 ? (
             <div style={{ color: GOLD }} data-testid="note-detail-reminders">
-              提醒: {note.reminders.map((r) => r.displayText).join('、')}
+              提醒: {noteRemindersText(note, DateTime.now())}
             </div>
           ) : null}
           {note.dynamicLine !== null ? (

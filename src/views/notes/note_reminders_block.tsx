@@ -43,6 +43,7 @@ export function NoteRemindersBlock({ reminders, onAdd, onDelete }: NoteReminders
     onAdd(result.reminder);
   };
 
+  const now = DateTime.now();
   return (
     <section className="note-block note-card" data-testid="note-reminders-block">
       <div className="note-block-header">
@@ -66,6 +67,11 @@ export function NoteRemindersBlock({ reminders, onAdd, onDelete }: NoteReminders
             <li key={`${i}:${r.id}`} className="note-reminder-row" data-testid="reminder-row">
               <IonIcon icon={notificationsOutline} aria-hidden="true" />
               <span className="note-reminder-text">{r.displayText}</span>
+              {r.hasPassed(now) ? (
+                <span className="note-reminder-passed" data-testid="reminder-passed">
+                  已过
+                </span>
+              ) : null}
               <IonButton
                 fill="clear"
                 size="small"

@@ -9,7 +9,8 @@ import { appThemeOption } from '../../data/settings';
 import type { KzNote, Urgency } from '../../models/note';
 import { urgencyColorsNotifier } from '../../models/urgency_config';
 import { argbToCss, contrastArgb, mixArgb, withOpacity } from '../../utils/color';
-import { monthDay } from '../../data/search';
+import { listDate } from '../../data/search';
+import { DateTime } from '../../utils/date_time';
 import './note_row.css';
 
 /** Colours of the rows of one urgency level on the current theme. */
@@ -63,7 +64,7 @@ export const NoteRow = memo(function NoteRow(props: NoteRowProps) {
   const hexagram = hexagramOf(note);
   const colours = palette(note.urgency);
   const hasPlace = note.analyzeCoordinate && note.latitude !== null && note.longitude !== null;
-  const summary = `${hexagram?.name ?? '?'}卦 · ${note.type.label} · ${monthDay(note.createdAt)}${hasPlace ? ' · 坐标' : ''}`;
+  const summary = `${hexagram?.name ?? '?'}卦 · ${note.type.label} · ${listDate(note.createdAt, DateTime.now())}${hasPlace ? ' · 坐标' : ''}`;
   const style: CSSProperties = selecting
     ? { background: selected ? 'rgba(var(--veyra-amber-rgb), 0.15)' : 'transparent' }
     : { background: colours.background, color: colours.text };

@@ -3,7 +3,12 @@ import { HexData } from '../../../src/data/hexagrams/hex64';
 import { NoteWikiIndex } from '../../../src/data/search/note_wiki';
 import { NoteType, Urgency, type KzNote } from '../../../src/models/note';
 import { DateTime } from '../../../src/utils/date_time';
-import { filterNoteList, monthDay, NoteSubstringMatcher } from '../../../src/data/search/note_filter';
+import {
+  filterNoteList,
+  listDate,
+  monthDay,
+  NoteSubstringMatcher,
+} from '../../../src/data/search/note_filter';
 import { makeNote } from '../../helpers/notes';
 
 const hexagramName = (note: KzNote) => HexData.byId(note.hexagramId)?.name ?? null;
@@ -77,6 +82,16 @@ describe('NoteSubstringMatcher', () => {
   it('writes month and day without leading zeros, in local time', () => {
     expect(monthDay(DateTime.local(2025, 3, 7, 23, 59))).toBe('3/7');
     expect(monthDay(DateTime.local(2025, 12, 25).toUtc())).toBe('12/25');
+  });
+
+  it.each([
+    { created: DateTime.local(2025, 3, 7), text: '3/7' },
+    { created: DateTime.local(2024, 12, 31, 23, 59), text: '2024/12/31' },
+    { created: DateTime.local(2026, 1, 1), text: '2026/1/1' },
+    // The year is the local one, also for a time held in UTC.
+    { created: DateTime.local(2025, 1, 1, 7, 0).toUtc(), text: '1/1' },
+  ])('a list date of $created within 2025 reads $text', ({ created, text }) => {
+    expect(listDate(created, DateTime.local(2025, 6, 1))).toBe(text);
   });
 });
 
