@@ -39,7 +39,9 @@ test.describe('navigation', () => {
   });
 });
 
-test('a notice repeats only the start of a long title and stays above the tab bar', async ({ page }) => {
+test('a notice repeats only the start of a long title and stays above the tab bar and the "+" button', async ({
+  page,
+}) => {
   await setUpFirstRun(page);
   await page.getByTestId('note-add').click();
   const editor = page.getByTestId('create-note-screen');
@@ -55,4 +57,34 @@ test('a notice repeats only the start of a long title and stays above the tab ba
   expect(box && bar && viewport).toBeTruthy();
   expect(box!.y + box!.height).toBeLessThanOrEqual(bar!.y);
   expect(box!.height).toBeLessThan(viewport!.height / 6);
+  // The button to add the next note stays free to tap while the notice is shown.
+  const add = await page.getByTestId('note-add').boundingBox();
+  expect(add).toBeTruthy();
+  expect(box!.y + box!.height).toBeLessThanOrEqual(add!.y);
+  await page.screenshot({ path: test.info().outputPath('notice_over_add.png') });
+  await page.getByTestId('note-add').click();
+  await expect(editor).toBeVisible();
+});
+
+test.describe('a phone on its side', () => {
+  test.use({ viewport: { width: 915, height: 412 } });
+
+  test('keeps the app bar and the search bars slim, so the content gets the height', async ({ page }) => {
+    await setUpFirstRun(page);
+    const height = async (selector: string) => (await page.locator(selector).boundingBox())?.height ?? 0;
+    const bar = '[data-testid=note-list-screen] ion-toolbar';
+    expect(await height(bar)).toBeLessThanOrEqual(44);
+    expect(await height('[data-testid=note-list-screen] .note-search')).toBeLessThanOrEqual(40);
+    await page.getByTestId('tab-hex').click();
+    await expect(page.getByTestId('sphere-search')).toBeVisible();
+    expect(await height('[data-testid=hex-sphere-screen] ion-toolbar')).toBeLessThanOrEqual(44);
+    expect(await height('[data-testid=sphere-search]')).toBeLessThanOrEqual(40);
+    await page.screenshot({ path: test.info().outputPath('landscape_sphere.png') });
+
+    // Upright, the bars keep their usual size.
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.getByTestId('tab-notes').click();
+    await expect(page.locator(bar)).toBeVisible();
+    expect(await height(bar)).toBeGreaterThanOrEqual(56);
+  });
 });

@@ -22,7 +22,8 @@ defineActionSheet();
 const log = moduleLog('dialogs');
 
 /**
- * A short notice at the bottom of the screen, above the tab bar when one is shown; 2 seconds unless
+ * A short notice at the bottom of the screen, above the shown screen's floating button (so it never
+ * covers it) or else above the tab bar when one is shown; 2 seconds unless
  * told otherwise. Nothing shows while the lock screen covers the home screen. Never rejects (a
  * notice that cannot be shown is logged), so callers may start it without waiting.
  */
@@ -33,11 +34,12 @@ export async function showToast(message: string, durationMs = 2000): Promise<voi
       message,
       duration: durationMs,
       position: 'bottom',
-      positionAnchor: shownTabBar(),
       cssClass: 'app-toast',
     });
     // The app may have locked while the notice was being made.
     if (lockSession.coversHome) return;
+    // Chosen only now: the screen that asked for the notice may have closed meanwhile.
+    toast.positionAnchor = bottomAnchor();
     await toast.present();
   } catch (e) {
     log.error('toast', e);
@@ -87,6 +89,14 @@ export async function showActionNotice(o: ActionNoticeOptions): Promise<() => Pr
     o.onGone();
     return async () => undefined;
   }
+}
+
+/** What a bottom notice sits above: a floating button at the bottom of the shown screen, else the shown tab bar. */
+function bottomAnchor(): HTMLElement | undefined {
+  for (const fab of document.querySelectorAll<HTMLElement>('ion-fab.fab-vertical-bottom')) {
+    if (fab.checkVisibility({ visibilityProperty: true })) return fab;
+  }
+  return shownTabBar();
 }
 
 /** The home screen's tab bar while it is on screen (not covered by a screen of the root stack). */

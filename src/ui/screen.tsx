@@ -11,6 +11,7 @@ import {
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useNavigator } from './navigation';
+import './screen.css';
 
 export interface ScreenProps {
   title: ReactNode;
