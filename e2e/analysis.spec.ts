@@ -2,7 +2,13 @@ import { expect, test, type Page } from '@playwright/test';
 import { FAKE_BY_NAME, FAKE_REASON, FAKE_THINKING } from './fakes/fake_llm_server';
 import { setUpFirstRun } from './helpers/app';
 import { configureFakeModel, queueReplies, recordedRequests, uniqueModel } from './helpers/model_setup';
-import { createNote, detailTitle, openNoteFromList, shownDetail } from './helpers/note_flows';
+import {
+  createNote,
+  detailTitle,
+  openNoteFromList,
+  shownDetail,
+  storedNotes as storedOf,
+} from './helpers/note_flows';
 
 const KEY = 'sk-e2e-analysis-3141';
 const FIRST_SECTION = '【核心匹配】否卦天在上、地在下';
@@ -19,12 +25,7 @@ interface StoredNote {
 
 const editor = (page: Page) => page.getByTestId('create-note-screen');
 
-async function storedNotes(page: Page): Promise<StoredNote[]> {
-  return page.evaluate(async () => {
-    const text = await window.__veyraPlatform!.files.readText('kz_notes.json');
-    return JSON.parse(text ?? '[]') as StoredNote[];
-  });
-}
+const storedNotes = (page: Page) => storedOf<StoredNote>(page);
 
 async function openNewEditor(page: Page, content: string): Promise<void> {
   await page.getByTestId('tab-notes').click();

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Download, type Page } from '@playwright/test';
 import { setUpFirstRun, unlock } from './helpers/app';
 import { exportScreen, notice, openExportScreen } from './helpers/export_screen';
-import { addGalleryPictures, createNote, openNoteFromList } from './helpers/note_flows';
+import { addGalleryPictures, createNote, openNoteFromList, storedNotes } from './helpers/note_flows';
 import { withoutSavePicker } from './helpers/save_picker';
 
 /** A 2×2 PNG, so the restored picture really decodes and shows. */
@@ -105,11 +105,7 @@ test('an encrypted backup brings a deleted note and its picture back by merging'
   await expect(shownDetail(page)).toContainText('五一去大理');
   const picture = shownDetail(page).getByTestId('note-detail-image').locator('img');
   await expect(picture).toHaveJSProperty('naturalWidth', 2);
-  const stored = await page.evaluate(async () => {
-    const files = window.__veyraPlatform!.files;
-    const notes = JSON.parse((await files.readText('kz_notes.json')) ?? '[]') as { images: string[] }[];
-    return notes.flatMap((n) => n.images);
-  });
+  const stored = (await storedNotes<{ images: string[] }>(page)).flatMap((n) => n.images);
   expect(stored).toEqual([expect.stringMatching(/^note_images\/\d{13}_trip\.png$/)]);
 });
 

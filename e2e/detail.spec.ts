@@ -7,6 +7,7 @@ import {
   detailTitle,
   openNoteFromList,
   shownDetail,
+  storedNotes,
 } from './helpers/note_flows';
 
 const shownHexPage = (page: Page) => page.locator('[data-testid=hex-detail-screen]:visible');
@@ -166,11 +167,10 @@ test('the pictures open full screen, with a counter and a hint only for several'
   await editor.getByTestId('save-row').click();
   await expect(editor).toHaveCount(0);
   await expect(tiles).toHaveCount(1);
-  const kept = await page.evaluate(async () => {
-    const files = window.__veyraPlatform!.files;
-    const notes = JSON.parse((await files.readText('kz_notes.json')) ?? '[]') as { images: string[] }[];
-    return { images: notes.flatMap((n) => n.images), stored: (await files.list('note_images')).sort() };
-  });
+  const kept = {
+    images: (await storedNotes<{ images: string[] }>(page)).flatMap((n) => n.images),
+    stored: await page.evaluate(async () => (await window.__veyraPlatform!.files.list('note_images')).sort()),
+  };
   expect(kept.images).toEqual([expect.stringMatching(/^note_images\/\d{13}_c\.png$/)]);
   expect(kept.stored).toEqual([
     expect.stringMatching(/^\d{13}_a\.png$/),

@@ -1,17 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { setUpFirstRun } from './helpers/app';
+import { createNote } from './helpers/note_flows';
 
-const editor = (page: Page) => page.getByTestId('create-note-screen');
 const listBody = (page: Page) => page.getByTestId('note-list-body');
 const rowTitles = (page: Page) => page.getByTestId('note-row-title');
-
-async function createNote(page: Page, title: string, content: string): Promise<void> {
-  await page.getByTestId('note-add').click();
-  await editor(page).getByTestId('note-title').locator('input').fill(title);
-  await editor(page).getByTestId('note-content').locator('textarea').fill(content);
-  await editor(page).getByTestId('save-now').click();
-  await expect(editor(page)).toHaveCount(0);
-}
 
 /** Lets the page draw a few frames, so a deferred list update has had its chance to show. */
 async function frames(page: Page): Promise<void> {
@@ -22,8 +14,8 @@ async function frames(page: Page): Promise<void> {
 
 test('the search waits for the input method to compose the text before filtering', async ({ page }) => {
   await setUpFirstRun(page);
-  await createNote(page, '中秋计划', '和家人一起赏月');
-  await createNote(page, '周报', '本周完成了接口联调');
+  await createNote(page, { title: '中秋计划', content: '和家人一起赏月' });
+  await createNote(page, { title: '周报', content: '本周完成了接口联调' });
 
   // Records whether the "no match" state ever shows, however briefly.
   await page.evaluate(() => {

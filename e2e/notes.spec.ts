@@ -1,7 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { defaultFirstRun, setUpFirstRun, unlock } from './helpers/app';
 import { PNG } from './helpers/fixtures';
-import { addGalleryPictures } from './helpers/note_flows';
+import {
+  addGalleryPictures,
+  createNote,
+  fillNote,
+  noteEditor,
+  storedNotes as storedOf,
+} from './helpers/note_flows';
 
 const MARCH_7 = new Date('2025-03-07T09:00:00+08:00');
 const APRIL_12 = new Date('2025-04-12T15:00:00+08:00');
@@ -24,43 +30,15 @@ interface StoredNote {
   reminders: { id: string; repeat: string; scheduledAt: string }[];
 }
 
-interface NoteEntry {
-  title?: string;
-  content: string;
-  type?: 'event' | 'thought' | 'decision' | 'bookkeeping' | 'other';
-  urgency?: 'low' | 'medium' | 'high' | 'urgent';
-}
-
-async function storedNotes(page: Page): Promise<StoredNote[]> {
-  return page.evaluate(async () => {
-    const text = await window.__veyraPlatform!.files.readText('kz_notes.json');
-    return JSON.parse(text ?? '[]') as StoredNote[];
-  });
-}
-
-const editor = (page: Page) => page.getByTestId('create-note-screen');
+const editor = noteEditor;
+const storedNotes = (page: Page) => storedOf<StoredNote>(page);
 const rowTitles = (page: Page) => page.getByTestId('note-row-title');
 const row = (page: Page, title: string) => page.getByTestId('note-row').filter({ hasText: title });
 const notice = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 
-async function fillNote(page: Page, entry: NoteEntry): Promise<void> {
-  if (entry.title !== undefined)
-    await editor(page).getByTestId('note-title').locator('input').fill(entry.title);
-  await editor(page).getByTestId('note-content').locator('textarea').fill(entry.content);
-  if (entry.type) await editor(page).getByTestId(`type-${entry.type}`).click();
-  if (entry.urgency) await editor(page).getByTestId(`urgency-${entry.urgency}`).click();
-}
-
 async function saveNote(page: Page): Promise<void> {
   await editor(page).getByTestId('save-now').click();
   await expect(editor(page)).toHaveCount(0);
-}
-
-async function createNote(page: Page, entry: NoteEntry): Promise<void> {
-  await page.getByTestId('note-add').click();
-  await expect(editor(page)).toBeVisible();
-  await fillNote(page, entry);
-  await saveNote(page);
 }
 
 /** Types the query and waits until the list shows its results. */

@@ -5,7 +5,7 @@ import { devices, expect, test as base, type Page } from '@playwright/test';
 import { startHost, type RunningHost } from '../host/server';
 import { defaultFirstRun, openSettings, setUpFirstRun, unlock } from './helpers/app';
 import { configureFakeModel, queueReplies, uniqueModel } from './helpers/model_setup';
-import { createNote, detailTitle, openNoteFromList, shownDetail } from './helpers/note_flows';
+import { createNote, detailTitle, openNoteFromList, shownDetail, storedNotes } from './helpers/note_flows';
 import { openSphere } from './helpers/sphere';
 
 /**
@@ -59,11 +59,8 @@ test.use({ serviceWorkers: 'allow' });
 const NOT_RUNNING = '本地服务未运行，无法联网';
 
 /** The contents of the stored notes. */
-function storedContents(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const text = await window.__veyraPlatform!.files.readText('kz_notes.json');
-    return (JSON.parse(text ?? '[]') as { content: string }[]).map((n) => n.content);
-  });
+async function storedContents(page: Page): Promise<string[]> {
+  return (await storedNotes<{ content: string }>(page)).map((n) => n.content);
 }
 
 /** The reminders that the worker shows. */

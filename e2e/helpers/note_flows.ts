@@ -7,22 +7,42 @@ export interface ChosenFile {
   buffer: Buffer;
 }
 
-export interface NewNote {
-  title: string;
+/** What the editor's fields are given; a field left out stays as the editor shows it. */
+export interface NoteEntry {
+  title?: string;
   content: string;
+  type?: 'event' | 'thought' | 'decision' | 'bookkeeping' | 'other';
+  urgency?: 'low' | 'medium' | 'high' | 'urgent';
+}
+
+export interface NewNote extends NoteEntry {
   /** Chosen by hand in the hexagram picker. */
-  hexagramId: number;
+  hexagramId?: number;
   /** A one-time reminder today at this minute of the hour the page's clock shows. */
   reminderMinute?: number;
+}
+
+/** The open editor. */
+export function noteEditor(page: Page): Locator {
+  return page.getByTestId('create-note-screen');
+}
+
+/** Fills the open editor's fields as a user types and taps them. */
+export async function fillNote(page: Page, entry: NoteEntry): Promise<void> {
+  const editor = noteEditor(page);
+  if (entry.title !== undefined) await editor.getByTestId('note-title').locator('input').fill(entry.title);
+  await editor.getByTestId('note-content').locator('textarea').fill(entry.content);
+  if (entry.type) await editor.getByTestId(`type-${entry.type}`).click();
+  if (entry.urgency) await editor.getByTestId(`urgency-${entry.urgency}`).click();
 }
 
 /** Writes a note in the editor of the notes tab, as a user does, and waits until it is saved. */
 export async function createNote(page: Page, note: NewNote): Promise<void> {
   await page.getByTestId('tab-notes').click();
   await page.getByTestId('note-add').click();
-  const editor = page.getByTestId('create-note-screen');
-  await editor.getByTestId('note-title').locator('input').fill(note.title);
-  await editor.getByTestId('note-content').locator('textarea').fill(note.content);
+  const editor = noteEditor(page);
+  await expect(editor).toBeVisible();
+  await fillNote(page, note);
   if (note.reminderMinute !== undefined) {
     await editor.getByTestId('reminder-add').click();
     await page.locator('ion-action-sheet').getByRole('button', { name: '一次性' }).click();
@@ -33,10 +53,20 @@ export async function createNote(page: Page, note: NewNote): Promise<void> {
     await page.getByTestId('time-picker-confirm').click();
     await expect(editor.getByTestId('reminder-row')).toHaveCount(1);
   }
-  await editor.getByTestId('hexagram-choose').click();
-  await page.locator(`[data-testid=hexagram-cell][data-hexagram-id="${note.hexagramId}"]`).click();
+  if (note.hexagramId !== undefined) {
+    await editor.getByTestId('hexagram-choose').click();
+    await page.locator(`[data-testid=hexagram-cell][data-hexagram-id="${note.hexagramId}"]`).click();
+  }
   await editor.getByTestId('save-row').click();
   await expect(editor).toHaveCount(0);
+}
+
+/** The notes as the notes file holds them, read through the page's platform. */
+export function storedNotes<T>(page: Page): Promise<T[]> {
+  return page.evaluate(async () => {
+    const text = await window.__veyraPlatform!.files.readText('kz_notes.json');
+    return JSON.parse(text ?? '[]') as T[];
+  });
 }
 
 /** Opens a note's detail screen from the notes list. */

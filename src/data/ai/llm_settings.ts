@@ -15,13 +15,37 @@ const API_KEY = 'llm_api_key';
 const LEGACY_API_KEY_FIELD = 'apiKey';
 
 /**
+ * The old record may hold the key in the clear. When secure storage has none, a non-empty one is
+ * moved there; either way the record is rewritten without it. Returns the moved key, or ''.
+ * Failures are ignored: the configuration still loads.
+ */
+async function migrateLegacyKey(legacyText: string, storedKey: string): Promise<string> {
+  try {
+    const record = asJsonObject(JSON.parse(legacyText));
+    if (!record || !(LEGACY_API_KEY_FIELD in record)) return '';
+    const value = record[LEGACY_API_KEY_FIELD];
+    const legacyKey = typeof value === 'string' ? value : '';
+    let moved = '';
+    if (storedKey === '' && legacyKey !== '') {
+      await platform().secureStorage.write(API_KEY, legacyKey);
+      moved = legacyKey;
+    }
+    const rest = { ...record };
+    delete rest[LEGACY_API_KEY_FIELD];
+    await platform().preferences.set(LEGACY_KEY, JSON.stringify(rest));
+    return moved;
+  } catch (e) {
+    log.debug('migrate', e instanceof SyntaxError ? 'legacy record is not JSON' : e);
+    return '';
+  }
+}
+
+/**
  * Persistence of the model configuration: the record without its key in the preferences, the key
  * only in secure storage. Storage errors reach the caller; unreadable stored JSON gives the defaults.
  */
-export class LlmSettings {
-  private constructor() {}
-
-  static async load(): Promise<LlmConfig> {
+export const LlmSettings = {
+  async load(): Promise<LlmConfig> {
     const prefs = platform().preferences;
     const meta = await prefs.get(META_KEY);
     const legacy = meta === null ? await prefs.get(LEGACY_KEY) : null;
@@ -29,45 +53,19 @@ export class LlmSettings {
     let apiKey = (await platform().secureStorage.read(API_KEY)) ?? '';
     const legacyText = legacy ?? (await prefs.get(LEGACY_KEY));
     if (legacyText !== null) {
-      const moved = await LlmSettings._migrateLegacyKey(legacyText, apiKey);
+      const moved = await migrateLegacyKey(legacyText, apiKey);
       if (apiKey === '') apiKey = moved;
     }
     return config.copyWith({ apiKey });
-  }
+  },
 
-  static async save(config: LlmConfig): Promise<void> {
+  async save(config: LlmConfig): Promise<void> {
     const prefs = platform().preferences;
     await prefs.set(META_KEY, JSON.stringify(config.toJson()));
     await prefs.remove(LEGACY_KEY);
     await platform().secureStorage.write(API_KEY, config.apiKey);
-  }
-
-  /**
-   * The old record may hold the key in the clear. When secure storage has none, a non-empty one is
-   * moved there; either way the record is rewritten without it. Returns the moved key, or ''.
-   * Failures are ignored: the configuration still loads.
-   */
-  private static async _migrateLegacyKey(legacyText: string, storedKey: string): Promise<string> {
-    try {
-      const record = asJsonObject(JSON.parse(legacyText));
-      if (!record || !(LEGACY_API_KEY_FIELD in record)) return '';
-      const value = record[LEGACY_API_KEY_FIELD];
-      const legacyKey = typeof value === 'string' ? value : '';
-      let moved = '';
-      if (storedKey === '' && legacyKey !== '') {
-        await platform().secureStorage.write(API_KEY, legacyKey);
-        moved = legacyKey;
-      }
-      const rest = { ...record };
-      delete rest[LEGACY_API_KEY_FIELD];
-      await platform().preferences.set(LEGACY_KEY, JSON.stringify(rest));
-      return moved;
-    } catch (e) {
-      log.debug('migrate', e instanceof SyntaxError ? 'legacy record is not JSON' : e);
-      return '';
-    }
-  }
-}
+  },
+};
 
 function readRecord(text: string | null): LlmConfig {
   if (text === null) return LlmConfig.defaults;

@@ -41,13 +41,17 @@ export interface BackupEnvelope {
   data: string;
 }
 
-export class BackupCrypto {
-  private constructor() {}
+/** The AES-256 key (usable for GCM) derived from the password. */
+async function deriveKey(password: string, salt: Uint8Array, iterations: number): Promise<CryptoKey> {
+  const raw = await pbkdf2Sha256(password, salt, iterations);
+  return subtleCrypto().importKey('raw', raw, 'AES-GCM', false, ['encrypt', 'decrypt']);
+}
 
+export const BackupCrypto = {
   /** Encrypts the backup text under `password` (may be empty) and returns the envelope as JSON text. */
-  static async encrypt(plain: string, password: string): Promise<string> {
+  async encrypt(plain: string, password: string): Promise<string> {
     const salt = BackupCrypto.newSalt();
-    const key = await BackupCrypto._deriveKey(password, fromBase64(salt), ITERATIONS);
+    const key = await deriveKey(password, fromBase64(salt), ITERATIONS);
     const iv = randomBytes(NONCE_BYTES);
     const sealed = await subtleCrypto().encrypt(
       { name: 'AES-GCM', iv, tagLength: 128 },
@@ -63,13 +67,13 @@ export class BackupCrypto {
       data: toBase64(new Uint8Array(sealed)),
     };
     return JSON.stringify(envelope);
-  }
+  },
 
   /**
    * The plain backup text of an envelope, current or older. Rejects with a `BackupCryptoError` on a
    * malformed envelope, a bad iteration count, a wrong password or damaged data; never a partial text.
    */
-  static async decrypt(envelope: string, password: string): Promise<string> {
+  async decrypt(envelope: string, password: string): Promise<string> {
     const m = parseObject(envelope);
     if (!m) throw new BackupCryptoError(MSG_MALFORMED);
     let plain: ArrayBuffer;
@@ -83,7 +87,7 @@ export class BackupCrypto {
       const iv = base64Field(m, 'iv');
       const data = base64Field(m, 'data');
       plain = await unseal(async () => {
-        const key = await BackupCrypto._deriveKey(password, salt, iterations);
+        const key = await deriveKey(password, salt, iterations);
         return subtleCrypto().decrypt({ name: 'AES-GCM', iv, tagLength: 128 }, key, data);
       });
     } else {
@@ -103,40 +107,30 @@ export class BackupCrypto {
     } catch (e) {
       throw new BackupCryptoError(MSG_UNREADABLE, { cause: e });
     }
-  }
+  },
 
   /** True exactly when `text` is a JSON object with "salt", "iv" and "data" present and not null. */
-  static isEncrypted(text: string): boolean {
+  isEncrypted(text: string): boolean {
     const m = parseObject(text);
     return m !== null && m.salt != null && m.iv != null && m.data != null;
-  }
+  },
 
   /** 16 random bytes from the secure source, as Base64. */
-  static newSalt(): string {
+  newSalt(): string {
     return toBase64(randomBytes(SALT_BYTES));
-  }
-
-  /** The AES-256 key (usable for GCM) derived from the password. */
-  private static async _deriveKey(
-    password: string,
-    salt: Uint8Array,
-    iterations: number,
-  ): Promise<CryptoKey> {
-    const raw = await pbkdf2Sha256(password, salt, iterations);
-    return subtleCrypto().importKey('raw', raw, 'AES-GCM', false, ['encrypt', 'decrypt']);
-  }
+  },
 
   /** Key of the older envelope: SHA-256 of UTF-8(salt text + password). */
-  static async legacyKey(password: string, salt: string): Promise<Uint8Array<ArrayBuffer>> {
+  async legacyKey(password: string, salt: string): Promise<Uint8Array<ArrayBuffer>> {
     const digest = await subtleCrypto().digest('SHA-256', new TextEncoder().encode(salt + password));
     return new Uint8Array(digest);
-  }
+  },
 
   /** Entry point of the decryption worker. */
-  static decryptInBackground(args: { encrypted: string; password: string }): Promise<string> {
+  decryptInBackground(args: { encrypted: string; password: string }): Promise<string> {
     return BackupCrypto.decrypt(args.encrypted, args.password);
-  }
-}
+  },
+};
 
 function randomBytes(n: number): Uint8Array<ArrayBuffer> {
   return globalThis.crypto.getRandomValues(new Uint8Array(n));

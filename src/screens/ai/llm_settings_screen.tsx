@@ -47,6 +47,7 @@ import {
 import { LlmConfig, LlmProvider } from '../../models/llm_config';
 import { platform } from '../../platform';
 import { TagPill } from '../../views/common';
+import { openAddressOrOfferCopy } from '../../views/settings';
 import { runUserAction } from '../../ui/user_action';
 import './llm_settings_screen.css';
 
@@ -58,11 +59,9 @@ const HELP_TEXT =
   '• 选择模型供应商后，请求地址会自动生成\n• 大部分国内大模型兼容 OpenAI API 格式\n' +
   '• 如需使用代理或自定义端点，开启手动输入地址\n• API Key 仅存储在本地设备中';
 
-/** Opens a page in the external browser; a failure leaves the screen as it is. */
+/** Opens a page in the external browser; where none opens, the address is offered to copy. */
 function openExternal(url: string): void {
-  platform()
-    .device.openExternalUrl(url)
-    .catch(() => undefined);
+  void openAddressOrOfferCopy(url, '请在浏览器中打开以下地址：');
 }
 
 /**
