@@ -51,8 +51,14 @@ test('signs in by phone, keeps the session across a restart and signs out', asyn
 
   await page.getByTestId('account-logout').click();
   await expect(page.getByTestId('account-signed-out')).toBeVisible();
-  const logout = (await accountRequests(request)).filter((r) => r.path === '/v1/auth/logout');
-  expect(logout.some((r) => r.authorization?.startsWith('Bearer tok-'))).toBe(true);
+  // The server is told after the local session is gone.
+  await expect
+    .poll(async () =>
+      (await accountRequests(request)).some(
+        (r) => r.path === '/v1/auth/logout' && r.authorization?.startsWith('Bearer tok-'),
+      ),
+    )
+    .toBe(true);
   await page.reload();
   await unlock(page, pin);
   await openAccount(page);
@@ -66,4 +72,33 @@ test('a session without a user record reads 已登录', async ({ page }) => {
   await page.getByTestId('account-code').locator('input').fill(FAKE_LOGIN_CODE);
   await page.getByTestId('account-login').click();
   await expect(page.getByTestId('account-user')).toHaveText('已登录');
+});
+
+test('signing out takes effect at once and for good while the server does not answer', async ({
+  page,
+  request,
+}) => {
+  // A phone ending in 0002: the fake takes this session's sign-out and never answers it.
+  const phone = `135${String(Date.now()).slice(-4)}0002`;
+  const { pin } = await setUpFirstRun(page);
+  await openAccount(page);
+  await page.getByTestId('account-phone').locator('input').fill(phone);
+  await page.getByTestId('account-code').locator('input').fill(FAKE_LOGIN_CODE);
+  await page.getByTestId('account-login').click();
+  await expect(page.getByTestId('account-user')).toHaveText(`u${phone}`);
+
+  await page.getByTestId('account-logout').click();
+  await expect(page.getByTestId('account-signed-out')).toBeVisible();
+  await expect(page.getByTestId('account-login')).toBeEnabled();
+  await expect
+    .poll(async () =>
+      (await accountRequests(request)).some(
+        (r) => r.path === '/v1/auth/logout' && r.authorization?.startsWith('Bearer tok-hang-'),
+      ),
+    )
+    .toBe(true);
+  await page.reload();
+  await unlock(page, pin);
+  await openAccount(page);
+  await expect(page.getByTestId('account-signed-out')).toBeVisible();
 });

@@ -4,7 +4,8 @@
  *   - a phone with other than 11 digits cannot receive a code (400);
  *   - the code FAKE_LOGIN_CODE signs in, any other is refused (401);
  *   - a phone ending in 0000 gets a session without a user record, one ending in 0001 a session
- *     whose "user" is a string, every other phone the user {"id": "u" + phone}.
+ *     whose "user" is a string, every other phone the user {"id": "u" + phone};
+ *   - a phone ending in 0002 gets a session whose sign-out is taken and never answered.
  * Every request is recorded: GET /__control/account/requests, POST /__control/account/reset.
  */
 import { randomBytes } from 'node:crypto';
@@ -12,6 +13,8 @@ import type { FakeRoute } from './fake_http';
 import { parseJson, sendJson } from './fake_http';
 
 export const FAKE_LOGIN_CODE = '246810';
+/** Sessions whose sign-out the fake never answers. */
+const HANGING_TOKEN_PREFIX = 'tok-hang-';
 
 export interface AccountRequest {
   path: string;
@@ -30,7 +33,7 @@ function field(body: unknown, key: string): string {
 }
 
 function session(phone: string): Record<string, unknown> {
-  const token = `tok-${randomBytes(8).toString('hex')}`;
+  const token = `${phone.endsWith('0002') ? HANGING_TOKEN_PREFIX : 'tok-'}${randomBytes(8).toString('hex')}`;
   if (phone.endsWith('0000')) return { token };
   if (phone.endsWith('0001')) return { token, user: 'not-an-object' };
   return { token, user: { id: `u${phone}`, phone } };
@@ -73,7 +76,7 @@ export function fakeAccount(): FakeAccount {
         return true;
       }
       case '/v1/auth/logout':
-        sendJson(res, 200, {});
+        if (!auth?.startsWith(`Bearer ${HANGING_TOKEN_PREFIX}`)) sendJson(res, 200, {});
         return true;
       default:
         return false;

@@ -111,26 +111,34 @@ export class AccountStore extends ChangeNotifier {
     return response;
   }
 
-  /** Tells the server (ignoring any failure), then always forgets the local session. */
+  /**
+   * Forgets the local session at once, in memory and in storage, and only then tells the server,
+   * within the same limit as the other calls; the caller does not wait for that, and any failure of
+   * it is ignored.
+   */
   async logout(): Promise<void> {
-    if (this._base !== '') {
-      try {
-        const response = await platform().http.request({
-          method: 'POST',
-          url: `${this._base}/v1/auth/logout`,
-          headers: this.authHeaders,
-        });
-        await response.text();
-      } catch (e) {
-        log.debug('logout', e);
-      }
-    }
+    const headers = this.authHeaders;
     this.token = null;
     this.user = null;
+    this.notifyListeners();
     const secure = platform().secureStorage;
     await secure.delete(TOKEN_KEY);
     await secure.delete(USER_KEY);
-    this.notifyListeners();
+    if (this._base !== '') void this._tellSignedOut(headers);
+  }
+
+  private async _tellSignedOut(headers: Record<string, string>): Promise<void> {
+    try {
+      const response = await platform().http.request({
+        method: 'POST',
+        url: `${this._base}/v1/auth/logout`,
+        headers,
+        timeoutMs: REQUEST_LIMIT_MS,
+      });
+      await response.text();
+    } catch (e) {
+      log.warn('logout', e);
+    }
   }
 
   /**

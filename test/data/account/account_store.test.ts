@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountStore, DEVICE_ID_KEY } from '../../../src/data/account/account_store';
 import { useTempPlatform } from '../../helpers/platform';
 
@@ -18,6 +18,7 @@ describe('AccountStore', () => {
   let seen: Seen[] = [];
   /** The next answers, by path: status and body. */
   let answers: Record<string, { status: number; body: unknown }> = {};
+  let hanging = new Set<string>();
 
   beforeAll(async () => {
     server = createServer((req, res) => {
@@ -31,6 +32,8 @@ describe('AccountStore', () => {
           authorization: req.headers.authorization,
           contentType: req.headers['content-type'],
         });
+        // A server that takes the request and never answers.
+        if (hanging.has(path)) return;
         const answer = answers[path] ?? { status: 404, body: {} };
         res.writeHead(answer.status, { 'Content-Type': 'application/json' });
         res.end(typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body));
@@ -39,11 +42,15 @@ describe('AccountStore', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   });
-  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  afterAll(() => {
+    server.closeAllConnections();
+    return new Promise<void>((resolve) => server.close(() => resolve()));
+  });
 
   beforeEach(() => {
     seen = [];
     answers = {};
+    hanging = new Set();
     AccountStore.useBaseUrlForTests(base);
   });
 
@@ -130,7 +137,35 @@ describe('AccountStore', () => {
     answers['/v1/auth/logout'] = { status: 200, body: {} };
     await store().loginWithDevice('d');
     await store().logout();
-    expect(seen[1]).toMatchObject({ path: '/v1/auth/logout', authorization: 'Bearer t' });
+    await vi.waitFor(() =>
+      expect(seen[1]).toMatchObject({ path: '/v1/auth/logout', authorization: 'Bearer t' }),
+    );
+  });
+
+  it('forgets the session at once while the server does not answer, and tells it within the limit', async () => {
+    answers['/v1/auth/device/login'] = { status: 200, body: { token: 't', user: { id: 'u1' } } };
+    await store().loginWithDevice('d');
+    hanging.add('/v1/auth/logout');
+    const http = platform().http;
+    const request = http.request.bind(http);
+    const limits: (number | undefined)[] = [];
+    http.request = (req) => {
+      limits.push(req.timeoutMs);
+      return request(req);
+    };
+    const changes: boolean[] = [];
+    store().addListener(() => changes.push(store().isLoggedIn));
+
+    await store().logout();
+    expect([store().isLoggedIn, store().user, changes]).toEqual([false, null, [false]]);
+    expect(await secret('account_token')).toBeNull();
+    expect(await secret('account_user')).toBeNull();
+    // After a restart the session is gone too, though the server has not answered.
+    AccountStore.useBaseUrlForTests(base);
+    await AccountStore.instance.load();
+    expect(AccountStore.instance.isLoggedIn).toBe(false);
+    await vi.waitFor(() => expect(seen.map((r) => r.path)).toContain('/v1/auth/logout'));
+    expect(limits).toEqual([15_000]);
   });
 
   it('loads a corrupt stored user record as none', async () => {
