@@ -2,6 +2,9 @@
 import { AccountStore, CODE_FAILED, LOGIN_FAILED } from '../../data/account';
 import { jsonText } from '../../models/json';
 
+/** Shown, with both buttons off, when this build knows no account server. */
+export const NO_ACCOUNT_SERVER = '此版本未配置账号服务器，无法发送验证码和登录。';
+
 export type FormCheck = { ok: true } | { ok: false; message: string };
 
 /** Whether "发送验证码" may ask the server: a phone number is needed. */

@@ -5,7 +5,7 @@ import { Screen } from '../../ui/screen';
 import { useListenable } from '../../ui/use_listenable';
 import { runUserAction } from '../../ui/user_action';
 import { AccountStore } from '../../data/account';
-import { accountLabel, checkLogin, checkPhone, login, sendCode } from './account_form';
+import { accountLabel, checkLogin, checkPhone, login, NO_ACCOUNT_SERVER, sendCode } from './account_form';
 import './account_screen.css';
 
 /** The optional account: phone sign-in while signed out, the user and "退出登录" while signed in. */
@@ -21,6 +21,9 @@ export function AccountScreen() {
     void runUserAction('account.load', () => store.load());
   }, [store]);
 
+  // Without an account server nothing here can succeed: the buttons stay off and the note says why.
+  const unavailable = !store.isServiceConfigured;
+
   /** Runs one request with both buttons off; its message replaces the old one. */
   const run = async (request: () => Promise<string>) => {
     setBusy(true);
@@ -33,12 +36,14 @@ export function AccountScreen() {
   };
 
   const onSendCode = () => {
+    if (unavailable) return;
     const check = checkPhone(phone);
     if (!check.ok) return setMessage(check.message);
     void run(() => sendCode(phone));
   };
 
   const onLogin = () => {
+    if (unavailable) return;
     const check = checkLogin(phone, code);
     if (!check.ok) return setMessage(check.message);
     void run(async () => {
@@ -87,11 +92,11 @@ export function AccountScreen() {
         }}
       >
         <h2 className="account-heading">手机号登录（骨架版）</h2>
-        {store.isServiceConfigured ? null : (
-          <IonNote className="account-note" data-testid="account-no-server">
-            此版本未配置账号服务器，暂时无法登录。
+        {unavailable ? (
+          <IonNote id="account-no-server" className="account-note" data-testid="account-no-server">
+            {NO_ACCOUNT_SERVER}
           </IonNote>
-        )}
+        ) : null}
         <IonInput
           label="手机号"
           labelPlacement="floating"
@@ -114,7 +119,13 @@ export function AccountScreen() {
             onIonInput={(e) => setCode(String(e.detail.value ?? ''))}
             data-testid="account-code"
           />
-          <IonButton fill="outline" disabled={busy} onClick={onSendCode} data-testid="account-send-code">
+          <IonButton
+            fill="outline"
+            disabled={busy || unavailable}
+            aria-describedby={unavailable ? 'account-no-server' : undefined}
+            onClick={onSendCode}
+            data-testid="account-send-code"
+          >
             发送验证码
           </IonButton>
         </div>
@@ -123,7 +134,13 @@ export function AccountScreen() {
             {message}
           </div>
         ) : null}
-        <IonButton expand="block" type="submit" disabled={busy} data-testid="account-login">
+        <IonButton
+          expand="block"
+          type="submit"
+          disabled={busy || unavailable}
+          aria-describedby={unavailable ? 'account-no-server' : undefined}
+          data-testid="account-login"
+        >
           {busy ? <IonSpinner name="circular" slot="start" /> : null}
           登录
         </IonButton>
