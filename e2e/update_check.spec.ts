@@ -58,26 +58,29 @@ test('a failed check says why, and checking again recovers', async ({ page, requ
   await expect(subtitle(page)).toHaveText('网络不可用，稍后再试 · 点击重试');
 });
 
-test('an address that is not a web address is offered to copy, never opened', async ({
-  page,
-  context,
-  request,
-}) => {
-  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  const address = 'javascript:alert(document.cookie)';
-  await answerManifest(request, newer(address));
-  await setUpFirstRun(page);
-  await openSettings(page);
-  await expect(card(page)).toHaveAttribute('data-state', 'available');
+for (const address of ['javascript:alert(document.cookie)', 'file:///etc/passwd']) {
+  test(`an address that is not a web address (${address.split(':')[0]}:) says so and is offered to copy, never opened`, async ({
+    page,
+    context,
+    request,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await answerManifest(request, newer(address));
+    await setUpFirstRun(page);
+    await openSettings(page);
+    await expect(card(page)).toHaveAttribute('data-state', 'available');
 
-  let popups = 0;
-  page.on('popup', () => popups++);
-  await card(page).getByTestId('settings-update-download').click();
-  const dialog = page.locator('ion-alert');
-  await expect(dialog.locator('.alert-title')).toHaveText('无法打开浏览器');
-  await expect(dialog.locator('.alert-message')).toHaveText(`请手动打开以下地址下载新版本：\n\n${address}`);
-  await dialog.getByRole('button', { name: '复制链接' }).click();
-  await expect(dialog).toHaveCount(0);
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
-  expect(popups).toBe(0);
-});
+    let popups = 0;
+    page.on('popup', () => popups++);
+    await card(page).getByTestId('settings-update-download').click();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog.locator('.alert-title')).toHaveText('链接不是网页地址');
+    await expect(dialog.locator('.alert-message')).toHaveText(
+      `此链接不是以 http 或 https 开头的网页地址，不会在浏览器中打开：\n\n${address}`,
+    );
+    await dialog.getByRole('button', { name: '复制链接' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
+    expect(popups).toBe(0);
+  });
+}
