@@ -62,7 +62,7 @@ export async function startReminders(): Promise<void> {
   try {
     await service.init();
   } catch (e) {
-    log.debug('reminders', e);
+    log.warn('reminders', e);
   }
   rescheduleOnNoteChanges();
   try {
@@ -81,7 +81,7 @@ export async function scheduleRemindersAtStart(): Promise<void> {
   try {
     await ReminderService.instance.scheduleAllNotes(noteStore.notes);
   } catch (e) {
-    log.debug('reminders', e);
+    log.warn('reminders', e);
   }
 }
 

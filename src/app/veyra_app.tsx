@@ -67,7 +67,7 @@ export function VeyraApp(props: VeyraAppProps) {
   useEffect(() => {
     const offState = platform().lifecycle.onStateChange((event) => {
       if (event === 'resumed' && lockSession.isOpen && homeStoresReady.value) {
-        ReminderService.instance.scheduleAllNotes(noteStore.notes).catch((e) => log.debug('resumed', e));
+        ReminderService.instance.scheduleAllNotes(noteStore.notes).catch((e) => log.warn('resumed', e));
       }
       if (event === 'paused') lockSession.paused(pickerDepth.value);
     });

@@ -134,6 +134,7 @@ describe('reminder notification taps', () => {
       await startReminders();
       await scheduleRemindersAtStart();
       expect(lines).toEqual(['[reminder_tap:reminders] Error: service gone']);
+      expect(lines.levels).toEqual(['warn']);
       expect(pushedNoteIds()).toEqual(['n1']);
     });
   });

@@ -154,7 +154,7 @@ export class AiAnalysisCenter {
       });
     } catch (e) {
       // The service reports failures as results; a job must still never stay running.
-      log.debug('run', e);
+      log.warn('run', e);
       result = AiAnalysisResult.error('分析暂时失败，请稍后重试');
     }
     job.complete(result);

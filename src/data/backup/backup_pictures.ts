@@ -95,7 +95,7 @@ export async function restoreNoteImagesInBackground(args: {
     try {
       images.push(await placePicture(dir, name, bytes));
     } catch (e) {
-      log.debug('write_image', e);
+      log.warn('write_image', e);
     }
   }
   return { images };
@@ -110,7 +110,7 @@ export async function withRestoredImages(entry: RestoreEntry): Promise<KzNote> {
     const { images } = await restoreNoteImagesInBackground({ dir: NOTE_IMAGES_DIR, imageData, imageNames });
     return note.copyWith({ images });
   } catch (e) {
-    log.debug('restore_images', e);
+    log.warn('restore_images', e);
     return note;
   }
 }

@@ -207,7 +207,7 @@ export async function exportBackup(ui: BackupDialogs): Promise<void> {
   try {
     text = await ui.runWithProgress((reporter) => buildExportText(reporter, password), '正在准备备份数据...');
   } catch (e) {
-    log.debug('export', e);
+    log.warn('export', e);
     say(ui, EXPORT_FAILED);
     return;
   }
@@ -281,7 +281,7 @@ export async function restoreBackup(ui: BackupDialogs): Promise<void> {
       '正在恢复笔记...',
     );
   } catch (e) {
-    log.debug('restore', e);
+    log.warn('restore', e);
     say(ui, RESTORE_FAILED);
     return;
   }

@@ -84,7 +84,7 @@ export async function executeNoteActions(
       const result = await (recorder ? recorder.around(run) : run());
       report += `${name}: ${result.ok ? '成功' : '失败'} - ${result.message}\n`;
     } catch (e) {
-      log.debug('execute', e);
+      log.warn('execute', e);
       report += `${name}: 失败 - 操作执行异常\n`;
     }
   }

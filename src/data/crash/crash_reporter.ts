@@ -68,7 +68,7 @@ export class CrashReporter {
       if (!client) throw new Error('应用未接入崩溃分析服务');
       await client.init(this._options());
     } catch (e) {
-      log.debug('init', `Bugly 初始化失败：${errorText(e)}`);
+      log.warn('init', `Bugly 初始化失败：${errorText(e)}`);
       this._started = false;
       return;
     }

@@ -32,7 +32,7 @@ export async function persistImage(file: PickedFile): Promise<string | null> {
     await files.writeBytes(target, file.bytes);
     return target;
   } catch (e) {
-    log.debug('persist', e);
+    log.warn('persist', e);
     return null;
   }
 }

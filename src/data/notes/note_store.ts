@@ -238,7 +238,7 @@ export class NoteStore implements Listenable {
       try {
         await effect(kind);
       } catch (e) {
-        log.debug('effect', e);
+        log.warn('effect', e);
       }
     }
   }

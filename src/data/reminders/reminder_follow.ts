@@ -20,7 +20,7 @@ async function rescheduleAfter(kind: NoteChangeKind): Promise<void> {
     await ReminderService.instance.scheduleAllNotes(noteStore.notes);
   } catch (e) {
     // The change itself stands; the next change, start or return to the foreground schedules again.
-    log.debug('reschedule', e);
+    log.warn('reschedule', e);
   }
 }
 

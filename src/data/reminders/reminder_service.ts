@@ -109,7 +109,7 @@ export class ReminderService {
             exact,
           });
         } catch (e) {
-          log.debug('schedule', `schedule reminder error: ${String(e)}`);
+          log.warn('schedule', `schedule reminder error: ${String(e)}`);
         }
         id++;
       }

@@ -27,7 +27,7 @@ export const PrivacyStore = {
     try {
       await platform().preferences.set(storageKey, privacyPolicyVersion);
     } catch (e) {
-      log.debug('accept', e);
+      log.warn('accept', e);
     }
   },
 };

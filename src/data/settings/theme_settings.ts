@@ -52,7 +52,7 @@ export async function saveThemeOption(option: AppThemeOption): Promise<void> {
   try {
     await platform().preferences.set(storageKey, option);
   } catch (e) {
-    log.debug('save', e);
+    log.warn('save', e);
   }
 }
 

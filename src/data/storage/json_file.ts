@@ -102,7 +102,7 @@ export async function saveJsonArrayFile<T extends JsonRecord>(
     }
     return true;
   } catch (e) {
-    file.log.debug('save', e);
+    file.log.warn('save', e);
     return false;
   }
 }
@@ -136,8 +136,8 @@ async function moveAside<T extends JsonRecord>(file: JsonArrayFile<T>, reason: u
   const why = reason instanceof Error ? reason.message : String(reason);
   try {
     await platform().files.rename(file.name, target);
-    file.log.debug('load', `unreadable ${file.label} (${why}) moved to ${target}`);
+    file.log.warn('load', `unreadable ${file.label} (${why}) moved to ${target}`);
   } catch (e) {
-    file.log.debug('load', `unreadable ${file.label} (${why}) could not be moved: ${String(e)}`);
+    file.log.warn('load', `unreadable ${file.label} (${why}) could not be moved: ${String(e)}`);
   }
 }

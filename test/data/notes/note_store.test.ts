@@ -392,6 +392,7 @@ describe('NoteStore', () => {
       expect(await store.add(makeNote())).toBe(true);
       expect(after).toHaveBeenCalledWith('add');
       expect(logLines).toEqual(['[note_store:effect] Error: no service']);
+      expect(logLines.levels).toEqual(['warn']);
     });
   });
 

@@ -64,5 +64,6 @@ describe('rescheduling after note changes', () => {
     expect(await noteStore.add(makeNote({ id: 'd' }))).toBe(true);
     expect(noteStore.byId('d')).not.toBeNull();
     expect(lines).toEqual(['[reminder_service:reschedule] Error: service gone']);
+    expect(lines.levels).toEqual(['warn']);
   });
 });

@@ -79,7 +79,8 @@ describe('ReminderService', () => {
     const notes = [makeNote({ reminders: [reminderAt(11, 0), reminderAt(12, 0), reminderAt(13, 0)] })];
     await ReminderService.instance.scheduleAllNotes(notes);
     expect(scheduled().map((n) => n.id)).toEqual([0, 2]);
-    expect(lines).toContain('[reminder_service:schedule] schedule reminder error: Error: refused 1');
+    expect(lines).toEqual(['[reminder_service:schedule] schedule reminder error: Error: refused 1']);
+    expect(lines.levels).toEqual(['warn']);
   });
 
   it('passes the repeat rule and the schedule mode', async () => {
