@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { FAKE_LOGIN_CODE } from './fakes/fake_account_server';
 import { openSettings, setUpFirstRun, unlock } from './helpers/app';
 import { accountRequests } from './helpers/maker_fakes';
@@ -10,6 +10,27 @@ async function openAccount(page: Page): Promise<void> {
 }
 
 const message = (page: Page) => page.getByTestId('account-message');
+
+/**
+ * Taps 退出登录: the screen is signed out at once, the server is told afterwards (with the session of
+ * `tokenPrefix`), and after a restart the session is still gone.
+ */
+async function signOutForGood(page: Page, request: APIRequestContext, pin: string, tokenPrefix: string) {
+  await page.getByTestId('account-logout').click();
+  await expect(page.getByTestId('account-signed-out')).toBeVisible();
+  await expect(page.getByTestId('account-login')).toHaveJSProperty('disabled', false);
+  await expect
+    .poll(async () =>
+      (await accountRequests(request)).some(
+        (r) => r.path === '/v1/auth/logout' && r.authorization?.startsWith(`Bearer ${tokenPrefix}`),
+      ),
+    )
+    .toBe(true);
+  await page.reload();
+  await unlock(page, pin);
+  await openAccount(page);
+  await expect(page.getByTestId('account-signed-out')).toBeVisible();
+}
 
 test('signs in by phone, keeps the session across a restart and signs out', async ({ page, request }) => {
   // A phone of its own, so the shared record can be searched for this test's requests.
@@ -49,20 +70,7 @@ test('signs in by phone, keeps the session across a restart and signs out', asyn
   await openAccount(page);
   await expect(page.getByTestId('account-user')).toHaveText(`u${phone}`);
 
-  await page.getByTestId('account-logout').click();
-  await expect(page.getByTestId('account-signed-out')).toBeVisible();
-  // The server is told after the local session is gone.
-  await expect
-    .poll(async () =>
-      (await accountRequests(request)).some(
-        (r) => r.path === '/v1/auth/logout' && r.authorization?.startsWith('Bearer tok-'),
-      ),
-    )
-    .toBe(true);
-  await page.reload();
-  await unlock(page, pin);
-  await openAccount(page);
-  await expect(page.getByTestId('account-signed-out')).toBeVisible();
+  await signOutForGood(page, request, pin, 'tok-');
 });
 
 test('a session without a user record reads 已登录', async ({ page }) => {
@@ -87,18 +95,5 @@ test('signing out takes effect at once and for good while the server does not an
   await page.getByTestId('account-login').click();
   await expect(page.getByTestId('account-user')).toHaveText(`u${phone}`);
 
-  await page.getByTestId('account-logout').click();
-  await expect(page.getByTestId('account-signed-out')).toBeVisible();
-  await expect(page.getByTestId('account-login')).toBeEnabled();
-  await expect
-    .poll(async () =>
-      (await accountRequests(request)).some(
-        (r) => r.path === '/v1/auth/logout' && r.authorization?.startsWith('Bearer tok-hang-'),
-      ),
-    )
-    .toBe(true);
-  await page.reload();
-  await unlock(page, pin);
-  await openAccount(page);
-  await expect(page.getByTestId('account-signed-out')).toBeVisible();
+  await signOutForGood(page, request, pin, 'tok-hang-');
 });
