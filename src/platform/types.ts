@@ -11,8 +11,8 @@ export interface FilesFacility {
   writeText(path: string, text: string): Promise<void>;
   /**
    * Replaces the whole file atomically, as writeText does, with the JSON array of `items`: "[", the
-   * texts `textOf` gives them joined by ",", "]". Items never change: each one's text is asked once
-   * per file and kept by the item's identity for the next writes, so a write after one change
+   * texts `textOf` gives them joined by ",", "]". Items never change: an item's text is asked once and
+   * kept by the item's identity while the item stays in the file, so a write after one change
    * serialises one item. Where the platform can, the file is joined and written off the user-interface
    * thread.
    */

@@ -27,7 +27,7 @@ export const CONTRACT_CASES: ContractCase[] = [
     expected: { setup: [null, '[{"title":"周报"}]'], check: '[{"title":"周报"}]' },
   },
   {
-    name: 'files: a JSON array is written from its items, each one serialised once',
+    name: 'files: a JSON array is written from its items, each kept item serialised once',
     setup: async (p) => {
       const asked: string[] = [];
       const textOf = (item: { t: string }) => {
@@ -38,10 +38,13 @@ export const CONTRACT_CASES: ContractCase[] = [
       const path = 'contract/array/notes.json';
       await p.files.writeJsonArray(path, [kept, { t: 'old' }], textOf);
       await p.files.writeJsonArray(path, [{ t: 'new "引号"' }, kept], textOf);
+      await p.files.writeJsonArray(path, [kept, kept], textOf);
+      const once = [...asked];
       await p.files.writeJsonArray(path, [], textOf);
       const empty = await p.files.readText(path);
+      // An item that left the file may be asked again when it comes back.
       await p.files.writeJsonArray(path, [kept, kept], textOf);
-      return [asked, empty, await p.files.readText(path)];
+      return [once, empty, await p.files.readText(path)];
     },
     check: (p) => p.files.readText('contract/array/notes.json'),
     expected: {

@@ -4,9 +4,9 @@
  * or nothing.
  */
 import type { FilesFacility } from '../types';
-import { ArrayTexts } from '../array_texts';
 import { decodeUtf8Strict } from '../utf8';
 import { mimeTypeOf, normalizePath, parentsOf } from './file_paths';
+import { pageArrayWrites, type ArrayWrites } from './array_file_writer';
 import { databaseOpener, inTransaction, requestResult } from './idb';
 
 interface Entry {
@@ -17,12 +17,12 @@ interface Entry {
 
 const STORE = 'entries';
 
-export function indexedDbFiles(): FilesFacility {
+/** `arrayWrites` makes writeJsonArray: the page's own join unless given a worker's. */
+export function indexedDbFiles(arrayWrites: ArrayWrites = pageArrayWrites): FilesFacility {
   const open = databaseOpener('veyra_files', [STORE]);
   const urls = new Map<string, string>();
   // Counts changes, so a display URL made from bytes that changed meanwhile is not kept.
   let generation = 0;
-  const arrayTexts = new ArrayTexts();
 
   const forget = (path: string) => {
     generation++;
@@ -61,6 +61,9 @@ export function indexedDbFiles(): FilesFacility {
     forget(path);
   };
 
+  const writeText = (path: string, text: string) => write(path, new TextEncoder().encode(text));
+  const writeJsonArray = arrayWrites(writeText, forget);
+
   const exists = async (raw: string) => {
     const path = normalizePath(raw);
     if (path === '') return true;
@@ -76,9 +79,8 @@ export function indexedDbFiles(): FilesFacility {
       const bytes = await read(file(path));
       return bytes && decodeUtf8Strict(bytes);
     },
-    writeText: (path, text) => write(path, new TextEncoder().encode(text)),
-    writeJsonArray: (path, items, textOf) =>
-      write(path, new TextEncoder().encode(arrayTexts.text(file(path), items, textOf))),
+    writeText,
+    writeJsonArray,
     readBytes: (path) => read(file(path)),
     // A copy, so later changes to the caller's array do not reach the stored file.
     writeBytes: (path, bytes) => write(path, bytes.slice()),

@@ -12,6 +12,7 @@ import { webBackground } from './background_worker';
 import { browserCompass, nativeCompass } from './compass';
 import { browserNotifications } from './browser_notifications';
 import { webDevice } from './device';
+import { workerArrayWrites } from './array_file_writer';
 import { indexedDbFiles } from './files';
 import { HostBridge, webHttp } from './http';
 import { browserLifecycle, nativeLifecycle } from './lifecycle';
@@ -37,7 +38,13 @@ export function webPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
   const http = webHttp(native ? null : new HostBridge());
   const platform: Platform = {
-    files: native ? nativeFiles() : indexedDbFiles(),
+    files: native
+      ? nativeFiles()
+      : indexedDbFiles(
+          workerArrayWrites(
+            () => new Worker(new URL('./array_file_worker.ts', import.meta.url), { type: 'module' }),
+          ),
+        ),
     preferences: capacitorPreferences(),
     secureStorage: native
       ? movedSecureStorage(keystoreSecureStorage(), sealedSecureStorage())
