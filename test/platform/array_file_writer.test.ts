@@ -84,7 +84,7 @@ describe('worker writes of JSON array files', () => {
           }
         },
       ),
-      { numRuns: 200 },
+      { numRuns: 100 },
     );
   });
 

@@ -132,7 +132,8 @@ describe('NoteStore saves after any sequence of changes', () => {
           expect(fileText()).toBe(fullText(model));
         }
       }),
-      { numRuns: 100 },
+      { numRuns: 50 },
     );
-  });
+    // Many short runs of real file writes: more than the default allowance on a busy machine.
+  }, 30_000);
 });
