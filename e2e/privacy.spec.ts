@@ -14,6 +14,7 @@ const policyHeadings = [
   '六、数据删除',
   '七、免责声明',
   '八、联系我们',
+  '九、多设备同步（可选）',
 ];
 
 const storedConsent = (page: Page) =>

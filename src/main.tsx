@@ -9,6 +9,7 @@ import { AppLock, lockSession } from './data/lock';
 import { VeyraApp } from './app/veyra_app';
 import { loadHomeStores } from './app/home_stores';
 import { scheduleRemindersAtStart } from './app/reminder_tap';
+import { resumeSyncIfOn } from './app/sync_start';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -24,7 +25,7 @@ import './app/app.css';
  * Start-up: every step waits for the one before, then the root view is shown. A start behind the lock
  * screen shows that screen before the notes are read, so it comes as quickly with 10,000 notes as with
  * none; the home screen under it follows once its stores are loaded. What no screen needs at once
- * (building the link and keyword indexes, scheduling every reminder) comes after that.
+ * (building the link and keyword indexes, scheduling every reminder, resuming sync) comes after that.
  */
 async function main(): Promise<void> {
   setPlatform(webPlatform());
@@ -52,6 +53,8 @@ async function finishStartUp(): Promise<void> {
   NoteLinkIndex.instance.catchUp();
   await nextTask();
   await scheduleRemindersAtStart();
+  await nextTask();
+  await resumeSyncIfOn();
 }
 
 void main();

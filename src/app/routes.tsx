@@ -2,7 +2,7 @@
  * The route table: the one module that imports screens. Screens open each other by route
  * (app/route.ts), and the stack views draw a route through this table.
  */
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { AccountScreen } from '../screens/account';
 import { LlmSettingsScreen } from '../screens/ai';
 import { ExportScreen } from '../screens/backup';
@@ -17,6 +17,9 @@ import type { RouteRenderers, RouteTable } from '../ui/navigation';
 import type { Route, TabRoot } from '../ui/route';
 import { Screen } from '../ui/screen';
 
+/** Sync's screen, and with it all of sync's code, loads only when the screen is opened. */
+const SyncScreen = lazy(() => import('../screens/sync').then((m) => ({ default: m.SyncScreen })));
+
 const screens: RouteRenderers = {
   noteDetail: (r) => <NoteDetailScreen noteId={r.noteId} />,
   noteEditor: (r) => <CreateNoteScreen noteId={r.noteId} />,
@@ -30,6 +33,11 @@ const screens: RouteRenderers = {
   export: () => <ExportScreen />,
   privacyPolicy: () => <PrivacyPolicyPage />,
   account: () => <AccountScreen />,
+  sync: () => (
+    <Suspense fallback={<Screen title="同步" testId="sync-loading" />}>
+      <SyncScreen />
+    </Suspense>
+  ),
   imageViewer: (r, close) => (
     <ImageViewer images={r.images} initialIndex={r.initialIndex} onClose={() => close()} />
   ),

@@ -20,6 +20,7 @@ export type Route =
   | { name: 'export' }
   | { name: 'privacyPolicy' }
   | { name: 'account' }
+  | { name: 'sync' }
   | { name: 'imageViewer'; images: readonly string[]; initialIndex: number };
 
 export type RouteName = Route['name'];

@@ -9,6 +9,7 @@ import { AppLock, failureText, PIN_MAX_LENGTH, retryWaitText } from '../../data/
 import {
   APP_VERSION,
   clearAllData,
+  isSyncOn,
   REGISTRATION_LOOKUP_URL,
   REGISTRATION_NUMBER,
   appThemeLabels,
@@ -90,6 +91,8 @@ export function SettingsHubScreen({
       destructive: true,
     });
     if (!confirmed) return;
+    // Clearing this device must not clear the others: sync stops first, and the server keeps its data.
+    if (await isSyncOn()) await (await import('../../data/sync')).SyncService.instance.stop();
     await clearAllData();
     onLockEnabledChanged(true);
     void showToast('数据已清除，将重新设置密码', 4000);
@@ -162,6 +165,12 @@ export function SettingsHubScreen({
           subtitle="可选：手机号登录，不登录也能使用全部功能"
           onClick={() => stack.push({ name: 'account' })}
           testId="settings-account"
+        />
+        <HubEntry
+          title="同步"
+          subtitle="多设备同步，端到端加密"
+          onClick={() => stack.push({ name: 'sync' })}
+          testId="settings-sync"
         />
         <HubEntry
           title="大模型连接设置"
