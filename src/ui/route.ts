@@ -3,7 +3,7 @@
  * these; only the route table (app/routes.tsx) knows which component draws it, so screens never
  * import each other.
  */
-import type { Hexagram } from '../data/hexagrams';
+import type { Hexagram, SphereInputs } from '../data/hexagrams';
 import type { KzNote } from '../models/note';
 
 export type Route =
@@ -43,14 +43,9 @@ export interface SettingsHubCallbacks {
   onLockEnabledChanged: (enabled: boolean) => void;
 }
 
-/** What the hexagram sphere gets from the home screen. */
-export interface HexSphereInputs {
-  onHexSelected: (id: number) => void;
+/** What the hexagram sphere gets from the home screen: its session's inputs, and where a found note goes. */
+export interface HexSphereInputs extends SphereInputs {
   onNoteSelected: (note: KzNote) => void;
-  gyroEnabled: boolean;
-  /** The hexagram of the first note, centred after loading; null without notes. */
-  focusHexId: number | null;
-  notes: readonly KzNote[];
 }
 
 /** The root screens of the four tabs, in bar order; the sphere is null until its tab is first shown. */

@@ -30,7 +30,7 @@ const RESUME_REFRESH_MS = 300;
 export interface SphereInputs {
   onHexSelected: (id: number) => void;
   gyroEnabled: boolean;
-  /** The hexagram to centre on after loading; null: the one last picked on the sphere. */
+  /** The first note's hexagram, centred after loading; null without notes: the one last picked. */
   focusHexId: number | null;
   notes: readonly KzNote[];
 }
