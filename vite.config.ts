@@ -24,6 +24,9 @@ export default defineConfig({
       // The icons are among the built files already, and the plugin adds the manifest itself.
       includeManifestIcons: false,
       injectManifest: {
+        // The worker is one classic script (as it is registered); the library build this format takes
+        // also sets none of the bundler options that Vite 8 reports as deprecated.
+        rollupFormat: 'iife',
         globPatterns: ['**/*.{js,css,html,ico,png,svg,json,woff,woff2,ttf}'],
         // The main bundle (React, Ionic and the app) is near 2 MB.
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
