@@ -23,7 +23,7 @@ import {
   type StreamLimits,
 } from './model_client';
 import { stripThinking, ThinkStripper } from './think_stripper';
-import { onResetForTests } from '../../utils/service';
+import { service } from '../../utils/service';
 
 const log = moduleLog('ai_service');
 
@@ -77,26 +77,22 @@ class AnalysisCancelled extends Error {
   }
 }
 
-export class AiService {
-  private constructor() {}
+/**
+ * What the analyses of the process share: successful results by (text, type, URL, model), oldest
+ * first, and the time limits.
+ */
+const shared = service(() => ({
+  cache: new Map<string, AiAnalysisResult>(),
+  timings: defaultTimings,
+}));
 
-  /** Successful results by (text, type, URL, model), oldest first. */
-  private static readonly _cache = new Map<string, AiAnalysisResult>();
-  private static _timings: AiServiceTimings = defaultTimings;
-
-  static setTimingsForTests(timings: Partial<AiServiceTimings>): void {
-    AiService._timings = { ...defaultTimings, ...timings };
-  }
-
-  static {
-    onResetForTests(() => {
-      AiService._cache.clear();
-      AiService._timings = defaultTimings;
-    });
-  }
+export const AiService = {
+  setTimingsForTests(timings: Partial<AiServiceTimings>): void {
+    shared.instance.timings = { ...defaultTimings, ...timings };
+  },
 
   /** Analyses the text as a note of its type; every failure, a cancel among them, ends as an error result. */
-  static async analyzeStream(options: AnalyzeOptions): Promise<AiAnalysisResult> {
+  async analyzeStream(options: AnalyzeOptions): Promise<AiAnalysisResult> {
     const { text, typeName } = options;
     let target: AiGatewayTarget;
     try {
@@ -110,12 +106,12 @@ export class AiService {
 
     const prompt = buildPrompt(text, typeName);
     const key = JSON.stringify([text, typeName, target.url, target.model]);
-    const cached = AiService._cache.get(key);
+    const cached = shared.instance.cache.get(key);
     if (cached) return cached;
 
     await beginAiTask();
     try {
-      return await AiService._analyze(target, prompt, key, options);
+      return await analyze(target, prompt, key, options);
     } catch (e) {
       if (e instanceof AnalysisCancelled) return AiAnalysisResult.error(CANCELLED_MESSAGE);
       // A JSON error's text quotes the answer, which never goes to the log.
@@ -127,133 +123,133 @@ export class AiService {
     } finally {
       await endAiTask();
     }
-  }
+  },
+};
 
-  private static async _analyze(
-    target: AiGatewayTarget,
-    prompt: string,
-    key: string,
-    { signal, onDelta = () => undefined, onReasoning = () => undefined }: AnalyzeOptions,
-  ): Promise<AiAnalysisResult> {
-    const request = buildModelRequest(target, {
-      model: target.model,
-      messages: [{ role: 'user', content: prompt }],
-      temperature: 0.3,
-      max_tokens: 16384,
-      stream: true,
-    });
+async function analyze(
+  target: AiGatewayTarget,
+  prompt: string,
+  key: string,
+  { signal, onDelta = () => undefined, onReasoning = () => undefined }: AnalyzeOptions,
+): Promise<AiAnalysisResult> {
+  const request = buildModelRequest(target, {
+    model: target.model,
+    messages: [{ role: 'user', content: prompt }],
+    temperature: 0.3,
+    max_tokens: 16384,
+    stream: true,
+  });
 
-    // The client of this analysis: the caller's abort closes the connection, and the time limits of
-    // the request end a stream that stays silent.
-    const client = new AbortController();
-    const onAbort = () => client.abort(new AnalysisCancelled());
-    if (signal?.aborted) onAbort();
-    signal?.addEventListener('abort', onAbort, { once: true });
+  // The client of this analysis: the caller's abort closes the connection, and the time limits of
+  // the request end a stream that stays silent.
+  const client = new AbortController();
+  const onAbort = () => client.abort(new AnalysisCancelled());
+  if (signal?.aborted) onAbort();
+  signal?.addEventListener('abort', onAbort, { once: true });
 
-    let cutOff = false;
-    let raw = '';
-    let visible = '';
-    let thinking = 0;
-    const stripper = new ThinkStripper();
-    try {
-      const response: HttpResponse = await openModelStream(request, AiService._timings, client.signal);
-      if (response.status !== 200) {
-        const message = serverMessageOf(await response.text());
-        return AiAnalysisResult.error(apiErrorMessage(response.status, message));
-      }
-      for await (const line of readLines(response.body)) {
-        if (signal?.aborted) throw new AnalysisCancelled();
-        const piece = parseStreamLine(line);
-        if (!piece) continue;
-        if (piece.cutOff) cutOff = true;
-        if (piece.reasoning) {
-          thinking += piece.reasoning.length;
-          onReasoning(thinking);
-        }
-        if (!piece.content) continue;
-        raw += piece.content;
-        visible += stripper.feed(piece.content);
-        if (stripper.hiddenChars > thinking) {
-          thinking = stripper.hiddenChars;
-          onReasoning(thinking);
-        }
-        onDelta(visible);
-      }
-    } catch (e) {
-      // The caller's abort surfaces as whatever the client failed with; report it as a cancel.
-      throw signal?.aborted ? new AnalysisCancelled() : e;
-    } finally {
-      signal?.removeEventListener('abort', onAbort);
-      client.abort();
+  let cutOff = false;
+  let raw = '';
+  let visible = '';
+  let thinking = 0;
+  const stripper = new ThinkStripper();
+  try {
+    const response: HttpResponse = await openModelStream(request, shared.instance.timings, client.signal);
+    if (response.status !== 200) {
+      const message = serverMessageOf(await response.text());
+      return AiAnalysisResult.error(apiErrorMessage(response.status, message));
     }
-
-    // The stripper holds back a possible tag start; the panel must end with the full text too.
-    const tail = stripper.flush();
-    if (tail !== '') {
-      visible += tail;
+    for await (const line of readLines(response.body)) {
+      if (signal?.aborted) throw new AnalysisCancelled();
+      const piece = parseStreamLine(line);
+      if (!piece) continue;
+      if (piece.cutOff) cutOff = true;
+      if (piece.reasoning) {
+        thinking += piece.reasoning.length;
+        onReasoning(thinking);
+      }
+      if (!piece.content) continue;
+      raw += piece.content;
+      visible += stripper.feed(piece.content);
+      if (stripper.hiddenChars > thinking) {
+        thinking = stripper.hiddenChars;
+        onReasoning(thinking);
+      }
       onDelta(visible);
     }
-    const answer = stripThinking(visible);
-    if (!cutOff) {
-      const text = answer !== '' ? answer : stripThinking(raw);
-      if (text === '') return AiAnalysisResult.error(NO_CONTENT_MESSAGE);
-      const result = parseResponse(text);
-      if (result.isSuccess) AiService._remember(key, result);
-      return result;
-    }
-    return AiService._finishCutOff(target, prompt, key, answer, signal);
+  } catch (e) {
+    // The caller's abort surfaces as whatever the client failed with; report it as a cancel.
+    throw signal?.aborted ? new AnalysisCancelled() : e;
+  } finally {
+    signal?.removeEventListener('abort', onAbort);
+    client.abort();
   }
 
-  /** An answer cut by its length limit: keep it if it reads, else ask once for the rest. */
-  private static async _finishCutOff(
-    target: AiGatewayTarget,
-    prompt: string,
-    key: string,
-    cutAnswer: string,
-    signal: AbortSignal | undefined,
-  ): Promise<AiAnalysisResult> {
-    let answer = cutAnswer;
-    if (answer !== '') {
-      const result = parseResponse(answer);
-      if (result.isSuccess) return result;
-    }
-    if (answer !== '' && !signal?.aborted) {
-      const request = buildModelRequest(target, {
-        model: target.model,
-        messages: [
-          { role: 'user', content: prompt },
-          { role: 'assistant', content: answer },
-          { role: 'user', content: CONTINUE_PROMPT },
-        ],
-        temperature: 0.3,
-        max_tokens: 8192,
-      });
-      const response = await postWithRetry(request, AiService._timings.continuation);
-      if (response.status === 200) {
-        const json = asJsonObject(JSON.parse(response.text));
-        if (!json) throw new AiStreamFormatError('continuation answer is not a JSON object');
-        const rest = stripThinking(completionContent(json));
-        const joined = stripThinking(`${answer}\n${rest}`);
-        if (joined !== '') {
-          const result = parseResponse(joined);
-          if (result.isSuccess) {
-            AiService._remember(key, result);
-            return result;
-          }
-          answer = joined;
+  // The stripper holds back a possible tag start; the panel must end with the full text too.
+  const tail = stripper.flush();
+  if (tail !== '') {
+    visible += tail;
+    onDelta(visible);
+  }
+  const answer = stripThinking(visible);
+  if (!cutOff) {
+    const text = answer !== '' ? answer : stripThinking(raw);
+    if (text === '') return AiAnalysisResult.error(NO_CONTENT_MESSAGE);
+    const result = parseResponse(text);
+    if (result.isSuccess) remember(key, result);
+    return result;
+  }
+  return finishCutOff(target, prompt, key, answer, signal);
+}
+
+/** An answer cut by its length limit: keep it if it reads, else ask once for the rest. */
+async function finishCutOff(
+  target: AiGatewayTarget,
+  prompt: string,
+  key: string,
+  cutAnswer: string,
+  signal: AbortSignal | undefined,
+): Promise<AiAnalysisResult> {
+  let answer = cutAnswer;
+  if (answer !== '') {
+    const result = parseResponse(answer);
+    if (result.isSuccess) return result;
+  }
+  if (answer !== '' && !signal?.aborted) {
+    const request = buildModelRequest(target, {
+      model: target.model,
+      messages: [
+        { role: 'user', content: prompt },
+        { role: 'assistant', content: answer },
+        { role: 'user', content: CONTINUE_PROMPT },
+      ],
+      temperature: 0.3,
+      max_tokens: 8192,
+    });
+    const response = await postWithRetry(request, shared.instance.timings.continuation);
+    if (response.status === 200) {
+      const json = asJsonObject(JSON.parse(response.text));
+      if (!json) throw new AiStreamFormatError('continuation answer is not a JSON object');
+      const rest = stripThinking(completionContent(json));
+      const joined = stripThinking(`${answer}\n${rest}`);
+      if (joined !== '') {
+        const result = parseResponse(joined);
+        if (result.isSuccess) {
+          remember(key, result);
+          return result;
         }
+        answer = joined;
       }
     }
-    if (answer === '') return AiAnalysisResult.error(CUT_OFF_MESSAGE);
-    return AiAnalysisResult.success(HexData.byId(1)!, `${CUT_OFF_NOTICE}\n${answer}`, '');
   }
+  if (answer === '') return AiAnalysisResult.error(CUT_OFF_MESSAGE);
+  return AiAnalysisResult.success(HexData.byId(1)!, `${CUT_OFF_NOTICE}\n${answer}`, '');
+}
 
-  private static _remember(key: string, result: AiAnalysisResult): void {
-    AiService._cache.set(key, result);
-    if (AiService._cache.size > CACHE_LIMIT) {
-      const oldest = AiService._cache.keys().next().value;
-      if (oldest !== undefined) AiService._cache.delete(oldest);
-    }
+function remember(key: string, result: AiAnalysisResult): void {
+  shared.instance.cache.set(key, result);
+  if (shared.instance.cache.size > CACHE_LIMIT) {
+    const oldest = shared.instance.cache.keys().next().value;
+    if (oldest !== undefined) shared.instance.cache.delete(oldest);
   }
 }
 
