@@ -13,7 +13,9 @@ export function useListenable(notifier: ChangeNotifier): number {
     },
     [notifier],
   );
-  return useSyncExternalStore(subscribe, () => notifier.version);
+  const version = () => notifier.version;
+  // The same snapshot for a server rendering (the view tests draw a first frame that way).
+  return useSyncExternalStore(subscribe, version, version);
 }
 
 /** The current value of a ValueNotifier, following its changes. */

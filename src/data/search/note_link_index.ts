@@ -105,7 +105,8 @@ export class NoteLinkIndex extends ChangeNotifier {
     }
     for (const note of notes) {
       const targets = new Set<string>();
-      for (const title of NoteLinkIndex.extractTitles(note.content)) {
+      // A note may repeat one link many times: each title is resolved once.
+      for (const title of new Set(NoteLinkIndex.extractTitles(note.content))) {
         const id = this.resolveTitle(title);
         if (id !== null && id !== note.id) targets.add(id);
       }
@@ -178,23 +179,24 @@ export class NoteLinkIndex extends ChangeNotifier {
 
   /** The text as plain and link pieces, links resolved against `index`; the brackets are dropped. */
   static renderSpans(text: string, index: NoteLinkIndex): NoteLinkSpan[] {
-    if (!text) return [];
-    const spans: NoteLinkSpan[] = [];
+    return [...NoteLinkIndex.spansOf(text, index)];
+  }
+
+  /** The pieces of `renderSpans` one at a time, cut only as far as they are read. */
+  static *spansOf(text: string, index: NoteLinkIndex): Generator<NoteLinkSpan, void, undefined> {
+    if (!text) return;
     let last = 0;
     for (const m of text.matchAll(LINK_SCAN)) {
-      if (m.index > last) spans.push({ text: text.slice(last, m.index), kind: NoteLinkSpanKind.text });
+      if (m.index > last) yield { text: text.slice(last, m.index), kind: NoteLinkSpanKind.text };
       const { target, alias } = splitInner(m[1]);
       const shown = alias ? alias : target;
       const id = index.resolveTitle(target);
-      spans.push(
-        id === null
-          ? { text: shown, kind: NoteLinkSpanKind.unresolved }
-          : { text: shown, kind: NoteLinkSpanKind.link, noteId: id },
-      );
+      yield id === null
+        ? { text: shown, kind: NoteLinkSpanKind.unresolved }
+        : { text: shown, kind: NoteLinkSpanKind.link, noteId: id };
       last = m.index + m[0].length;
     }
-    if (last < text.length) spans.push({ text: text.slice(last), kind: NoteLinkSpanKind.text });
-    return spans;
+    if (last < text.length) yield { text: text.slice(last), kind: NoteLinkSpanKind.text };
   }
 
   /** Stops following the note store. */

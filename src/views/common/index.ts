@@ -2,6 +2,7 @@ export * from './card_dialog';
 export * from './choice_chip';
 export * from './date_time_picker';
 export * from './form_field';
+export * from './frame_budget';
 export * from './image_viewer';
 export * from './markdown_view';
 export * from './progress_overlay';

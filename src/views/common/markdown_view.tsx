@@ -1,13 +1,4 @@
-import {
-  Fragment,
-  memo,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { Fragment, memo, useMemo, type ReactElement, type ReactNode } from 'react';
 import {
   MD_MONO_FONT,
   MdBlockReader,
@@ -16,6 +7,7 @@ import {
   type MdSpan,
   type MdTextStyle,
 } from '../../utils/markdown';
+import { PIECES_PER_GROUP as GROUP_SIZE, useFrameBudget } from './frame_budget';
 import './markdown_view.css';
 
 export interface MarkdownViewProps {
@@ -31,70 +23,29 @@ const PRIMARY_COLOUR = 'var(--ion-color-primary)';
 const headingSizes = [18, 16, 15];
 
 /**
- * How many pieces (inline runs, or blocks without any) the first frame draws at most. An answer up to
- * this size is drawn at once; a longer one grows frame by frame, by as much as the device draws in
- * about a frame's time (`nextFrameStep`), so no frame is blocked for long.
- */
-export const MD_PIECES_PER_FRAME = 200;
-
-/** The time a step may take to draw: above it the next step shrinks, well below it grows. */
-const STEP_TARGET_MS = 24;
-const MIN_STEP = 50;
-const MAX_STEP = 4000;
-
-/** The pieces the next frame adds, after `lastStep` pieces took `costMs` to draw. */
-export function nextFrameStep(lastStep: number, costMs: number): number {
-  let next = lastStep;
-  if (costMs > STEP_TARGET_MS) next = lastStep * Math.max(0.5, STEP_TARGET_MS / costMs);
-  else if (costMs < STEP_TARGET_MS / 2) next = lastStep * 1.25;
-  return Math.round(Math.min(MAX_STEP, Math.max(MIN_STEP, next)));
-}
-
-/**
- * Blocks, and inline runs within a block, are drawn in memoized groups of this many, so a frame that
- * adds pieces (or a streamed answer that grows) redraws only the groups that changed. Where there is
- * more than one group, each is also a box of its own that the browser lays out only while it is on
- * screen: a box that grew by a frame's worth at a time would otherwise be laid out whole every frame.
- */
-const GROUP_SIZE = 200;
-
-/**
  * A model answer in its small Markdown dialect, as selectable text. Everything goes through React text
  * nodes, so markup in the answer is shown as typed and never interpreted.
  */
 export function MarkdownView({ text, style = noStyle, spacing = 6 }: MarkdownViewProps) {
   const blocks = useMemo(() => new ReadBlocks(text), [text]);
   const entries = useMemo(() => new BlockEntries(blocks, style), [blocks, style]);
-  const [budget, setBudget] = useState(MD_PIECES_PER_FRAME);
-  const step = useRef({ pieces: MD_PIECES_PER_FRAME, at: 0 });
-
   // The blocks that fit the budget; the last one may show only its first `lastLimit` runs.
-  let left = budget;
   let count = 0;
   let lastLimit: number | null = null;
-  while (left > 0 && blocks.has(count)) {
-    const pieces = entries.at(count).piecesWithin(left);
-    count++;
-    if (pieces > left) lastLimit = left;
-    left -= pieces;
-  }
-  const drawnAll = lastLimit === null && !blocks.has(count);
-
-  useEffect(() => {
-    const s = step.current;
-    // Drawn whole: a later growth of the text (a streamed answer) starts without a step to measure.
-    if (drawnAll) {
-      s.at = 0;
-      return;
+  const layOut = (budget: number): boolean => {
+    let left = budget;
+    count = 0;
+    lastLimit = null;
+    while (left > 0 && blocks.has(count)) {
+      const pieces = entries.at(count).piecesWithin(left);
+      count++;
+      if (pieces > left) lastLimit = left;
+      left -= pieces;
     }
-    // Effects run once the step is on screen: the time since its frame began is what drawing it cost.
-    if (s.at > 0) s.pieces = nextFrameStep(s.pieces, performance.now() - s.at);
-    const frame = requestAnimationFrame((now) => {
-      s.at = now;
-      setBudget((n) => n + s.pieces);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [drawnAll, budget]);
+    return lastLimit === null && !blocks.has(count);
+  };
+  // The budget is laid out as it is given, so `count` and `lastLimit` hold for it below.
+  const drawnAll = layOut(useFrameBudget(layOut));
 
   const groups: ReactElement[] = [];
   for (let from = 0; from < count; from += GROUP_SIZE) {

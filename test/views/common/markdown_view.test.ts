@@ -1,7 +1,8 @@
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { MarkdownView, MD_PIECES_PER_FRAME, nextFrameStep } from '../../../src/views/common/markdown_view';
+import { nextFrameStep, PIECES_PER_FIRST_FRAME } from '../../../src/views/common/frame_budget';
+import { MarkdownView } from '../../../src/views/common/markdown_view';
 
 /** The first drawing of the view, before any later frame. */
 const firstDrawing = (text: string) =>
@@ -40,8 +41,8 @@ describe('MarkdownView', () => {
     const html = firstDrawing(text);
     const pieces = pieceTags.reduce((sum, tag) => sum + count(html, tag), 0);
     // A real part of it: a piece may stand for a run drawn as plain text, without an element.
-    expect(pieces).toBeGreaterThanOrEqual(MD_PIECES_PER_FRAME / 4);
-    expect(pieces).toBeLessThanOrEqual(MD_PIECES_PER_FRAME);
+    expect(pieces).toBeGreaterThanOrEqual(PIECES_PER_FIRST_FRAME / 4);
+    expect(pieces).toBeLessThanOrEqual(PIECES_PER_FIRST_FRAME);
     // What is drawn is the answer's beginning, exactly as a short answer would draw it.
     const start = visibleText(firstDrawing(text.slice(0, 2000)));
     expect(visibleText(html).startsWith(start.slice(0, 300))).toBe(true);
