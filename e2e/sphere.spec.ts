@@ -184,6 +184,20 @@ test('a hostile note title stays text, and messages from anyone but the sphere a
   ).toBe('blocked');
 });
 
+test("the moon's astronomy library loads with the sphere tab, not with the app", async ({ page }) => {
+  const chunks: string[] = [];
+  page.on('request', (r) => {
+    if (/\/assets\/astronomy-[^/]*\.js$/.test(new URL(r.url()).pathname)) chunks.push(r.url());
+  });
+  await page.reload();
+  await unlock(page, defaultFirstRun.pin);
+  await expect(page.getByTestId('tab-notes')).toBeVisible();
+  expect(chunks).toEqual([]);
+  await openSphere(page);
+  await expect.poll(() => chunks.length).toBe(1);
+  await expect(page.getByTestId('sky-moon')).toHaveText('上弦月');
+});
+
 test('the search dims the hexagrams it leaves out, from what the app found', async ({ page }) => {
   await seedNotes(page, [
     { title: '西湖散步', content: '天气好', hexagramId: 30 },
