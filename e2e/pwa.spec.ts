@@ -296,3 +296,24 @@ test('a new build waits with 有新版本，点击刷新 until tapped, then take
   expect(await waitingWorker(page)).toBe(false);
   await expect(prompt).toHaveCount(0);
 });
+
+test('a new build taken over in one tab reloads every other open tab too', async ({ page, context, own }) => {
+  await setUpFirstRun(page);
+  await waitForWorker(page);
+  const other = await context.newPage();
+  await other.goto('/');
+  await unlock(other, defaultFirstRun.pin);
+  await waitForWorker(other);
+  await other.evaluate(() => (window.__beforeUpdate = true));
+
+  appendFileSync(path.join(own.dist, 'service_worker.js'), '\n// another build\n');
+  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+  await page.getByTestId('update-prompt').getByText('有新版本，点击刷新').click();
+
+  // The other tab did not wait for a tap of its own: it runs the new build, its files all kept.
+  await other.waitForFunction(() => window.__beforeUpdate === undefined);
+  await unlock(other, defaultFirstRun.pin);
+  await unlock(page, defaultFirstRun.pin);
+  expect(await waitingWorker(other)).toBe(false);
+  await openSphere(other);
+});

@@ -1,7 +1,8 @@
 /**
  * The service worker that keeps the built app for offline starts, and the newer builds it finds. A new
- * build is installed beside the running one and waits until the user lets it take over (then the page
- * reloads), so one page never mixes the code of two builds.
+ * build is installed beside the running one and waits until the user lets it take over in one tab;
+ * then every open tab of the app reloads, so no page mixes the code of two builds or asks the new
+ * worker for files of the old one, which it no longer keeps.
  */
 import { registerSW } from 'virtual:pwa-register';
 import { moduleLog } from '../../utils/log';
@@ -12,6 +13,7 @@ const log = moduleLog('app_updates');
 export function serviceWorkerUpdates(): AppUpdatesFacility {
   const listeners = new Set<() => void>();
   let waiting = false;
+  reloadWhenTakenOver();
   const update = registerSW({
     onNeedRefresh() {
       waiting = true;
@@ -36,13 +38,24 @@ export function serviceWorkerUpdates(): AppUpdatesFacility {
     },
     async applyUpdate() {
       if (!waiting) return;
-      // The waiting worker takes over; the page reloads as soon as it controls it.
-      navigator.serviceWorker.addEventListener('controllerchange', () => window.location.reload(), {
-        once: true,
-      });
+      // The waiting worker takes over; this page and every other tab reload as it controls them.
       await update(true);
     },
   };
+}
+
+/**
+ * Reloads the page when a newer worker takes it over from the one that served it. The first worker
+ * of a first visit takes an uncontrolled page that the network served: that page stays as it is.
+ */
+function reloadWhenTakenOver(): void {
+  const workers = navigator.serviceWorker;
+  if (!workers) return;
+  let controlled = workers.controller !== null;
+  workers.addEventListener('controllerchange', () => {
+    if (controlled) window.location.reload();
+    controlled = true;
+  });
 }
 
 /** Where no service worker keeps the app (the shells, a development server): no updates to offer. */
