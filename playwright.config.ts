@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
+import { fakeSkyStorage } from './e2e/fakes/fake_sky_server';
 import { CHROMIUM_ARGS, findChromium } from './scripts/chromium';
 
 function chromiumPath(): string {
@@ -35,12 +36,6 @@ const e2eBuildSettings = {
 
 /** Every test's app reaches the weather, elevation and place services only as the fakes on loopback. */
 const FAKE_SKY_URL = `http://127.0.0.1:${FAKE_SKY_PORT}`;
-const fakeSkyBases: Record<string, string> = {
-  sky_open_meteo_base: `${FAKE_SKY_URL}/open-meteo`,
-  sky_text_weather_base: `${FAKE_SKY_URL}/text-weather`,
-  sky_open_topo_data_base: `${FAKE_SKY_URL}/topo`,
-  sky_geocoder_base: `${FAKE_SKY_URL}/geocoder`,
-};
 
 export default defineConfig({
   testDir: 'e2e',
@@ -60,11 +55,7 @@ export default defineConfig({
       origins: [
         {
           origin: `http://127.0.0.1:${HOST_PORT}`,
-          // The preferences of a browser tab live in localStorage under this prefix.
-          localStorage: Object.entries(fakeSkyBases).map(([key, value]) => ({
-            name: `CapacitorStorage.${key}`,
-            value,
-          })),
+          localStorage: fakeSkyStorage(FAKE_SKY_URL),
         },
       ],
     },

@@ -276,7 +276,13 @@ function scenarioReply(
   }
 }
 
-export async function startFakeLlm(options: { port?: number; host?: string } = {}): Promise<FakeLlm> {
+/**
+ * `cors`: answers as a service that allows web pages: the preflight, and Access-Control-Allow-Origin
+ * on every answer. Without it a page of another origin cannot read its answers, as with most services.
+ */
+export async function startFakeLlm(
+  options: { port?: number; host?: string; cors?: boolean } = {},
+): Promise<FakeLlm> {
   const host = options.host ?? '127.0.0.1';
   let queued: FakeReply[] = [];
   const requests: RecordedRequest[] = [];
@@ -299,6 +305,18 @@ export async function startFakeLlm(options: { port?: number; host?: string } = {
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', `http://${host}`);
     const text = await readBody(req);
+    if (options.cors) {
+      res.setHeader('access-control-allow-origin', '*');
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, {
+          'access-control-allow-methods': 'POST',
+          'access-control-allow-headers': 'authorization, content-type, accept',
+          'access-control-max-age': '600',
+        });
+        res.end();
+        return;
+      }
+    }
     if (url.pathname.startsWith('/__control/')) return control(url, req.method ?? 'GET', text, res);
     if (req.method !== 'POST') {
       res.writeHead(404).end();

@@ -85,6 +85,19 @@ function send(res: ServerResponse, status: number, body: unknown, stall = false)
   else res.end(text);
 }
 
+/**
+ * The app's preferences that send the sky services to the fake at `url`, as a browser tab keeps them:
+ * localStorage entries under the preferences' prefix.
+ */
+export function fakeSkyStorage(url: string): { name: string; value: string }[] {
+  return Object.entries({
+    sky_open_meteo_base: `${url}/open-meteo`,
+    sky_text_weather_base: `${url}/text-weather`,
+    sky_open_topo_data_base: `${url}/topo`,
+    sky_geocoder_base: `${url}/geocoder`,
+  }).map(([key, value]) => ({ name: `CapacitorStorage.${key}`, value }));
+}
+
 export async function startFakeSky(options: { port?: number } = {}): Promise<FakeSky> {
   let replies: Partial<Record<SkyService, SkyReply>> = {};
   const requests: SkyRequest[] = [];

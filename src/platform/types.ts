@@ -103,15 +103,43 @@ export class HostUnavailableError extends Error {
   }
 }
 
-/** The user's text for a request that failed with `e`: the stopped host's own message, else `fallback`. */
+/** What the user is told when a service refuses calls from a web page, and what helps. */
+export const CROSS_ORIGIN_REFUSED_MESSAGE =
+  '该服务不允许网页直接访问（跨域限制）。可以这样解决：\n' +
+  '- 在电脑上运行本地服务（npm start），从它打开本应用\n' +
+  '- 选择允许网页直接访问的服务\n' +
+  '- 使用 Ollama 时，设置环境变量 OLLAMA_ORIGINS 允许本应用的网址';
+
+/**
+ * A page without the local host called a service that answers but does not allow web pages to read
+ * its answers (no cross-origin headers); its message is the text for the user. Trying again does not
+ * help.
+ */
+export class CrossOriginRefusedError extends Error {
+  constructor() {
+    super(CROSS_ORIGIN_REFUSED_MESSAGE);
+    this.name = 'CrossOriginRefusedError';
+  }
+}
+
+/**
+ * The user's text for a failure that no retry mends (a stopped local host, a service that refuses web
+ * pages), or null for any other.
+ */
+export function explainedRequestFailure(e: unknown): string | null {
+  return e instanceof HostUnavailableError || e instanceof CrossOriginRefusedError ? e.message : null;
+}
+
+/** The user's text for a request that failed with `e`: its own explanation when it has one, else `fallback`. */
 export function requestFailureText(e: unknown, fallback: string): string {
-  return e instanceof HostUnavailableError ? e.message : fallback;
+  return explainedRequestFailure(e) ?? fallback;
 }
 
 export interface HttpFacility {
   /**
-   * Sends one request. Rejects on network failure, time-out (HttpTimeoutError), abort, or when the
-   * local host that carries the page's requests is not running (HostUnavailableError).
+   * Sends one request. Rejects on network failure, time-out (HttpTimeoutError), abort, when the
+   * local host that carries the page's requests is not running (HostUnavailableError), or when a page
+   * without it calls a service that does not allow web pages (CrossOriginRefusedError).
    */
   request(req: HttpRequest): Promise<HttpResponse>;
 }
@@ -139,8 +167,9 @@ export interface AssetsFacility {
   /** Text of a packaged asset such as "assets/books/how_to_live_better.json"; rejects when missing. */
   loadText(path: string): Promise<string>;
   /**
-   * The pages come from a server that sends a framed page's own policy with it (the local host, a
-   * development server), so that policy can sandbox the frame; packaged files come without one.
+   * A framed page arrives with its own policy, which sandboxes the frame: the app's service worker
+   * answers for the page and sends the policy with it, whatever server the app came from. Without the
+   * worker (a first visit, the native shells' packaged files) the frame's own attribute must do it.
    */
   readonly framePoliciesServed: boolean;
 }

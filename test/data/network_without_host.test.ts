@@ -3,16 +3,27 @@ import { AccountStore } from '../../src/data/account/account_store';
 import { AiService } from '../../src/data/ai/ai_service';
 import { testLlmConnection } from '../../src/data/ai/llm_settings';
 import { checkForUpdate } from '../../src/data/settings/update_service';
-import { HostUnavailableError } from '../../src/platform';
+import {
+  CROSS_ORIGIN_REFUSED_MESSAGE,
+  CrossOriginRefusedError,
+  HOST_UNAVAILABLE_MESSAGE,
+  HostUnavailableError,
+} from '../../src/platform';
 import { resetAllForTests } from '../../src/utils/service';
 import { saveCustomModel } from '../helpers/fake_llm';
 import { useTempPlatform } from '../helpers/platform';
 
-/** Nothing answers here; the client never gets that far, as the page's host has stopped. */
+/** Nothing answers here; the client never gets that far. */
 const NOWHERE = 'http://127.0.0.1:9';
-const NOT_RUNNING = '本地服务未运行，无法联网';
 
-describe('features that need the network, while the local host is stopped', () => {
+describe.each([
+  ['while the local host is stopped', () => new HostUnavailableError(), HOST_UNAVAILABLE_MESSAGE],
+  [
+    'from a page without the host, to services that refuse web pages',
+    () => new CrossOriginRefusedError(),
+    CROSS_ORIGIN_REFUSED_MESSAGE,
+  ],
+])('features that need the network, %s', (_when, failure, told) => {
   const current = useTempPlatform();
   let requests = 0;
 
@@ -22,7 +33,7 @@ describe('features that need the network, while the local host is stopped', () =
     current().http = {
       request: () => {
         requests++;
-        return Promise.reject(new HostUnavailableError());
+        return Promise.reject(failure());
       },
     };
   });
@@ -59,8 +70,8 @@ describe('features that need the network, while the local host is stopped', () =
         );
       },
     ],
-  ])('%s says the local service is not running, asking only once', async (_name, run) => {
-    expect(await run()).toBe(NOT_RUNNING);
+  ])('%s says why, asking only once', async (_name, run) => {
+    expect(await run()).toBe(told);
     expect(requests).toBe(1);
   });
 });

@@ -5,7 +5,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHost, type RunningHost } from '../../host/server';
-import { HOST_UNAVAILABLE_MESSAGE, HostUnavailableError, HttpTimeoutError } from '../../src/platform';
+import {
+  CROSS_ORIGIN_REFUSED_MESSAGE,
+  CrossOriginRefusedError,
+  HOST_UNAVAILABLE_MESSAGE,
+  HostUnavailableError,
+  HttpTimeoutError,
+  requestFailureText,
+} from '../../src/platform';
 import { HostBridge, webHttp } from '../../src/platform/web/http';
 
 /** The page's HTTP client against a real host, with fetch acting as the page's own would. */
@@ -186,5 +193,91 @@ describe('page HTTP through the local host', () => {
     } finally {
       await new Promise((r) => other.close(r));
     }
+  });
+});
+
+/** The page's HTTP client without a host, with fetch acting as a browser's or the native shell's would. */
+describe('page HTTP straight out', () => {
+  const PAGE = 'https://notes.example';
+  const SERVICE = 'https://model.example/v1/chat/completions';
+  /** Every call of fetch after the question for the host's token. */
+  let calls: { url: string; init: RequestInit }[] = [];
+
+  /** A browser where `service` decides how each outside request ends; the page's server has no host. */
+  function browser(online: boolean, service: (init: RequestInit) => Promise<Response>) {
+    vi.stubGlobal('location', new URL(`${PAGE}/`));
+    vi.stubGlobal('navigator', { onLine: online });
+    vi.stubGlobal('fetch', (input: string, init: RequestInit = {}) => {
+      if (input.startsWith('/')) return Promise.resolve(new Response('<!doctype html>', { status: 404 }));
+      calls.push({ url: input, init });
+      return service(init);
+    });
+  }
+  const post = (client: ReturnType<typeof webHttp>, timeoutMs?: number) =>
+    client.request({
+      method: 'POST',
+      url: SERVICE,
+      headers: { authorization: 'Bearer sk-secret', 'content-type': 'application/json' },
+      body: '{"model":"m"}',
+      timeoutMs,
+    });
+
+  beforeEach(() => {
+    calls = [];
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('tells a service that refuses web pages apart, probing it without the key or the body', async () => {
+    // The cross-origin rule stops the real request; an opaque request reaches the service.
+    browser(true, (init) =>
+      init.mode === 'no-cors'
+        ? Promise.resolve(new Response(null, { status: 200 }))
+        : Promise.reject(new TypeError('Failed to fetch')),
+    );
+    const failure = await post(webHttp(new HostBridge())).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(CrossOriginRefusedError);
+    expect((failure as Error).message).toBe(CROSS_ORIGIN_REFUSED_MESSAGE);
+    expect(requestFailureText(failure, 'fallback')).toMatch(/^该服务不允许网页直接访问（跨域限制）/);
+    expect(calls).toHaveLength(2);
+    const probe = calls[1].init;
+    expect(calls[1].url).toBe(SERVICE);
+    expect(probe).toMatchObject({ method: 'GET', mode: 'no-cors', credentials: 'omit' });
+    expect(probe.headers).toBeUndefined();
+    expect(probe.body).toBeUndefined();
+  });
+
+  it.each([
+    ['offline: no probe at all', false, 1],
+    ['online, but the service does not answer either', true, 2],
+  ])('keeps the network error when %s', async (_, online, fetches) => {
+    browser(online, () => Promise.reject(new TypeError('Failed to fetch')));
+    const failure = await post(webHttp(new HostBridge())).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TypeError);
+    expect(requestFailureText(failure, 'fallback')).toBe('fallback');
+    expect(calls).toHaveLength(fetches);
+  });
+
+  it("in the native shell never asks for a host or probes, and times out although the shell's fetch ignores aborts", async () => {
+    vi.useFakeTimers();
+    let asked = 0;
+    vi.stubGlobal('fetch', (input: string) => {
+      if (input.startsWith('/')) asked++;
+      calls.push({ url: input, init: {} });
+      // The shell's fetch for a request with a body: native, and deaf to the signal.
+      return new Promise<Response>(() => undefined);
+    });
+    const pending = post(webHttp(null), 15_000).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(await pending).toBeInstanceOf(HttpTimeoutError);
+    expect(asked).toBe(0);
+    expect(calls.map((c) => c.url)).toEqual([SERVICE]);
+  });
+
+  it('in the native shell passes a failure on as it is', async () => {
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+    await expect(post(webHttp(null))).rejects.toBeInstanceOf(TypeError);
   });
 });

@@ -3,7 +3,7 @@
  * the streamed answer is shown while it arrives and then read into an `AiAnalysisResult`. Every
  * failure ends as a result with a Chinese message; nothing here throws to the caller.
  */
-import { HostUnavailableError, HttpTimeoutError, type HttpResponse } from '../../platform';
+import { explainedRequestFailure, HttpTimeoutError, type HttpResponse } from '../../platform';
 import { asJsonObject } from '../../models/json';
 import { compactErrorText } from '../../utils/error_text';
 import { moduleLog } from '../../utils/log';
@@ -117,7 +117,8 @@ export const AiService = {
       // A JSON error's text quotes the answer, which never goes to the log.
       log.debug('analyzeStream', e instanceof SyntaxError ? 'answer is not valid JSON' : e);
       if (e instanceof HttpTimeoutError) return AiAnalysisResult.error(TIMEOUT_MESSAGE);
-      if (e instanceof HostUnavailableError) return AiAnalysisResult.error(e.message);
+      const explained = explainedRequestFailure(e);
+      if (explained !== null) return AiAnalysisResult.error(explained);
       if (isSocketError(e)) return AiAnalysisResult.error(NETWORK_MESSAGE);
       return AiAnalysisResult.error(FAILED_MESSAGE);
     } finally {

@@ -3,7 +3,7 @@
  * continuation, the chat's requests and the connection test. One builder fixes the headers and the
  * body's key order; the senders bound, retry or stream the exchange.
  */
-import { HostUnavailableError, HttpTimeoutError, platform, type HttpResponse } from '../../platform';
+import { explainedRequestFailure, HttpTimeoutError, platform, type HttpResponse } from '../../platform';
 import type { AiGatewayTarget } from './ai_gateway';
 import { postForText, type TextResponse } from './ai_protocol';
 
@@ -124,8 +124,9 @@ export async function postWithRetry(
       return await sendModelRequest(request, timings.attemptMs);
     } catch (e) {
       failures++;
-      // A stopped local host does not come back within seconds: no point in trying again.
-      if (e instanceof HttpTimeoutError || e instanceof HostUnavailableError || failures >= attempts) throw e;
+      // A stopped local host, or a service that refuses web pages, does not change within seconds.
+      if (e instanceof HttpTimeoutError || explainedRequestFailure(e) !== null || failures >= attempts)
+        throw e;
       await new Promise((resolve) => setTimeout(resolve, timings.pauseMs * failures));
     }
   }

@@ -7,7 +7,7 @@ import { compactErrorText } from '../../utils/error_text';
 import { moduleLog } from '../../utils/log';
 import type { AiGatewayTarget, CompletionBody, ModelMessage } from '../ai';
 import { buildModelRequest, sendModelRequest, stripThinking } from '../ai';
-import { HostUnavailableError } from '../../platform';
+import { explainedRequestFailure } from '../../platform';
 
 const log = moduleLog('chat_request');
 
@@ -92,8 +92,8 @@ function answerOf(bodyText: string): string {
 /**
  * Sends one request and returns the answer text or a user text for its failure. A missing answer
  * (no connection, time-out, a body that is not JSON) gives null; an abort through `signal` rejects
- * with the AbortError, so a stopped question never gets an answer, and a stopped local host with
- * HostUnavailableError.
+ * with the AbortError, so a stopped question never gets an answer; a stopped local host and a
+ * service that refuses web pages reject with their own errors.
  */
 export async function requestLlm(params: LlmRequestParams, signal?: AbortSignal): Promise<string | null> {
   const request = buildModelRequest(params, params.body);
@@ -102,8 +102,9 @@ export async function requestLlm(params: LlmRequestParams, signal?: AbortSignal)
     if (response.status !== 200) return llmHttpMessage(response.status, errorDetail(response.text));
     return answerOf(response.text);
   } catch (e) {
-    // Without the local host no later request of this answer can succeed either.
-    if (signal?.aborted || e instanceof HostUnavailableError) throw e;
+    // Without the local host, or from a service that refuses web pages, no later request of this
+    // answer can succeed either.
+    if (signal?.aborted || explainedRequestFailure(e) !== null) throw e;
     log.debug('requestLlm', e instanceof SyntaxError ? 'answer is not valid JSON' : e);
     return null;
   }

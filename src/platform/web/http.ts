@@ -1,7 +1,10 @@
 /**
  * HTTP from the page. Served by the local host, every request goes through the host bridge, which has
- * no cross-origin limits; otherwise (the native shell, a development server) straight through fetch.
- * Either way the time limit covers the whole exchange: the head and every byte of the body.
+ * no cross-origin limits; otherwise (the native shell, a development server, any static web server)
+ * straight through fetch. Either way the time limit covers the whole exchange: the head and every byte
+ * of the body. In the native shell fetch is the shell's own HTTP stack, which knows no cross-origin
+ * rule; in a browser without the host, a service that refuses web pages is told apart from being
+ * offline.
  *
  * The bridge wants the host's per-start token. The page asks the host for it when it first needs it
  * (never from a page a service worker may have kept), keeps it in memory, and asks again once when the
@@ -9,7 +12,8 @@
  */
 import { asciiJson } from '../../utils/ascii_json';
 import type { HttpFacility, HttpRequest, HttpResponse } from '../types';
-import { HostUnavailableError, HttpTimeoutError } from '../types';
+import { CrossOriginRefusedError, HostUnavailableError, HttpTimeoutError } from '../types';
+import { refusedAcrossOrigins } from './cross_origin';
 
 export const BRIDGE_PATH = '/__host/http';
 export const TOKEN_PATH = '/__host/token';
@@ -91,7 +95,7 @@ async function send(req: HttpRequest, bridge: HostBridge | null): Promise<HttpRe
     const res =
       bridge && token
         ? await viaBridgeRenewing(req, bridge, token, controller.signal)
-        : await direct(req, controller.signal);
+        : await direct(req, controller.signal, bridge !== null);
     clearTimeout(headTimer);
     const body = bounded(res.body, controller.signal, finish);
     return { status: res.status, headers: res.headers, body, text: () => readText(body) };
@@ -175,15 +179,33 @@ interface Head {
   body: ReadableStream<Uint8Array> | null;
 }
 
-async function direct(req: HttpRequest, signal: AbortSignal): Promise<Head> {
-  const res = await fetch(req.url, {
-    method: req.method,
-    headers: req.headers,
-    body: req.body,
-    signal,
-    credentials: 'omit',
-    referrerPolicy: 'no-referrer',
-  });
+/** `inBrowser`: the browser's cross-origin rule applies (it does not in the native shell). */
+async function direct(req: HttpRequest, signal: AbortSignal, inBrowser: boolean): Promise<Head> {
+  let res: Response;
+  try {
+    // The shell's fetch ignores the signal for requests with a body: the abort must still end the wait.
+    res = await untilAborted(
+      fetch(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.body,
+        signal,
+        credentials: 'omit',
+        referrerPolicy: 'no-referrer',
+      }),
+      signal,
+    );
+  } catch (e) {
+    if (
+      inBrowser &&
+      !signal.aborted &&
+      e instanceof TypeError &&
+      (await refusedAcrossOrigins(req.url, signal))
+    ) {
+      throw new CrossOriginRefusedError();
+    }
+    throw e;
+  }
   const headers: Record<string, string> = {};
   res.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
   return { status: res.status, headers, body: res.body };

@@ -6,9 +6,15 @@
  * tells it which note to open.
  */
 import { clientsClaim } from 'workbox-core';
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  matchPrecache,
+  precacheAndRoute,
+} from 'workbox-precaching';
 import type { PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { SPHERE_FRAME_PATH, SPHERE_FRAME_POLICY } from '../../../host/sphere_frame_policy';
 import { reminderTapMessage } from './reminder_message';
 
 // The parts of the worker's global scope used here (the page's DOM types do not describe it).
@@ -37,7 +43,18 @@ interface WorkerScope {
 }
 declare const self: WorkerScope;
 
-// The sphere frame asks for its loader with a counter ("?_=2") so that each new frame loads afresh.
+// The sphere frame's loader always opens with its own policy, which sandboxes it: a plain static
+// server sends the file without one. The kept copy comes first, as for every other file; the frame
+// asks with a counter ("?_=2") so that each new frame loads afresh.
+registerRoute(
+  ({ url, sameOrigin }) => sameOrigin && url.pathname === SPHERE_FRAME_PATH,
+  async ({ request }) => {
+    const res = (await matchPrecache(SPHERE_FRAME_PATH)) ?? (await fetch(request));
+    const headers = new Headers(res.headers);
+    headers.set('content-security-policy', SPHERE_FRAME_POLICY);
+    return new Response(res.body, { status: res.status, statusText: res.statusText, headers });
+  },
+);
 precacheAndRoute(self.__WB_MANIFEST, { ignoreURLParametersMatching: [/^_$/] });
 cleanupOutdatedCaches();
 // The first worker takes the open page at once, so reminders show through it from the first visit.

@@ -6,10 +6,11 @@
  * only from this frame's own window while it has no origin. A frame that finished loading without the
  * loader saying so (an error page in its place) is reported as unavailable.
  *
- * Where the server sends the loader's policy, the sandbox comes with it ("sandbox allow-scripts"), not
- * with a sandbox attribute: a browser never lets the app's service worker answer for a frame sandboxed
- * by its attribute, while the kept loader, with its policy, opens while the local host is stopped. The
- * shells' packaged files come without the policy, so there the frame carries the attribute.
+ * Where the app's service worker answers for the loader, the sandbox comes with the loader's policy
+ * ("sandbox allow-scripts"), which the worker sends with it from any server, not with a sandbox
+ * attribute: a browser never lets the worker answer for a frame sandboxed by its attribute, while the
+ * kept loader, with its policy, opens offline. Without a worker (a first visit, the shells' packaged
+ * files) the frame carries the attribute.
  */
 import { forwardRef, useEffect, useImperativeHandle, useRef, type CSSProperties } from 'react';
 import { isLoaderReady, selectedHexId, type SphereCall, type SphereHostMessage } from '../../data/hexagrams';

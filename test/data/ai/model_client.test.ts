@@ -4,7 +4,12 @@ import { AiService, buildPrompt } from '../../../src/data/ai/ai_service';
 import { testLlmConnection } from '../../../src/data/ai/llm_settings';
 import { buildHeaders, postWithRetry } from '../../../src/data/ai/model_client';
 import { completionContent } from '../../../src/data/ai/ai_protocol';
-import { HostUnavailableError, HttpTimeoutError, platform } from '../../../src/platform';
+import {
+  CrossOriginRefusedError,
+  HostUnavailableError,
+  HttpTimeoutError,
+  platform,
+} from '../../../src/platform';
 import { callLlm } from '../../../src/data/chat/chat_request';
 import { saveCustomModel, useFakeLlm } from '../../helpers/fake_llm';
 import { useTempPlatform } from '../../helpers/platform';
@@ -183,15 +188,18 @@ describe('model client', () => {
       expect(fake().requests).toHaveLength(1);
     });
 
-    it('does not retry while the local host is stopped', async () => {
+    it.each([
+      ['while the local host is stopped', HostUnavailableError],
+      ['a service that refuses web pages', CrossOriginRefusedError],
+    ])('does not retry %s', async (_, Failure) => {
       let sent = 0;
       platform().http = {
         request: () => {
           sent++;
-          return Promise.reject(new HostUnavailableError());
+          return Promise.reject(new Failure());
         },
       };
-      await expect(post()).rejects.toThrow(HostUnavailableError);
+      await expect(post()).rejects.toThrow(Failure);
       expect(sent).toBe(1);
     });
   });

@@ -28,7 +28,7 @@ import { saveCustomModel, useFakeLlm } from '../../helpers/fake_llm';
 import { makeNote } from '../../helpers/notes';
 import { useTempPlatform } from '../../helpers/platform';
 import { freshNotesWithIndex } from '../../helpers/stores';
-import { HostUnavailableError } from '../../../src/platform';
+import { CrossOriginRefusedError, HostUnavailableError } from '../../../src/platform';
 
 interface Body {
   messages: ModelMessage[];
@@ -139,20 +139,23 @@ describe('ChatSession', () => {
     expect(takenWith).toEqual(withKey ? [[]] : []);
   });
 
-  it('says that the local service is not running when the host has stopped, and asks nothing more', async () => {
+  it.each([
+    ['the local service is not running when the host has stopped', () => new HostUnavailableError()],
+    ['the service refuses web pages, from a page without the host', () => new CrossOriginRefusedError()],
+  ])('says that %s, and asks nothing more', async (_, failure) => {
     await configure();
     let requests = 0;
     platform().http = {
       request: () => {
         requests++;
-        return Promise.reject(new HostUnavailableError());
+        return Promise.reject(failure());
       },
     };
     // A change request would otherwise be asked a second time for its JSON.
     await ask('帮我新建一条笔记：明天开会');
     expect(messages()).toEqual([
       ['你', '帮我新建一条笔记：明天开会'],
-      ['助手', '本地服务未运行，无法联网'],
+      ['助手', failure().message],
     ]);
     expect(requests).toBe(1);
   });
