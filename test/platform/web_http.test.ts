@@ -276,6 +276,21 @@ describe('page HTTP straight out', () => {
     expect(calls.map((c) => c.url)).toEqual([SERVICE]);
   });
 
+  it('a request stopped before it starts rejects with the reason and leaves no rejection unhandled', async () => {
+    let failed: Promise<Response> | null = null;
+    vi.stubGlobal('fetch', (_input: string, init: RequestInit) => {
+      failed = Promise.reject(init.signal?.reason as Error);
+      return failed;
+    });
+    const stop = new AbortController();
+    stop.abort(new Error('stopped'));
+    const request = webHttp(null).request({ method: 'POST', url: SERVICE, body: '{}', signal: stop.signal });
+    await expect(request).rejects.toThrow('stopped');
+    // Vitest fails the run on a rejection nobody handled; the one fetch left behind is handled.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(failed).not.toBeNull();
+  });
+
   it('in the native shell passes a failure on as it is', async () => {
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
     await expect(post(webHttp(null))).rejects.toBeInstanceOf(TypeError);

@@ -57,9 +57,15 @@ async function askToken(): Promise<string | null> {
   throw new TypeError(`host token ${res.status}`);
 }
 
-/** Settles as `promise` does, or rejects with the signal's reason as soon as it aborts. */
+/**
+ * Settles as `promise` does, or rejects with the signal's reason as soon as it aborts. A promise left
+ * behind that way is still handled, so its own late rejection is not reported as unhandled.
+ */
 function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
-  if (signal.aborted) return Promise.reject(signal.reason as Error);
+  if (signal.aborted) {
+    promise.catch(() => undefined);
+    return Promise.reject(signal.reason as Error);
+  }
   return new Promise<T>((resolve, reject) => {
     const onAbort = () => reject(signal.reason as Error);
     signal.addEventListener('abort', onAbort, { once: true });
