@@ -18,6 +18,7 @@ import {
 } from './note_wiki_context';
 import { TermTable, type NoteTerms } from './note_wiki_terms';
 import { tokenizeMixed } from './note_wiki_tokens';
+import { firstRanked } from '../../utils/first_ranked';
 import { service } from '../../utils/service';
 
 export type { NoteWikiChunk } from './note_wiki_context';
@@ -291,8 +292,15 @@ export class NoteWikiIndex {
     }
     const ranked = candidates.filter((rank) => scores[rank] > 0);
     const updated = this._updatedByRank;
-    ranked.sort((a, b) => scores[b] - scores[a] || updated[b] - updated[a] || a - b);
-    return ranked.slice(0, limit).map((rank) => ({ note: this._byRank[rank] }));
+    // Higher score, then newer, then the rank itself: a total order, so the first ones are the same
+    // as of a full sort.
+    const before = (a: number, b: number) =>
+      scores[a] !== scores[b]
+        ? scores[a] > scores[b]
+        : updated[a] !== updated[b]
+          ? updated[a] > updated[b]
+          : a < b;
+    return firstRanked(ranked, limit, before).map((rank) => ({ note: this._byRank[rank] }));
   }
 
   /** `search`, led by every note of a type the query names (newest first, matching or not). */
