@@ -105,7 +105,13 @@ export class NoteWikiIndex {
 
   private _noteCount = 0;
   private readonly _terms = new TermTable();
+  /**
+   * Terms of notes tokenized but not filed yet. Once filed, the postings hold what a note's terms
+   * did, so only its length stays (`_lengths`): a note that leaves is tokenized again, which costs one
+   * note's work for each change and saves memory the size of the postings again.
+   */
   private readonly _termsCache = new WeakMap<KzNote, NoteTerms>();
+  private readonly _lengths = new WeakMap<KzNote, number>();
   /** How often each note object occurs in the indexed list (the store does not force unique objects). */
   private _occurrences = new Map<KzNote, number>();
 
@@ -155,7 +161,7 @@ export class NoteWikiIndex {
       let done = true;
       // Notes tokenized before are found in the cache, so a list changed meanwhile costs little.
       for (const note of notes) {
-        if (this._termsCache.has(note)) continue;
+        if (this._termsCache.has(note) || this._lengths.has(note)) continue;
         this._termsOf(note);
         if (budget.now() >= sliceEnd) {
           done = false;
@@ -182,11 +188,16 @@ export class NoteWikiIndex {
     const occurrences = new Map<KzNote, number>();
     for (const note of notes) occurrences.set(note, (occurrences.get(note) ?? 0) + 1);
     const gone: KzNote[] = [];
+    const goneTerms: NoteTerms[] = [];
     for (const [note, before] of this._occurrences) {
       const after = occurrences.get(note) ?? 0;
       if (after >= before) continue;
-      this._terms.count(this._termsOf(note), after - before);
-      if (after === 0) gone.push(note);
+      const terms = this._termsOf(note);
+      this._terms.count(terms, after - before);
+      if (after === 0) {
+        gone.push(note);
+        goneTerms.push(terms);
+      }
     }
     const entering: KzNote[] = [];
     const enteringTerms: NoteTerms[] = [];
@@ -203,10 +214,7 @@ export class NoteWikiIndex {
     // Leaving first frees the slots that entering notes may take.
     if (gone.length > 0) {
       const goneSlots = gone.map((note) => this._slots.get(note)!);
-      this._terms.leave(
-        goneSlots,
-        gone.map((note) => this._termsOf(note)),
-      );
+      this._terms.leave(goneSlots, goneTerms);
       for (const note of gone) this._slots.delete(note);
       this._freeSlots.push(...goneSlots);
     }
@@ -216,6 +224,7 @@ export class NoteWikiIndex {
       return slot;
     });
     this._terms.enter(enteringSlots, enteringTerms);
+    for (const note of entering) this._termsCache.delete(note);
     this._occurrences = occurrences;
     this._noteCount = notes.length;
 
@@ -238,7 +247,7 @@ export class NoteWikiIndex {
     for (let rank = 0; rank < byRank.length; rank++) {
       const note = byRank[rank];
       this._rankBySlot[this._slots.get(note)!] = rank;
-      const length = this._termsOf(note).length;
+      const length = this._lengths.get(note) ?? this._termsOf(note).length;
       this._lengthByRank[rank] = length;
       this._updatedByRank[rank] = note.updatedAt.microsecondsSinceEpoch;
       total += length;
@@ -246,11 +255,13 @@ export class NoteWikiIndex {
     this._averageLength = byRank.length > 0 ? total / byRank.length : 0;
   }
 
+  /** The note's terms: kept from before it was filed, or tokenized (again). */
   private _termsOf(note: KzNote): NoteTerms {
     let terms = this._termsCache.get(note);
     if (!terms) {
       terms = this._terms.build(weightedFields(note), NOTE_TOKEN_RULE);
-      this._termsCache.set(note, terms);
+      this._lengths.set(note, terms.length);
+      if (!this._slots.has(note)) this._termsCache.set(note, terms);
     }
     return terms;
   }

@@ -23,8 +23,11 @@ import {
 export interface NoteTerms {
   /** Term ids in order of first appearance over the fields. */
   readonly ids: Int32Array;
-  /** The summed field weight of each term, parallel to `ids`. */
-  readonly weights: Float64Array;
+  /**
+   * The summed field weight of each term, parallel to `ids`. Field weights are whole numbers, and
+   * 32-bit floats hold every whole number up to 2^24 exactly, at half the memory.
+   */
+  readonly weights: Float32Array;
   /** Sum of the weights, in the order of `ids`. */
   readonly length: number;
 }
@@ -35,7 +38,7 @@ export interface NoteTerms {
  */
 export interface Posting {
   slots: Int32Array;
-  weights: Float64Array;
+  weights: PoolWeights;
   size: number;
 }
 
@@ -81,7 +84,7 @@ export class TermTable {
    * to the end, and the pool is packed again whenever it has to grow.
    */
   private _poolSlots = new Int32Array(0);
-  private _poolWeights = new Float64Array(0);
+  private _poolWeights: PoolWeights = new Uint16Array(0);
   private _poolEnd = 0;
   private _pass = 0;
 
@@ -146,7 +149,7 @@ export class TermTable {
     }
     const count = this._buildCount;
     const ids = this._buildIds.slice(0, count);
-    const weights = new Float64Array(count);
+    const weights = new Float32Array(count);
     let length = 0;
     for (let i = 0; i < count; i++) {
       const weight = this._buildWeights[ids[i]];
@@ -374,6 +377,12 @@ export class TermTable {
       room[id] = roomFor(room[id], needed);
       this._poolEnd += room[id];
     }
+    if (
+      this._poolWeights instanceof Uint16Array &&
+      terms.some(({ weights }) => weights.some((w) => w > MAX_SMALL_WEIGHT))
+    ) {
+      this._poolWeights = Float32Array.from(this._poolWeights);
+    }
     const poolSlots = this._poolSlots;
     const poolWeights = this._poolWeights;
     for (let n = 0; n < slots.length; n++) {
@@ -401,7 +410,8 @@ export class TermTable {
     // A first build gets exactly its size; later growth leaves room for more changes.
     const length = this._poolEnd === 0 ? needed : Math.ceil(needed * 1.5);
     const slots = new Int32Array(length);
-    const weights = new Float64Array(length);
+    const weights =
+      this._poolWeights instanceof Uint16Array ? new Uint16Array(length) : new Float32Array(length);
     const start = this._postingStart;
     const size = this._postingSize;
     let end = 0;
@@ -468,6 +478,13 @@ function isIdeographRun(token: string): boolean {
   for (let i = 0; i < token.length; i++) if (!isIdeograph(token.charCodeAt(i))) return false;
   return true;
 }
+
+/**
+ * The pool's weights: whole numbers, so 16 bits hold them until a note repeats one term in thousands
+ * of fields; from the first weight above that on, 32-bit floats (exact up to 2^24).
+ */
+type PoolWeights = Uint16Array | Float32Array;
+const MAX_SMALL_WEIGHT = 0xffff;
 
 /** What `_read` finds in a text. */
 const READ_WORD = 1;

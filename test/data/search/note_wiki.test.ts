@@ -264,7 +264,7 @@ describe('NoteWikiIndex incremental rebuild', () => {
     expect(ids(index.search('周报 预算', 10))).toEqual([p.id, q.id]);
   });
 
-  it('tokenizes only the notes it has not seen', () => {
+  it('tokenizes only the notes it has not seen, and again the one a change takes out', () => {
     const notes = Array.from({ length: 20 }, (_, i) => makeNote({ title: `笔记${i}` }));
     const index = indexOf(notes);
     const build = vi.spyOn(TermTable.prototype, 'build');
@@ -272,8 +272,11 @@ describe('NoteWikiIndex incremental rebuild', () => {
       const changed = [...notes];
       changed[3] = notes[3].copyWith({ title: '新的标题' });
       index.rebuildFromNotes(changed);
-      expect(build).toHaveBeenCalledTimes(1);
-      expect(build.mock.calls[0][0][0]).toEqual(['新的标题', 5]);
+      // A filed note keeps only its length, so the note leaving is tokenized once more to take it out.
+      expect(build.mock.calls.map((call) => call[0][0])).toEqual([
+        [notes[3].title, 5],
+        ['新的标题', 5],
+      ]);
       expect(ids(index.search('新的标题', 5))).toEqual([notes[3].id]);
     } finally {
       build.mockRestore();
@@ -361,7 +364,8 @@ describe('NoteWikiIndex wiring', () => {
     // One budget takes every note in its first slice, before the change below is made; the other ends
     // a slice after every few notes and is held after its first, so the change lands between slices.
     it.each([
-      { name: 'one slice', sliceMs: Number.POSITIVE_INFINITY, buildsAtSearch: 1 },
+      // One slice files every note before the change: the search tokenizes the new note and the old one.
+      { name: 'one slice', sliceMs: Number.POSITIVE_INFINITY, buildsAtSearch: 2 },
       { name: 'many slices', sliceMs: 4, buildsAtSearch: 0 },
     ])(
       '$name: answers as a fresh index with the change made meanwhile',

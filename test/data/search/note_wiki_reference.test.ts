@@ -196,6 +196,27 @@ function referenceContext(notes: readonly KzNote[], query: string, budget: numbe
   return found.length === 0 ? NO_NOTES_CONTEXT : buildNotesContext(found, budget);
 }
 
+describe('keyword index with a weight past 16 bits', () => {
+  it('scores a term repeated in tens of thousands of fields exactly, also once such a note came later', () => {
+    // 22,000 tags of weight 3 sum to 66,000; the other notes stay below 65,536.
+    const heavy = makeNote({ id: 'h', title: '重复', tags: Array.from({ length: 22_000 }, () => '重复') });
+    const light = makeNote({ id: 'l', title: '重复', tags: Array.from({ length: 21_000 }, () => '重复') });
+    const plain = makeNote({ id: 'p', title: '重复一次', content: '重复' });
+    const later = new NoteWikiIndex();
+    later.rebuildFromNotes([light, plain]);
+    later.rebuildFromNotes([light, plain, heavy]);
+    const fresh = new NoteWikiIndex();
+    fresh.rebuildFromNotes([light, plain, heavy]);
+    for (const index of [later, fresh]) {
+      for (const q of ['重复', '重复 一次']) {
+        expect(index.search(q, 5).map((hit) => hit.note.id)).toEqual(
+          referenceSearch([light, plain, heavy], q, 5).map((note) => note.id),
+        );
+      }
+    }
+  });
+});
+
 describe('keyword index on mixed notes against a plain reference', () => {
   const queryOf = (notes: readonly KzNote[]) =>
     fc.oneof(
