@@ -1,5 +1,5 @@
 /** The Markdown export of all notes and the counts shown above the export buttons. */
-import type { KzNote } from '../../models/note';
+import type { KzNote, NoteTypeName } from '../../models/note';
 import { DateTime, two } from '../../utils/date_time';
 import { HexData } from '../hexagrams';
 
@@ -49,18 +49,23 @@ export interface ExportStatistics {
   total: number;
   /** Distinct hexagram ids among the notes. */
   hexagrams: number;
+  /** Notes of each type; together they make `total`. */
   events: number;
   thoughts: number;
   decisions: number;
+  bookkeeping: number;
+  others: number;
 }
 
 export function exportStatistics(notes: readonly KzNote[]): ExportStatistics {
-  const count = (name: string) => notes.filter((n) => n.type.name === name).length;
+  const count = (name: NoteTypeName) => notes.filter((n) => n.type.name === name).length;
   return {
     total: notes.length,
     hexagrams: new Set(notes.map((n) => n.hexagramId)).size,
     events: count('event'),
     thoughts: count('thought'),
     decisions: count('decision'),
+    bookkeeping: count('bookkeeping'),
+    others: count('other'),
   };
 }

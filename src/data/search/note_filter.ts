@@ -32,8 +32,8 @@ export class NoteSubstringMatcher {
 
   /**
    * Whether `q` (already lower-cased) is contained in the lower-cased title, content, commentary,
-   * tags or place name, the type or urgency label, the hexagram name, or the creation date written
-   * as 3/7, 2025/3 or 3月7日.
+   * tags or place name, the type or urgency label, the hexagram name with or without "卦", or the
+   * creation date written as 3/7, 2025/3 or 3月7日.
    */
   matches(note: KzNote, q: string): boolean {
     const entry = this._entryOf(note);
@@ -50,7 +50,8 @@ export class NoteSubstringMatcher {
     fields.push(note.type.label, note.urgency.label);
     for (const tag of note.tags) fields.push(tag.toLowerCase());
     const hexagram = this._hexagramName(note);
-    if (hexagram !== null) fields.push(hexagram);
+    // The row shows the name as "丰卦", so both "丰" and "丰卦" find it.
+    if (hexagram !== null) fields.push(`${hexagram}卦`);
     if (note.locationName) fields.push(note.locationName.toLowerCase());
     const created = note.createdAt.toLocal();
     fields.push(monthDay(created), `${created.year}/${created.month}`, `${created.month}月${created.day}日`);

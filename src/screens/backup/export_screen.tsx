@@ -112,6 +112,8 @@ export function ExportScreen() {
             <StatRow label="事件" value={String(stats.events)} testId="stat-events" />
             <StatRow label="思考" value={String(stats.thoughts)} testId="stat-thoughts" />
             <StatRow label="决策" value={String(stats.decisions)} testId="stat-decisions" />
+            <StatRow label="记账" value={String(stats.bookkeeping)} testId="stat-bookkeeping" />
+            <StatRow label="其他" value={String(stats.others)} testId="stat-others" />
           </IonList>
         </IonCard>
       </div>

@@ -53,13 +53,27 @@ describe('Markdown export', () => {
     }
   });
 
-  it('counts notes, distinct hexagrams and the three main types', () => {
+  it('counts notes, distinct hexagrams and every type, so the types add up to the total', () => {
     const notes = [
       makeNote({ type: NoteType.event, hexagramId: 1 }),
       makeNote({ type: NoteType.event, hexagramId: 1 }),
       makeNote({ type: NoteType.thought, hexagramId: 5 }),
       makeNote({ type: NoteType.bookkeeping, hexagramId: 64 }),
+      makeNote({ type: NoteType.other, hexagramId: 64 }),
+      makeNote({ type: NoteType.other, hexagramId: 2 }),
     ];
-    expect(exportStatistics(notes)).toEqual({ total: 4, hexagrams: 3, events: 2, thoughts: 1, decisions: 0 });
+    const stats = exportStatistics(notes);
+    expect(stats).toEqual({
+      total: 6,
+      hexagrams: 4,
+      events: 2,
+      thoughts: 1,
+      decisions: 0,
+      bookkeeping: 1,
+      others: 2,
+    });
+    expect(stats.events + stats.thoughts + stats.decisions + stats.bookkeeping + stats.others).toBe(
+      stats.total,
+    );
   });
 });

@@ -47,6 +47,7 @@ describe('NoteSubstringMatcher', () => {
     ['紧急', 'urgency label'],
     ['work', 'tag'],
     ['明夷', 'hexagram name'],
+    ['明夷卦', 'hexagram name as the row writes it'],
     ['nanning', 'place name'],
     ['3/7', 'month/day'],
     ['2025/3', 'year/month'],
@@ -56,12 +57,19 @@ describe('NoteSubstringMatcher', () => {
     expect(new NoteSubstringMatcher(hexagramName).matches(note, q)).toBe(true);
   });
 
-  it.each([['03/7'], ['3/07'], ['2025/03'], ['3月07日'], ['周报'], ['高'], ['report\nalice'], ['t\n和']])(
-    'does not find %j',
-    (q) => {
-      expect(new NoteSubstringMatcher(hexagramName).matches(note, q)).toBe(false);
-    },
-  );
+  it.each([
+    ['03/7'],
+    ['3/07'],
+    ['明夷卦卦'],
+    ['2025/03'],
+    ['3月07日'],
+    ['周报'],
+    ['高'],
+    ['report\nalice'],
+    ['t\n和'],
+  ])('does not find %j', (q) => {
+    expect(new NoteSubstringMatcher(hexagramName).matches(note, q)).toBe(false);
+  });
 
   it('skips the hexagram of an unknown id and an absent commentary or place', () => {
     const matcher = new NoteSubstringMatcher(hexagramName);
