@@ -144,9 +144,14 @@ export interface PromptOptions {
   centered?: boolean;
   cancelText?: string;
   confirmText: string;
+  /** The field's test id; "dialog-input" unless given. */
+  testId?: string;
 }
 
-/** A dialog with one text field; the entry when confirmed, null when cancelled. */
+/**
+ * A dialog with one text field; the entry when confirmed, null when cancelled. The field takes focus
+ * with the caret after its text, and the keyboard's return confirms like the confirm button.
+ */
 export async function promptDialog(o: PromptOptions): Promise<string | null> {
   const alert = await alertController.create({
     header: o.title,
@@ -161,7 +166,8 @@ export async function promptDialog(o: PromptOptions): Promise<string | null> {
         attributes: {
           maxlength: o.maxLength,
           inputmode: o.numeric ? 'numeric' : undefined,
-          'data-testid': 'dialog-input',
+          enterkeyhint: 'done',
+          'data-testid': o.testId ?? 'dialog-input',
         },
       },
     ],
@@ -171,6 +177,19 @@ export async function promptDialog(o: PromptOptions): Promise<string | null> {
     ],
   });
   await alert.present();
+  const input = alert.querySelector('input');
+  if (input) {
+    // Ionic focuses the dialog itself as it opens; the field takes over a frame later.
+    requestAnimationFrame(() => {
+      input.focus();
+      // A number field has no caret position to set.
+      if (input.type !== 'number') input.setSelectionRange(input.value.length, input.value.length);
+    });
+    input.addEventListener('keydown', (key) => {
+      if (key.key === 'Enter' && !key.isComposing)
+        void alert.dismiss({ values: { value: input.value } }, 'confirm');
+    });
+  }
   const { role, data } = await alert.onDidDismiss<{ values?: { value?: string } }>();
   if (role !== 'confirm') return null;
   return data?.values?.value ?? '';

@@ -1,6 +1,6 @@
 /**
- * Texts the chat screen derives from conversations: the drawer's preview line, the proposed title and
- * content when a message is turned into a note, and the note the convert screen makes of its form.
+ * Texts the chat screen derives from conversations: the proposed title and content when a message is
+ * turned into a note, and the note the convert screen makes of its form.
  */
 import type { Conversation, ConvMessage } from '../../models/conversation';
 import { KzNote } from '../../models/note';
@@ -8,17 +8,9 @@ import type { DateTime } from '../../utils/date_time';
 import { autoTitle, type HexagramLookups, type NoteForm } from '../../data/notes';
 import { normalizeModelText } from '../../utils/text_format';
 
-const PREVIEW_LENGTH = 25;
 const SNIPPET_LENGTH = 30;
 /** Messages up to and including the converted one that go into the note. */
 const CONVERT_MESSAGES = 4;
-
-/** The drawer's second line: the last message, cut to 25 characters, or "空对话". */
-export function drawerPreview(conversation: Conversation): string {
-  const last = conversation.messages.at(-1);
-  if (!last) return '空对话';
-  return last.content.length > PREVIEW_LENGTH ? `${last.content.slice(0, PREVIEW_LENGTH)}...` : last.content;
-}
 
 const DIVIDER = /^(-{3,}|\*{3,}|_{3,})$/;
 const EMPHASIS = /\*\*|__|`|~~/g;

@@ -92,7 +92,7 @@ export function ConvertToNoteScreen({ title, content, onSave }: ConvertToNoteScr
           onClick={_save}
           data-testid="convert-save"
         >
-          <IonIcon slot="start" icon={saveOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={saveOutline} />
           保存
         </IonButton>
       }
@@ -142,7 +142,7 @@ export function ConvertToNoteScreen({ title, content, onSave }: ConvertToNoteScr
           onClick={() => void runUserAction('convert_note.image', _pickImage)}
           data-testid="convert-add-image"
         >
-          <IonIcon slot="start" icon={imageOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={imageOutline} />
           添加图片
         </IonButton>
 

@@ -1,33 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { HexData, type Hexagram } from '../../../src/data/hexagrams/hex64';
-import { Conversation, ConvMessage } from '../../../src/models/conversation';
+import { ConvMessage } from '../../../src/models/conversation';
 import { NoteType, Urgency } from '../../../src/models/note';
-import {
-  titleSnippet,
-  convertProposal,
-  convertedNote,
-  drawerPreview,
-} from '../../../src/screens/chat/chat_helpers';
+import { titleSnippet, convertProposal, convertedNote } from '../../../src/screens/chat/chat_helpers';
 import { DateTime } from '../../../src/utils/date_time';
 import { noteForm, type NoteForm } from '../../../src/data/notes/note_form';
-
-const conversationOf = (...contents: string[]) =>
-  new Conversation(
-    'c',
-    't',
-    contents.map((content, i) => new ConvMessage(content, i % 2 === 0)),
-  );
-
-describe('drawerPreview', () => {
-  it.each([
-    [[], '空对话'],
-    [['一'.repeat(25)], '一'.repeat(25)],
-    [['一'.repeat(26)], `${'一'.repeat(25)}...`],
-    [['早', '最后一条'], '最后一条'],
-  ])('%j → %s', (contents, preview) => {
-    expect(drawerPreview(conversationOf(...contents))).toBe(preview);
-  });
-});
+import { conversationOf } from '../../helpers/conversations';
 
 describe('titleSnippet', () => {
   it.each([
