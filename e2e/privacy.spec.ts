@@ -24,7 +24,8 @@ const storedConsent = (page: Page) =>
 
 async function expectPolicy(page: Page): Promise<void> {
   const policy = page.getByTestId('privacy-policy-page');
-  await expect(policy.getByRole('heading')).toHaveText(policyHeadings);
+  // The policy's own headings, below the screen's title.
+  await expect(policy.getByRole('article').getByRole('heading')).toHaveText(policyHeadings);
   await expect(policy.getByText('更新日期：2026 年 11 月')).toBeInViewport();
   // The whole text scrolls into view.
   const last = policy.getByText('本应用的网站备案号见「设置 › 备案信息」。');

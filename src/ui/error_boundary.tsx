@@ -39,7 +39,7 @@ function ScreenErrorView({ onBack, onRetry }: { onBack?: () => void; onRetry: ()
           {onBack ? (
             <IonButtons slot="start">
               <IonButton onClick={onBack} aria-label="返回" data-testid="back-button">
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
               </IonButton>
             </IonButtons>
           ) : null}

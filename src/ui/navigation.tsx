@@ -1,6 +1,7 @@
-import { createContext, useContext, useRef, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { ChangeNotifier } from '../utils/observable';
 import { ErrorBoundary } from './error_boundary';
+import { focusShownHeading, refocus } from './focus';
 import type { ResultRoute, Route, RouteName, RouteOf, RouteResult, TabRoot } from './route';
 import { useListenable } from './use_listenable';
 import './navigation.css';
@@ -166,8 +167,10 @@ export function StackView({ stack, root, testId }: { stack: ScreenStack; root: R
       return { key: String(e.key), ...layer };
     }),
   ];
+  const view = useRef<HTMLDivElement>(null);
+  useStackFocus(view, layers.at(-1)!.key);
   return (
-    <div className="stack-view" data-testid={testId}>
+    <div className="stack-view" data-testid={testId} ref={view}>
       {layers.map((layer, i) => {
         const top = i === layers.length - 1;
         return (
@@ -187,4 +190,32 @@ export function StackView({ stack, root, testId }: { stack: ScreenStack; root: R
       })}
     </div>
   );
+}
+
+/**
+ * Moves focus with the top screen: into a screen that was pushed (its heading), and back to the
+ * control that opened a screen that has closed (the heading of the screen below when that control
+ * is gone). The root screen of a stack is left alone when it first shows.
+ */
+function useStackFocus(view: RefObject<HTMLDivElement | null>, topKey: string): void {
+  // Pushed screens by key (keys grow with each push), with what had focus when each was pushed.
+  const openers = useRef(new Map<number, Element | null>());
+  const shownTop = useRef(topKey);
+  useLayoutEffect(() => {
+    if (shownTop.current === topKey) return;
+    shownTop.current = topKey;
+    const top = view.current?.lastElementChild;
+    if (!top) return;
+    const depthKey = topKey === 'root' ? 0 : Number(topKey);
+    if (depthKey > 0 && !openers.current.has(depthKey)) {
+      openers.current.set(depthKey, document.activeElement);
+      focusShownHeading(top);
+      return;
+    }
+    // Back on a screen: the closed ones are those above it; the lowest was opened from this one.
+    const closed = [...openers.current.keys()].filter((k) => k > depthKey).sort((a, b) => a - b);
+    const opener = closed.length > 0 ? openers.current.get(closed[0])! : null;
+    for (const k of closed) openers.current.delete(k);
+    if (!refocus(opener)) focusShownHeading(top);
+  }, [view, topKey]);
 }

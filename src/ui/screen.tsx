@@ -9,7 +9,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { SCREEN_HEADING_CLASS } from './focus';
 import { useNavigator } from './navigation';
 import './screen.css';
 
@@ -25,6 +26,11 @@ export interface ScreenProps {
   onBack?: () => void;
   /** The content manages its own scrolling (a virtual list); no padding is added. */
   fullBleed?: boolean;
+  /**
+   * The content is text to read with nothing to tap: its scrolling area takes keyboard focus, so the
+   * arrow keys can scroll it.
+   */
+  textOnly?: boolean;
   testId?: string;
   children?: ReactNode;
 }
@@ -40,11 +46,19 @@ export function Screen({
   footer,
   onBack,
   fullBleed,
+  textOnly,
   testId,
   children,
 }: ScreenProps) {
   const { stack, depth } = useNavigator();
   const back = onBack ?? (depth > 0 ? () => stack.pop() : undefined);
+  const content = useRef<HTMLIonContentElement>(null);
+  useEffect(() => {
+    if (!textOnly) return;
+    void content.current?.getScrollElement().then((scroller) => {
+      scroller.tabIndex = 0;
+    });
+  }, [textOnly]);
   return (
     <div className="ion-page screen" data-testid={testId}>
       <IonHeader>
@@ -54,15 +68,25 @@ export function Screen({
           ) : back ? (
             <IonButtons slot="start">
               <IonButton onClick={back} aria-label="返回" data-testid="back-button">
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
               </IonButton>
             </IonButtons>
           ) : null}
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>
+            {/* Focused when the screen opens (see ui/focus), never by Tab. */}
+            <h1 className={SCREEN_HEADING_CLASS} tabIndex={-1}>
+              {title}
+            </h1>
+          </IonTitle>
           {actions ? <IonButtons slot="end">{actions}</IonButtons> : null}
         </IonToolbar>
       </IonHeader>
-      <IonContent className={fullBleed ? 'screen-full-bleed' : 'ion-padding'} scrollY={!fullBleed}>
+      <IonContent
+        ref={content}
+        role="main"
+        className={fullBleed ? 'screen-full-bleed' : 'ion-padding'}
+        scrollY={!fullBleed}
+      >
         {children}
       </IonContent>
       {footer ? <IonFooter>{footer}</IonFooter> : null}

@@ -4,7 +4,7 @@
  * (its class stylesheet is loaded by main.tsx after Ionic's core styles, so it overrides their defaults).
  */
 import { AppThemeOption } from '../data/settings';
-import { argbToCss, contrastArgb, mixArgb, rgbTriplet } from '../utils/color';
+import { argbToCss, contrastArgb, mixArgb, readableOn, rgbTriplet } from '../utils/color';
 import './themes.css';
 
 export interface AppTheme {
@@ -87,7 +87,12 @@ export function themeVariables(theme: AppTheme): Record<string, string | null> {
     );
     vars[`--ion-text-color-step-${step}`] = argbToCss(mixArgb(theme.text, theme.background, step / 1000));
   }
-  const accent = theme.accent;
+  // Ionic writes text in the accent (links, clear buttons, the chosen tab), so it is deepened where
+  // it would not read on the theme's surfaces.
+  const accent =
+    theme.accent === null
+      ? null
+      : readableOn(theme.accent, [theme.background, theme.card, theme.toolbarBackground]);
   const contrast = accent === null ? null : contrastArgb(accent);
   for (const name of accentNames) {
     const css = (f: (a: number) => string) => (accent === null ? null : f(accent));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppThemes, themeVariables } from '../../src/ui/themes';
 import { appThemeOptions } from '../../src/data/settings/theme_settings';
+import { contrastRatio } from '../../src/utils/color';
 
 describe('AppThemes', () => {
   it.each([
@@ -29,7 +30,8 @@ describe('AppThemes', () => {
       toolbar: '#f1f5fa',
       toolbarText: '#172033',
       card: '#f1f5fa',
-      primary: '#4f7cff',
+      // The table's #4f7cff, deepened until it reads as text on the light surfaces.
+      primary: '#3c5ec2',
     },
   ] as const)('$option', ({ option, dark, background, toolbar, toolbarText, card, primary }) => {
     const theme = AppThemes.themeFor(option);
@@ -44,6 +46,23 @@ describe('AppThemes', () => {
     expect(vars['--ion-color-secondary']).toBe(primary);
   });
 
+  it.each(appThemeOptions)(
+    '%s: the accent reads on every surface and its contrast colour on it',
+    (option) => {
+      const theme = AppThemes.themeFor(option);
+      const vars = themeVariables(theme);
+      const primary = vars['--ion-color-primary'];
+      if (primary === null) return;
+      const argb = (css: string) => (0xff000000 | parseInt(css.slice(1), 16)) >>> 0;
+      for (const surface of [theme.background, theme.card, theme.toolbarBackground]) {
+        expect(contrastRatio(argb(primary), surface)).toBeGreaterThanOrEqual(4.5);
+      }
+      expect(
+        contrastRatio(argb(primary), argb(vars['--ion-color-primary-contrast']!)),
+      ).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
   it('steps move the background towards the text', () => {
     const vars = themeVariables(AppThemes.themeFor('paperGreen'));
     expect(vars['--ion-background-color-step-50']).toBe('#dedbcf');
@@ -53,10 +72,10 @@ describe('AppThemes', () => {
 
   it('gives light accents a readable contrast, shade and tint', () => {
     const vars = themeVariables(AppThemes.themeFor('lightBlue'));
-    expect(vars['--ion-color-primary-rgb']).toBe('79, 124, 255');
+    expect(vars['--ion-color-primary-rgb']).toBe('60, 94, 194');
     expect(vars['--ion-color-primary-contrast']).toBe('#ffffff');
-    expect(vars['--ion-color-primary-shade']).toBe('#466de0');
-    expect(vars['--ion-color-primary-tint']).toBe('#6189ff');
+    expect(vars['--ion-color-primary-shade']).toBe('#3553ab');
+    expect(vars['--ion-color-primary-tint']).toBe('#506ec8');
   });
 
   it('has a theme for every option', () => {

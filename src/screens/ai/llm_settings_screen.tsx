@@ -230,7 +230,7 @@ export function LlmSettingsScreen() {
                 onClick={() => setKeyHidden(!keyHidden)}
                 data-testid="llm-key-eye"
               >
-                <IonIcon slot="icon-only" icon={keyHidden ? eyeOutline : eyeOffOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={keyHidden ? eyeOutline : eyeOffOutline} />
               </IonButton>
             </div>
             {provider.apiKeyPageUrl !== '' ? (
@@ -259,7 +259,7 @@ export function LlmSettingsScreen() {
                   }
                   data-testid="llm-key-page-copy"
                 >
-                  <IonIcon slot="icon-only" icon={copyOutline} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={copyOutline} />
                 </IonButton>
               </div>
             ) : null}
@@ -332,7 +332,7 @@ export function LlmSettingsScreen() {
           {testing ? (
             <IonSpinner name="circular" slot="start" />
           ) : (
-            <IonIcon icon={wifiOutline} slot="start" />
+            <IonIcon aria-hidden="true" icon={wifiOutline} slot="start" />
           )}
           {testing ? '测试中...' : '测试连接'}
         </IonButton>
@@ -342,7 +342,11 @@ export function LlmSettingsScreen() {
           onClick={() => void runUserAction('llm_settings.save', _save)}
           data-testid="llm-save"
         >
-          {saving ? <IonSpinner name="circular" slot="start" /> : <IonIcon icon={saveOutline} slot="start" />}
+          {saving ? (
+            <IonSpinner name="circular" slot="start" />
+          ) : (
+            <IonIcon aria-hidden="true" icon={saveOutline} slot="start" />
+          )}
           {saving ? '保存中...' : '保存配置'}
         </IonButton>
 

@@ -39,7 +39,7 @@ export function HexAnalysisScreen({ note }: { note: KzNote }) {
   const fu = hexagram.fu !== null ? HexData.byId(hexagram.fu) : null;
 
   return (
-    <Screen title={`${hexagram.name}卦 · 趋势分析`} testId="hex-analysis-screen">
+    <Screen title={`${hexagram.name}卦 · 趋势分析`} testId="hex-analysis-screen" textOnly>
       <div className="hex-page">
         <div className="hex-picture">
           <HexagramFigure hexagram={hexagram} size={48} caption />

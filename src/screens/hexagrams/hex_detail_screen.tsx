@@ -61,7 +61,7 @@ export function HexDetailScreen({ hexagram }: { hexagram: Hexagram }) {
           data-testid="hex-detail-analysis"
           onClick={() => stack.push({ name: 'hexAnalysis', note: trendNote(hexagram) })}
         >
-          <IonIcon slot="icon-only" icon={analyticsOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={analyticsOutline} />
         </IonButton>
       }
     >
@@ -131,7 +131,7 @@ export function HexDetailScreen({ hexagram }: { hexagram: Hexagram }) {
                       <span className="hex-note-title">{note.title}</span>
                       <span className="hex-note-urgency">{note.urgency.label}</span>
                     </span>
-                    <span className="hex-note-meta">
+                    <span className="hex-note-meta" style={{ color: colours.secondary }}>
                       {note.type.label} · {listDate(note.createdAt, DateTime.now())}
                     </span>
                   </span>
@@ -149,7 +149,7 @@ export function HexDetailScreen({ hexagram }: { hexagram: Hexagram }) {
           data-testid="hex-add-note"
           onClick={() => stack.push({ name: 'noteEditor' })}
         >
-          <IonIcon slot="start" icon={addOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={addOutline} />
           添加笔记
         </IonButton>
       </div>

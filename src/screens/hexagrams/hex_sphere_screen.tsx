@@ -73,7 +73,7 @@ export function HexSphereScreen(props: HexSphereScreenProps) {
             fill={compassOn ? 'solid' : 'clear'}
             data-testid="sphere-compass"
           >
-            <IonIcon slot="icon-only" icon={compassOn ? compass : compassOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={compassOn ? compass : compassOutline} />
           </IonButton>
           <IonButton
             onClick={() => session.reloadByUser()}
@@ -81,7 +81,7 @@ export function HexSphereScreen(props: HexSphereScreenProps) {
             aria-label="重新加载"
             data-testid="sphere-reload"
           >
-            <IonIcon slot="icon-only" icon={refreshOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={refreshOutline} />
           </IonButton>
         </>
       }
@@ -150,7 +150,7 @@ export function HexSphereScreen(props: HexSphereScreenProps) {
                 onClick={() => session.reloadByUser()}
                 data-testid="sphere-retry"
               >
-                <IonIcon slot="start" icon={refreshOutline} />
+                <IonIcon aria-hidden="true" slot="start" icon={refreshOutline} />
                 重试
               </IonButton>
             </div>

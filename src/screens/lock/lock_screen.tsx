@@ -193,7 +193,7 @@ export function LockScreen({ onUnlocked, requiresRegistration }: LockScreenProps
             aria-label={isHidden ? '显示' : '隐藏'}
             onClick={() => setHidden((h) => ({ ...h, [spec.hint]: !isHidden }))}
           >
-            <IonIcon icon={isHidden ? eyeOutline : eyeOffOutline} />
+            <IonIcon aria-hidden="true" icon={isHidden ? eyeOutline : eyeOffOutline} />
           </button>
         ) : null}
       </div>
@@ -240,7 +240,7 @@ export function LockScreen({ onUnlocked, requiresRegistration }: LockScreenProps
       >
         <h1 className="lock-app-name">Veyra笔记</h1>
         <div className="lock-badge">
-          <IonIcon icon={lockClosed} />
+          <IonIcon aria-hidden="true" icon={lockClosed} />
         </div>
         <h2 className="lock-title" data-testid="lock-title">
           {heading.title}

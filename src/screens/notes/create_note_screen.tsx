@@ -175,7 +175,7 @@ export function CreateNoteScreen({ noteId }: CreateNoteScreenProps) {
           disabled={saving}
           data-testid="save-now"
         >
-          <IonIcon slot="start" icon={saveOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={saveOutline} />
           立即保存
         </IonButton>
 
@@ -214,7 +214,7 @@ export function CreateNoteScreen({ noteId }: CreateNoteScreenProps) {
             {form.hexagram ? `已选: ${form.hexagram.name}卦` : '手动选择'}
           </IonButton>
           <IonButton size="small" onClick={save} disabled={saving} data-testid="save-row">
-            <IonIcon slot="start" icon={saveOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={saveOutline} />
             保存笔记
           </IonButton>
         </div>

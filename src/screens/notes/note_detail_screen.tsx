@@ -78,7 +78,7 @@ export function NoteDetailScreen({ noteId }: { noteId: string }) {
           data-testid="note-detail-edit"
           onClick={() => stack.push({ name: 'noteEditor', noteId: note.id })}
         >
-          <IonIcon slot="icon-only" icon={createOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={createOutline} />
         </IonButton>
       }
     >
@@ -169,7 +169,7 @@ export function NoteDetailScreen({ noteId }: { noteId: string }) {
           data-testid="note-detail-analysis"
           onClick={() => stack.push({ name: 'hexAnalysis', note })}
         >
-          <IonIcon slot="start" icon={bulbOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={bulbOutline} />
           趋势分析
         </IonButton>
         <IonButton
@@ -180,7 +180,7 @@ export function NoteDetailScreen({ noteId }: { noteId: string }) {
           data-testid="note-detail-delete"
           onClick={() => void runUserAction('note_detail.delete', deleteNote)}
         >
-          <IonIcon slot="start" icon={trashOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={trashOutline} />
           删除笔记
         </IonButton>
       </div>

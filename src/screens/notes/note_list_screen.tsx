@@ -173,6 +173,7 @@ export function NoteListScreen() {
       onClick={(e) => setMenuEvent(e.nativeEvent)}
     >
       <IonIcon
+        aria-hidden="true"
         slot="icon-only"
         icon={onlyUnfinished ? funnel : funnelOutline}
         className={onlyUnfinished ? 'note-list-amber' : ''}
@@ -252,7 +253,7 @@ export function NoteListScreen() {
             data-testid="note-add"
             onClick={() => stack.push({ name: 'noteEditor' })}
           >
-            <IonIcon icon={add} />
+            <IonIcon aria-hidden="true" icon={add} />
           </IonFabButton>
         </IonFab>
       )}
@@ -268,7 +269,9 @@ export function NoteListScreen() {
             }}
           >
             <IonLabel>只显示未完成笔记</IonLabel>
-            {onlyUnfinished ? <IonIcon slot="end" icon={checkmark} className="note-list-amber" /> : null}
+            {onlyUnfinished ? (
+              <IonIcon aria-hidden="true" slot="end" icon={checkmark} className="note-list-amber" />
+            ) : null}
           </IonItem>
         </IonList>
       </IonPopover>

@@ -30,6 +30,7 @@ async function showPolicyOverDialog(): Promise<void> {
 async function presentPolicy(): Promise<void> {
   const modal = await presentReactModal<true>((finish) => <PrivacyPolicyPage onBack={() => finish(true)} />, {
     cssClass: 'privacy-policy-modal',
+    label: '隐私政策',
   });
   await modal.result;
 }
@@ -76,7 +77,7 @@ export async function showPrivacyConsentDialog(): Promise<boolean> {
         </div>
       </div>
     ),
-    { cssClass: 'privacy-consent-modal', blocking: true },
+    { cssClass: 'privacy-consent-modal', label: '隐私政策', blocking: true },
   );
   return (await modal.result) === true;
 }

@@ -19,6 +19,7 @@ import {
 } from '../../data/settings';
 import { runUserAction } from '../../ui/user_action';
 import { openAddressOrOfferCopy, showAboutDialog, UpdateCheckCard } from '../../views/settings';
+import './settings_hub_screen.css';
 
 export type SettingsHubScreenProps = SettingsHubCallbacks;
 
@@ -132,26 +133,27 @@ export function SettingsHubScreen({
         />
       </IonList>
 
-      <IonList className="settings-hub-list" inset>
+      {/* A list may hold only list items, so the radios sit in a group drawn like an inset list. */}
+      <IonRadioGroup
+        className="settings-theme-group"
+        value={theme}
+        aria-labelledby="settings-theme-heading"
+        onIonChange={(e) => {
+          const chosen = appThemeOptions.find((o) => o === e.detail.value);
+          if (chosen) void runUserAction('settings.theme', () => saveThemeOption(chosen));
+        }}
+      >
         <IonListHeader>
-          <IonLabel>界面风格</IonLabel>
+          <IonLabel id="settings-theme-heading">界面风格</IonLabel>
         </IonListHeader>
-        <IonRadioGroup
-          value={theme}
-          onIonChange={(e) => {
-            const chosen = appThemeOptions.find((o) => o === e.detail.value);
-            if (chosen) void runUserAction('settings.theme', () => saveThemeOption(chosen));
-          }}
-        >
-          {appThemeOptions.map((option) => (
-            <IonItem key={option}>
-              <IonRadio value={option} justify="space-between" data-testid={`settings-theme-${option}`}>
-                {appThemeLabels[option]}
-              </IonRadio>
-            </IonItem>
-          ))}
-        </IonRadioGroup>
-      </IonList>
+        {appThemeOptions.map((option, i) => (
+          <IonItem key={option} lines={i === appThemeOptions.length - 1 ? 'none' : undefined}>
+            <IonRadio value={option} justify="space-between" data-testid={`settings-theme-${option}`}>
+              {appThemeLabels[option]}
+            </IonRadio>
+          </IonItem>
+        ))}
+      </IonRadioGroup>
 
       <IonList className="settings-hub-list" inset>
         <HubEntry

@@ -42,14 +42,17 @@ function DialogFrame<R>(props: {
   );
 }
 
-async function ask<R>(render: (finish: (value: R | null) => void) => ReactNode): Promise<R | null> {
-  const modal = await presentReactModal<R | null>(render, { cssClass: 'backup-dialog-modal' });
+async function ask<R>(
+  label: string,
+  render: (finish: (value: R | null) => void) => ReactNode,
+): Promise<R | null> {
+  const modal = await presentReactModal<R | null>(render, { cssClass: 'backup-dialog-modal', label });
   return modal.result;
 }
 
 /** "选择导出方式": encrypted, plain, or null when cancelled or dismissed. */
 export function askExportMode(): Promise<ExportMode | null> {
-  return ask<ExportMode>((finish) => (
+  return ask<ExportMode>('选择导出方式', (finish) => (
     <DialogFrame<ExportMode>
       title="选择导出方式"
       testId="export-mode-dialog"
@@ -174,12 +177,14 @@ function PasswordForm({ forExport, finish }: { forExport: boolean; finish: (valu
 
 /** The backup password, as typed (possibly empty); null when cancelled. */
 export function askBackupPassword(forExport: boolean): Promise<string | null> {
-  return ask<string>((finish) => <PasswordForm forExport={forExport} finish={finish} />);
+  return ask<string>(forExport ? '设置备份密码' : '输入备份密码', (finish) => (
+    <PasswordForm forExport={forExport} finish={finish} />
+  ));
 }
 
 /** "恢复数据": merge or replace; null when cancelled. */
 export function askRestoreMode(noteCount: number, conversationCount: number): Promise<RestoreMode | null> {
-  return ask<RestoreMode>((finish) => (
+  return ask<RestoreMode>('恢复数据', (finish) => (
     <DialogFrame<RestoreMode>
       title="恢复数据"
       testId="restore-mode-dialog"

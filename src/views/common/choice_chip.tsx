@@ -23,7 +23,7 @@ export function ChoiceChip({ label, selected, onSelect, tint, testId }: ChoiceCh
       onClick={onSelect}
       data-testid={testId}
     >
-      {selected ? <IonIcon icon={checkmark} /> : null}
+      {selected ? <IonIcon aria-hidden="true" icon={checkmark} /> : null}
       {label}
     </IonChip>
   );

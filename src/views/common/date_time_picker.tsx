@@ -113,7 +113,11 @@ function PickerDialog(props: {
     setValue(mine.value);
   }
   return (
-    <CardDialog isOpen={mine !== null} onDidDismiss={() => mine && onFinish(null)}>
+    <CardDialog
+      isOpen={mine !== null}
+      label={kind === 'date' ? '选择日期' : '选择时间'}
+      onDidDismiss={() => mine && onFinish(null)}
+    >
       <div className="card-dialog date-time-picker-dialog" data-testid={`${kind}-picker`}>
         {shownRequest ? (
           <IonDatetime

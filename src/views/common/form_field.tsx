@@ -41,7 +41,7 @@ export function FormField({ label, value, onChange, maxLength, hideable, numeric
           data-testid={testId ? `${testId}-eye` : undefined}
           onClick={() => setHidden(!hidden)}
         >
-          <IonIcon slot="icon-only" icon={isHidden ? eyeOutline : eyeOffOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={isHidden ? eyeOutline : eyeOffOutline} />
         </IonButton>
       ) : null}
     </IonInput>

@@ -237,7 +237,7 @@ export function ImageViewer({ images, initialIndex, onClose }: ImageViewerProps)
           data-testid="image-viewer-close"
           onClick={onClose}
         >
-          <IonIcon icon={close} />
+          <IonIcon aria-hidden="true" icon={close} />
         </button>
       </div>
       {count > 1 ? (

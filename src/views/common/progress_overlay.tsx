@@ -36,6 +36,7 @@ export function ProgressOverlay({ reporter }: { reporter: ProgressReporter }) {
 export async function showProgressOverlay(reporter: ProgressReporter): Promise<() => Promise<void>> {
   const modal = await presentReactModal<never>(() => <ProgressOverlay reporter={reporter} />, {
     cssClass: 'progress-overlay-modal',
+    label: '请稍候',
     blocking: true,
   });
   return () => modal.close();

@@ -22,6 +22,8 @@ export interface ReactModal<R> {
 
 export interface ReactModalOptions {
   cssClass: string;
+  /** What a screen reader announces for the dialog: its heading. */
+  label: string;
   /** Neither a tap outside, Escape nor the back action closes it; only `close` or `finish` do. */
   blocking?: boolean;
 }
@@ -44,6 +46,7 @@ export async function presentReactModal<R>(
   modal = await modalController.create({
     component: host,
     cssClass: ['react-modal', options.cssClass],
+    htmlAttributes: { 'aria-label': options.label },
     backdropDismiss: !options.blocking,
     canDismiss: async (_data, role) => !options.blocking || closing || role === DONE,
   });

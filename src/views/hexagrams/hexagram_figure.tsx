@@ -21,7 +21,12 @@ export function HexagramFigure({ hexagram, size, layout = 'stacked', caption = f
   const lower = hexagram.lowerTrigram;
   if (layout === 'inline') {
     return (
-      <span className="hex-figure hex-figure-inline" style={{ fontSize: size }} aria-label={hexagram.name}>
+      <span
+        className="hex-figure hex-figure-inline"
+        style={{ fontSize: size }}
+        role="img"
+        aria-label={`${hexagram.name}卦`}
+      >
         {upper.symbol}
         {lower.symbol}
       </span>
@@ -30,7 +35,12 @@ export function HexagramFigure({ hexagram, size, layout = 'stacked', caption = f
   const times = layout === 'stacked' ? 3 : 1;
   return (
     <div className="hex-figure" data-testid="hex-figure">
-      <div className="hex-figure-glyphs" style={{ fontSize: size }} aria-label={hexagram.name}>
+      <div
+        className="hex-figure-glyphs"
+        style={{ fontSize: size }}
+        role="img"
+        aria-label={`${hexagram.name}卦`}
+      >
         <div>{upper.symbol.repeat(times)}</div>
         <div>{lower.symbol.repeat(times)}</div>
       </div>

@@ -28,6 +28,7 @@ export function HexagramPickerSheet({
       initialBreakpoint={0.6}
       handle={handle}
       className="hexagram-picker-modal"
+      aria-label="选择卦象"
       onDidDismiss={onClose}
     >
       <IonContent className="hexagram-picker-content">

@@ -75,7 +75,11 @@ function AnalyzeButton({ running, onAnalyze }: { running: boolean; onAnalyze: ()
       disabled={running}
       data-testid="note-analyze"
     >
-      {running ? <IonSpinner slot="start" name="circular" /> : <IonIcon slot="start" icon={sparkles} />}
+      {running ? (
+        <IonSpinner slot="start" name="circular" />
+      ) : (
+        <IonIcon aria-hidden="true" slot="start" icon={sparkles} />
+      )}
       {running ? '分析中...' : '趋势分析'}
     </IonButton>
   );

@@ -98,7 +98,7 @@ export function NoteErrorBox({ message, onClose, testId, boxRef }: NoteErrorBoxP
       <IonIcon icon={alertCircle} aria-hidden="true" />
       <span>{message}</span>
       <button type="button" aria-label="关闭" onClick={onClose} data-testid={`${testId}-close`}>
-        <IonIcon icon={close} />
+        <IonIcon aria-hidden="true" icon={close} />
       </button>
     </div>
   );

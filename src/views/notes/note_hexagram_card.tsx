@@ -63,7 +63,7 @@ export function NoteHexagramCard({
         ))}
       </div>
       <IonButton expand="block" onClick={onSave} disabled={saving} data-testid="save-card">
-        <IonIcon slot="start" icon={saveOutline} />
+        <IonIcon aria-hidden="true" slot="start" icon={saveOutline} />
         保存笔记
       </IonButton>
     </section>

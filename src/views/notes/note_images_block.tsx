@@ -54,7 +54,7 @@ export function NoteImageTile(props: NoteImageTileProps) {
         data-testid={props.removeTestId}
         onClick={() => props.onRemove(index)}
       >
-        <IonIcon icon={close} />
+        <IonIcon aria-hidden="true" icon={close} />
       </button>
     </div>
   );
@@ -79,7 +79,7 @@ export function NoteImagesBlock({ images, onAdd, onRemove }: NoteImagesBlockProp
           onClick={() => void runUserAction('note_images.add', _addImage)}
           data-testid="images-add"
         >
-          <IonIcon slot="start" icon={imagesOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={imagesOutline} />
           添加
         </IonButton>
       </div>
@@ -101,7 +101,7 @@ export function NoteImagesBlock({ images, onAdd, onRemove }: NoteImagesBlockProp
           data-testid="images-add-tile"
           onClick={() => void runUserAction('note_images.add', _addImage)}
         >
-          <IonIcon icon={add} />
+          <IonIcon aria-hidden="true" icon={add} />
         </button>
       </div>
     </section>

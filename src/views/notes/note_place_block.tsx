@@ -74,12 +74,12 @@ export function NotePlaceBlock(props: NotePlaceBlockProps) {
             {reading ? (
               <IonSpinner slot="start" name="crescent" />
             ) : (
-              <IonIcon slot="start" icon={locationOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={locationOutline} />
             )}
             {reading ? '定位中...' : '读取坐标'}
           </IonButton>
           <IonButton fill="clear" size="small" onClick={() => setManualOpen(true)} data-testid="place-manual">
-            <IonIcon slot="start" icon={createOutline} />
+            <IonIcon aria-hidden="true" slot="start" icon={createOutline} />
             手动输入
           </IonButton>
         </div>
@@ -128,6 +128,7 @@ function ManualCoordinateDialog({
   return (
     <CardDialog
       isOpen={isOpen}
+      label="手动输入坐标"
       onWillPresent={() => {
         setLatitudeText(coordinateField(latitude));
         setLongitudeText(coordinateField(longitude));

@@ -55,7 +55,7 @@ export function NoteRemindersBlock({ reminders, onAdd, onDelete }: NoteReminders
           onClick={() => void runUserAction('note_reminders.add', _addReminder)}
           data-testid="reminder-add"
         >
-          <IonIcon slot="start" icon={alarmOutline} />
+          <IonIcon aria-hidden="true" slot="start" icon={alarmOutline} />
           添加
         </IonButton>
       </div>
@@ -80,7 +80,7 @@ export function NoteRemindersBlock({ reminders, onAdd, onDelete }: NoteReminders
                 onClick={() => onDelete(r.id)}
                 data-testid="reminder-delete"
               >
-                <IonIcon slot="icon-only" icon={close} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
               </IonButton>
             </li>
           ))}

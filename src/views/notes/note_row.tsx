@@ -8,7 +8,7 @@ import { hexagramOf } from '../../data/hexagrams';
 import { appThemeOption } from '../../data/settings';
 import type { KzNote, Urgency } from '../../models/note';
 import { urgencyColorsNotifier } from '../../models/urgency_config';
-import { argbToCss, contrastArgb, mixArgb, withOpacity } from '../../utils/color';
+import { argbToCss, contrastArgb, mixArgb, readableOn, withOpacity } from '../../utils/color';
 import { listDate } from '../../data/search';
 import { DateTime } from '../../utils/date_time';
 import './note_row.css';
@@ -19,6 +19,8 @@ export interface UrgencyRowColours {
   background: string;
   /** Black or white, whichever reads better on that background over the page. */
   text: string;
+  /** The summary line: the text faded a little towards the background, as far as it still reads. */
+  secondary: string;
   /** The level's colour at 30 %, the urgency chip. */
   chip: string;
 }
@@ -36,9 +38,12 @@ export function useRowPalette(): RowPalette {
       let entry = byName.get(urgency.name);
       if (!entry) {
         const argb = colours.argbFor(urgency);
+        const shown = mixArgb(page, argb, 0.7);
+        const text = contrastArgb(shown);
         entry = {
           background: colours.forLevel70(urgency),
-          text: argbToCss(contrastArgb(mixArgb(page, argb, 0.7))),
+          text: argbToCss(text),
+          secondary: argbToCss(readableOn(mixArgb(text, shown, 0.18), [shown])),
           chip: argbToCss(withOpacity(argb, 0.3)),
         };
         byName.set(urgency.name, entry);
@@ -67,7 +72,11 @@ export const NoteRow = memo(function NoteRow(props: NoteRowProps) {
   const summary = `${hexagram?.name ?? '?'}卦 · ${note.type.label} · ${listDate(note.createdAt, DateTime.now())}${hasPlace ? ' · 坐标' : ''}`;
   const style: CSSProperties = selecting
     ? { background: selected ? 'rgba(var(--veyra-amber-rgb), 0.15)' : 'transparent' }
-    : { background: colours.background, color: colours.text };
+    : ({
+        background: colours.background,
+        color: colours.text,
+        '--note-row-secondary': colours.secondary,
+      } as CSSProperties);
 
   const pressHandlers = useLongPress(
     () => props.onLongPress(position),
@@ -87,6 +96,7 @@ export const NoteRow = memo(function NoteRow(props: NoteRowProps) {
       <span className="note-row-leading" aria-hidden="true">
         {selecting ? (
           <IonIcon
+            aria-hidden="true"
             icon={selected ? checkmarkCircle : ellipseOutline}
             className={selected ? 'note-row-check on' : 'note-row-check'}
           />

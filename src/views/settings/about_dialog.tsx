@@ -20,6 +20,7 @@ export function registrationLine(): string {
 export async function showAboutDialog(): Promise<void> {
   const modal = await presentReactModal<'licenses' | 'close'>((finish) => <AboutView finish={finish} />, {
     cssClass: 'about-modal',
+    label: `关于${APP_NAME}`,
   });
   if ((await modal.result) === 'licenses') await showLicenses();
 }
@@ -48,6 +49,7 @@ function AboutView({ finish }: { finish: (value: 'licenses' | 'close') => void }
 async function showLicenses(): Promise<void> {
   const modal = await presentReactModal<true>((finish) => <LicensesView close={() => finish(true)} />, {
     cssClass: 'licenses-modal',
+    label: '开源许可',
   });
   await modal.result;
 }

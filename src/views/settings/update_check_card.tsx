@@ -66,8 +66,8 @@ export function UpdateCheckCard() {
   const tappable = state !== 'unconfigured' && state !== 'checking';
 
   return (
+    // The row answers a tap, but is no button itself: it holds the buttons that the keyboard reaches.
     <IonItem
-      button={tappable}
       detail={false}
       onClick={tappable ? () => void check() : undefined}
       data-testid="settings-update"

@@ -1,0 +1,49 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+/** The themes a check runs in, by their stored option name. */
+export const THEME_OPTIONS = ['darkGold', 'paperGreen', 'lightBlue'] as const;
+export type ThemeOption = (typeof THEME_OPTIONS)[number];
+
+/** Starts every page load of this test in that theme, as if it had been chosen in the settings. */
+export async function useTheme(page: Page, option: ThemeOption): Promise<void> {
+  await page.addInitScript((value) => {
+    localStorage.setItem('CapacitorStorage.ui_theme_option', value);
+  }, option);
+}
+
+/**
+ * Runs axe over what the page shows and marks the test failed (going on to the next screen) on every serious or critical violation, naming the
+ * rule and the elements. Hidden tab stacks and screens under the one on top are out of the
+ * accessibility tree already, so axe skips them by itself.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // Ionic animates screens and sheets in; a check mid-animation measures colours half faded.
+  // Overlays animate inside their shadow roots, which the document's list leaves out; a notice
+  // counts as settled once it is fully shown.
+  await page.waitForFunction(() => {
+    for (const toast of document.querySelectorAll('ion-toast')) {
+      const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+      if (wrapper && getComputedStyle(wrapper).opacity !== '1') return false;
+    }
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    return roots.every((root) =>
+      root
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    );
+  });
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map(
+        (n) => `${n.target.join(' ')} :: ${n.failureSummary?.split('\n').slice(1).join(' ')}`,
+      ),
+    }));
+  expect.soft(serious, `${screen}: ${JSON.stringify(serious, null, 2)}`).toEqual([]);
+}
