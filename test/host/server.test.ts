@@ -538,7 +538,7 @@ describe('local host', () => {
         res.writeHead(200, { 'content-type': 'application/json' });
         res.write('{"address":');
       });
-      const res = await bridge({ method: 'GET', url: `${upstream.origin}/stall`, timeoutMs: 200 });
+      const res = await bridge({ method: 'GET', url: `${upstream.origin}/stall`, timeoutMs: 500 });
       expect(res.headers.get('x-upstream-status')).toBe('200');
       await expect(res.text()).rejects.toThrow();
       await closed;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fetchElevation } from '../../../src/data/sky/elevation';
+import { ELEVATION_LIMITS, fetchElevation } from '../../../src/data/sky/elevation';
 import {
   SKY_BASE_PREFERENCE_KEYS,
   setSkyEndpointDefaultsForTests,
@@ -9,6 +9,7 @@ import {
   degreeFromCompassPoint,
   fetchWind,
   headingName,
+  WEATHER_LIMITS,
   windDirectionName,
 } from '../../../src/data/sky/weather';
 import { MAX_SKY_ANSWER_BYTES } from '../../../src/data/sky/sky_http';
@@ -133,7 +134,8 @@ describe('fetchWind and fetchElevation against the fake services', () => {
     expect(await fetchWind(1, 2)).toBeNull();
   });
 
-  const shortLimits = { maker: 100, openMeteo: 100, textWeather: 100 };
+  // Only the service under test is cut short; the next one has its usual limit.
+  const shortLimits = { ...WEATHER_LIMITS, maker: 100 };
 
   it.each([
     ['a head that never comes', { delayMs: 60_000 }],
@@ -157,7 +159,7 @@ describe('fetchWind and fetchElevation against the fake services', () => {
 
   it('counts a stalled elevation answer as none and moves on', async () => {
     sky().script({ maker: { stall: true, body: { elevation: 3 } } });
-    expect(await fetchElevation(1, 2, { maker: 100, openTopoData: 100 })).toBe(86.4);
+    expect(await fetchElevation(1, 2, { ...ELEVATION_LIMITS, maker: 100 })).toBe(86.4);
   });
 
   it.each([
