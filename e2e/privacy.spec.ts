@@ -47,7 +47,7 @@ test('first start asks for consent over the set-up; it stays until answered, and
   // Opening the hexagram tab sends the position out once location is allowed: the notice says where.
   await expect(
     dialog.getByText(
-      '· 已允许定位时，打开「卦象」页会读取当前位置，把它的经纬度发送给天气服务（Open-Meteo、wttr.in）、海拔服务（OpenTopoData）、地名服务（OpenStreetMap Nominatim）',
+      '· 已允许定位时，打开「卦象」页会把所在位置的经纬度发送给天气（Open-Meteo、wttr.in）、海拔（OpenTopoData）、地名（OpenStreetMap Nominatim）服务',
     ),
   ).toBeVisible();
 

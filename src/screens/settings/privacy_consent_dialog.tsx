@@ -8,7 +8,7 @@ const points =
   '· 仅在使用 AI 分析时，本次请求的文字会直接发送给你自行配置的大模型服务商\n' +
   '· 不收集通讯录、相册等无关信息，不接入广告与统计 SDK\n' +
   '· 精确定位仅在您主动点击读取坐标时使用\n' +
-  '· 已允许定位时，打开「卦象」页会读取当前位置，把它的经纬度发送给天气服务（Open-Meteo、wttr.in）、海拔服务（OpenTopoData）、地名服务（OpenStreetMap Nominatim）以及已配置的开发者天气与海拔接口，用于显示当地的风向、海拔和地名\n' +
+  '· 已允许定位时，打开「卦象」页会把所在位置的经纬度发送给天气（Open-Meteo、wttr.in）、海拔（OpenTopoData）、地名（OpenStreetMap Nominatim）服务及已配置的开发者接口，用于显示当地风向、海拔和地名\n' +
   '· 当前版本完全免费，不含内购';
 
 let policyShown = false;
