@@ -1,11 +1,9 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { add, close, createOutline } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
 import type { Conversation } from '../../models/conversation';
+import { useLongPress } from '../../ui/long_press';
 import { drawerPreview } from './drawer_preview';
 import './chat_drawer.css';
-
-const LONG_PRESS_MS = 550;
 
 export interface ChatDrawerProps {
   open: boolean;
@@ -69,13 +67,7 @@ interface DrawerRowProps {
 
 /** One conversation: title and last message; a tap selects, a long press renames. */
 function DrawerRow({ conversation, current, onSelect, onRename, onDelete }: DrawerRowProps) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPressed = useRef(false);
-  const cancelPress = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  useEffect(() => cancelPress, []);
+  const pressHandlers = useLongPress(onRename, onSelect);
 
   // The row holds three buttons side by side (a button may not hold another): the conversation
   // itself, rename and delete.
@@ -85,21 +77,7 @@ function DrawerRow({ conversation, current, onSelect, onRename, onDelete }: Draw
         type="button"
         className="chat-drawer-row-main"
         aria-current={current ? 'true' : undefined}
-        onPointerDown={() => {
-          longPressed.current = false;
-          cancelPress();
-          timer.current = setTimeout(() => {
-            longPressed.current = true;
-            onRename();
-          }, LONG_PRESS_MS);
-        }}
-        onPointerUp={cancelPress}
-        onPointerLeave={cancelPress}
-        onPointerCancel={cancelPress}
-        onContextMenu={(e) => e.preventDefault()}
-        onClick={() => {
-          if (!longPressed.current) onSelect();
-        }}
+        {...pressHandlers}
       >
         <span className="chat-drawer-row-title">{conversation.title}</span>
         <span className="chat-drawer-row-preview">{drawerPreview(conversation)}</span>
