@@ -51,6 +51,29 @@ async function fileBytes(page: Page, path: string): Promise<number[] | null> {
   }, path);
 }
 
+test('with sync off nothing of the sync engine loads; it comes once the screen turns sync on', async ({
+  page,
+}) => {
+  const scripts: string[] = [];
+  page.on('response', (res) => {
+    if (res.request().resourceType() === 'script') scripts.push(res.url());
+  });
+  // The engine's own marker: the prefix of the databases it keeps in the browser.
+  const loadedEngine = async () => {
+    for (const url of scripts)
+      if ((await (await page.request.get(url)).text()).includes('_pouch_')) return true;
+    return false;
+  };
+  await setUpFirstRun(page);
+  await openSettings(page);
+  await page.reload();
+  await unlock(page, defaultFirstRun.pin);
+  await openSettings(page);
+  expect(await loadedEngine()).toBe(false);
+  await turnSyncOn(page, couch, true);
+  expect(await loadedEngine()).toBe(true);
+});
+
 test('an edit, a picture and a deletion travel between two devices, sealed on the server', async ({
   page,
   browser,

@@ -28,6 +28,8 @@ export interface CouchServer {
   /** Such as "http://127.0.0.1:6179". */
   url: string;
   port: number;
+  /** Bytes of request bodies that arrived and of response bodies sent back since the start. */
+  traffic(): { received: number; sent: number };
   stop(): Promise<void>;
 }
 
@@ -81,7 +83,9 @@ export async function startCouchServer(options: CouchServerOptions): Promise<Cou
   }
 
   const sockets = new Set<Socket>();
+  const traffic = { received: 0, sent: 0 };
   const front = http.createServer((req, res) => {
+    req.on('data', (chunk: Buffer) => (traffic.received += chunk.length));
     if (!req.headers.authorization && req.url !== '/') {
       res.writeHead(401, { 'content-type': 'application/json' });
       res.end(JSON.stringify({ error: 'unauthorized', reason: 'Authentication required.' }));
@@ -93,6 +97,7 @@ export async function startCouchServer(options: CouchServerOptions): Promise<Cou
       { method: req.method, headers: req.headers },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.on('data', (chunk: Buffer) => (traffic.sent += chunk.length));
         answer.pipe(res);
       },
     );
@@ -111,6 +116,7 @@ export async function startCouchServer(options: CouchServerOptions): Promise<Cou
   return {
     url: `http://127.0.0.1:${port}`,
     port,
+    traffic: () => ({ ...traffic }),
     async stop() {
       // Cut open connections (long polls included) the way a server going down does.
       for (const s of sockets) s.destroy();

@@ -31,6 +31,8 @@ import {
 const log = moduleLog('sync_mirror');
 
 const STATE_DOC = '_local/veyra_mirror';
+/** The entries are kept in 16 local documents by the first digit of the server id, each saved when changed. */
+const SHARDS = '0123456789abcdef';
 /** Records sealed or opened per step before the thread gets a turn. */
 const BATCH = 100;
 
@@ -45,10 +47,11 @@ interface Entry {
 
 interface MirrorState {
   seq: number | string;
-  entries: Record<string, [SyncKind, string, string, string]>;
   /** "serverId@rev" of documents that did not open, reported once and never applied. */
   keptAside: string[];
 }
+
+type ShardEntries = Record<string, [SyncKind, string, string, string]>;
 
 /** A fast digest of a text (53-bit, two multiplicative hashes); it only tells changed from unchanged. */
 export function textDigest(text: string): string {
@@ -77,7 +80,9 @@ export class SyncMirror extends ChangeNotifier {
   private _entries = new Map<string, Entry>();
   private _keptAside = new Set<string>();
   private _seq: number | string = 0;
-  private _stateRev: string | undefined;
+  /** Revisions of the state's local documents, by id. */
+  private readonly _stateRevs = new Map<string, string>();
+  private readonly _dirtyShards = new Set<string>();
   private _feed: SyncFeed<unknown> | null = null;
   private _incoming: SyncChange[] = [];
   private _pushWanted = false;
@@ -159,7 +164,7 @@ export class SyncMirror extends ChangeNotifier {
     while (!this._stopped && (this._incoming.length || this._pushWanted)) {
       try {
         if (this._incoming.length) {
-          await this._applyIncoming(this._incoming.splice(0, 1000));
+          await this._applyIncoming(this._incoming.splice(0, 250));
         } else {
           this._pushWanted = false;
           await this._pushLocal();
@@ -202,7 +207,7 @@ export class SyncMirror extends ChangeNotifier {
         const { json, digest } = this._jsonOf(records[i]);
         const sid = await this._serverId(kind, records[i].id);
         if (!out.has(sid)) out.set(sid, { kind, id: records[i].id, json, digest });
-        if (i % 1000 === 999) await yieldToThread();
+        if (i % 250 === 249) await yieldToThread();
       }
     };
     await add('note', this._notes.notes);
@@ -241,7 +246,7 @@ export class SyncMirror extends ChangeNotifier {
         const [sid, local] = sealedFor[j];
         // A conflict: the replica got a newer revision meanwhile; its change decides, then this runs again.
         if (r.ok && r.rev)
-          this._entries.set(sid, { kind: local.kind, id: local.id, rev: r.rev, digest: local.digest });
+          this._setEntry(sid, { kind: local.kind, id: local.id, rev: r.rev, digest: local.digest });
       });
       await yieldToThread();
     }
@@ -251,7 +256,7 @@ export class SyncMirror extends ChangeNotifier {
         removed.map(([sid, e]) => ({ _id: sid, _rev: e.rev, _deleted: true })),
       );
       results.forEach((r, j) => {
-        if (r.ok) this._entries.delete(removed[j][0]);
+        if (r.ok) this._deleteEntry(removed[j][0]);
       });
     }
     await this._pushPictures();
@@ -269,7 +274,7 @@ export class SyncMirror extends ChangeNotifier {
         try {
           const doc = await sealPictureDoc(this._keys, sid, path, new Uint8Array(bytes));
           const [r] = await this._db.bulkDocs([doc]);
-          if (r.ok && r.rev) this._entries.set(sid, { kind: 'picture', id: path, rev: r.rev, digest: '' });
+          if (r.ok && r.rev) this._setEntry(sid, { kind: 'picture', id: path, rev: r.rev, digest: '' });
           // 409: the picture came from the replica already; its change records it.
         } catch (e) {
           if (!(e instanceof OversizedRecordError)) throw e;
@@ -323,7 +328,7 @@ export class SyncMirror extends ChangeNotifier {
       if (change.deleted || doc._deleted) {
         if (!entry) continue;
         const local = entry.kind === 'picture' ? null : this._localOf(entry.kind, entry.id);
-        this._entries.delete(sid);
+        this._deleteEntry(sid);
         // A record changed here since keeps its change: it goes up again as a new revision.
         if (local && local.digest !== entry.digest) continue;
         if (entry.kind === 'note') deletedNotes.push(entry.id);
@@ -374,7 +379,7 @@ export class SyncMirror extends ChangeNotifier {
     const kind = opened.kind as 'note' | 'conversation';
     const incoming = this._normal(kind, opened.value as RecordJson);
     const local = this._localOf(kind, opened.id);
-    this._entries.set(sid, { kind, id: opened.id, rev, digest: incoming.digest });
+    this._setEntry(sid, { kind, id: opened.id, rev, digest: incoming.digest });
     if (!local) return incoming.json;
     if (local.digest === incoming.digest) return null;
     // Unchanged here since the replica last held it: the incoming version simply replaces it.
@@ -421,7 +426,7 @@ export class SyncMirror extends ChangeNotifier {
     const rev = moved && last?.ok && last.rev ? last.rev : engineRev;
     const winner = this._normal(kind, out.winner.value);
     const local = this._localOf(kind, opened.id);
-    this._entries.set(sid, { kind, id: opened.id, rev, digest: winner.digest });
+    this._setEntry(sid, { kind, id: opened.id, rev, digest: winner.digest });
     return local?.digest === winner.digest ? null : winner.json;
   }
 
@@ -437,7 +442,7 @@ export class SyncMirror extends ChangeNotifier {
         return;
       }
     }
-    this._entries.set(sid, { kind: 'picture', id: path, rev: doc._rev ?? '', digest: '' });
+    this._setEntry(sid, { kind: 'picture', id: path, rev: doc._rev ?? '', digest: '' });
   }
 
   private async _applyNotes(values: RecordJson[], deleted: string[]): Promise<void> {
@@ -460,27 +465,51 @@ export class SyncMirror extends ChangeNotifier {
     for (const id of deleted) await this._convs.delete(id);
   }
 
-  private async _loadState(): Promise<void> {
-    const doc = await this._db.get(STATE_DOC).catch(() => null);
-    if (!doc) return;
-    const state = doc as unknown as Partial<MirrorState>;
-    this._stateRev = doc._rev;
-    this._seq = state.seq ?? 0;
-    for (const [sid, [kind, id, rev, digest]] of Object.entries(state.entries ?? {})) {
-      this._entries.set(sid, { kind, id, rev, digest });
-    }
-    for (const key of state.keptAside ?? []) this._keptAside.add(key);
+  private _setEntry(sid: string, entry: Entry): void {
+    this._entries.set(sid, entry);
+    this._dirtyShards.add(sid[0]);
   }
 
+  private _deleteEntry(sid: string): void {
+    if (this._entries.delete(sid)) this._dirtyShards.add(sid[0]);
+  }
+
+  private async _loadState(): Promise<void> {
+    const ids = [STATE_DOC, ...[...SHARDS].map((c) => `${STATE_DOC}_${c}`)];
+    for (const id of ids) {
+      const doc = await this._db.get(id).catch(() => null);
+      if (!doc) continue;
+      this._stateRevs.set(id, doc._rev ?? '');
+      if (id === STATE_DOC) {
+        const state = doc as unknown as Partial<MirrorState>;
+        this._seq = state.seq ?? 0;
+        for (const key of state.keptAside ?? []) this._keptAside.add(key);
+        continue;
+      }
+      const entries = (doc as unknown as { entries?: ShardEntries }).entries ?? {};
+      for (const [sid, [kind, id, rev, digest]] of Object.entries(entries)) {
+        this._entries.set(sid, { kind, id, rev, digest });
+      }
+    }
+  }
+
+  private async _putState(id: string, body: object): Promise<void> {
+    const rev = this._stateRevs.get(id);
+    const put = await this._db.put({ _id: id, ...(rev ? { _rev: rev } : {}), ...body });
+    this._stateRevs.set(id, put.rev);
+  }
+
+  /** Saves the changed shards, then the sequence they hold: after a crash between, changes are only seen again. */
   private async _saveState(): Promise<void> {
-    const entries: MirrorState['entries'] = {};
-    for (const [sid, e] of this._entries) entries[sid] = [e.kind, e.id, e.rev, e.digest];
-    const state: MirrorState = { seq: this._seq, entries, keptAside: [...this._keptAside] };
-    const put = await this._db.put({
-      _id: STATE_DOC,
-      ...(this._stateRev ? { _rev: this._stateRev } : {}),
-      ...state,
-    });
-    this._stateRev = put.rev;
+    const dirty = [...this._dirtyShards];
+    this._dirtyShards.clear();
+    for (const shard of dirty) {
+      const entries: ShardEntries = {};
+      for (const [sid, e] of this._entries)
+        if (sid[0] === shard) entries[sid] = [e.kind, e.id, e.rev, e.digest];
+      await this._putState(`${STATE_DOC}_${shard}`, { entries });
+    }
+    const state: MirrorState = { seq: this._seq, keptAside: [...this._keptAside] };
+    await this._putState(STATE_DOC, state);
   }
 }

@@ -3,7 +3,13 @@
  * local replica and the server, in both directions, retried after every failure; a status line;
  * syncing now, stopping (local notes stay) and deleting the server's data.
  */
-import { HOST_UNAVAILABLE_MESSAGE, platform, type SyncDb, type SyncFeed } from '../../platform';
+import {
+  CrossOriginRefusedError,
+  explainedRequestFailure,
+  platform,
+  type SyncDb,
+  type SyncFeed,
+} from '../../platform';
 import { nowMillis, two } from '../../utils/date_time';
 import { moduleLog } from '../../utils/log';
 import { ValueNotifier } from '../../utils/observable';
@@ -73,11 +79,14 @@ function syncedText(): string {
 
 /** What a replication's failure means to the user. */
 function failureText(error: unknown): { phase: SyncPhase; text: string } {
-  const e = error as { status?: unknown; name?: unknown } | null;
+  const e = error as { status?: unknown } | null;
   if (e?.status === 401) return { phase: 'error', text: MSG_CREDENTIALS };
   if (e?.status === 403) return { phase: 'error', text: MSG_FORBIDDEN };
   if (e?.status === 404) return { phase: 'error', text: MSG_DATABASE_GONE };
-  if (e?.name === 'HostUnavailableError') return { phase: 'offline', text: HOST_UNAVAILABLE_MESSAGE };
+  const explained = explainedRequestFailure(error);
+  // A server that refuses web pages stays refused; a stopped local host may come back.
+  if (explained)
+    return { phase: error instanceof CrossOriginRefusedError ? 'error' : 'offline', text: explained };
   return { phase: 'offline', text: STATUS_OFFLINE };
 }
 
