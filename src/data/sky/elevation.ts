@@ -1,6 +1,7 @@
 /** Height above sea level: the maker's API, then OpenTopoData. */
 import { moduleLog } from '../../utils/log';
-import { asRecord, firstElement, getJson, jsonNumber } from './sky_http';
+import { asJsonObject } from '../../models/json';
+import { firstElement, getJson, jsonNumber } from './sky_http';
 import { skyEndpoints } from './sky_endpoints';
 
 const log = moduleLog('sky_service');
@@ -23,7 +24,7 @@ export async function fetchElevation(
   const lat = latitude.toFixed(4);
   const lng = longitude.toFixed(4);
   if (bases.makerApi) {
-    const body = asRecord(
+    const body = asJsonObject(
       await getJson(`${bases.makerApi}/v1/elevation?lat=${lat}&lng=${lng}`, limits.maker, log),
     );
     const metres = jsonNumber(body?.elevation);
@@ -31,6 +32,6 @@ export async function fetchElevation(
   }
   if (!bases.openTopoData) return null;
   const url = `${bases.openTopoData}/v1/srtm90m?locations=${lat},${lng}`;
-  const first = firstElement(asRecord(await getJson(url, limits.openTopoData, log))?.results);
+  const first = firstElement(asJsonObject(await getJson(url, limits.openTopoData, log))?.results);
   return jsonNumber(first?.elevation);
 }

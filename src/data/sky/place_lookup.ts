@@ -6,7 +6,8 @@
 import { APP_VERSION } from '../../utils/app_version';
 import { nowMillis } from '../../utils/date_time';
 import { moduleLog } from '../../utils/log';
-import { asRecord, getJson } from './sky_http';
+import { asJsonObject } from '../../models/json';
+import { getJson } from './sky_http';
 import { skyEndpoints } from './sky_endpoints';
 
 const log = moduleLog('place_lookup');
@@ -66,7 +67,7 @@ export function resetPlaceLookupForTests(): void {
 
 /** The parts that are present and not empty, joined with single spaces; null when there are none. */
 export function placeNameOfAddress(address: unknown): string | null {
-  const fields = asRecord(address);
+  const fields = asJsonObject(address);
   if (!fields) return null;
   const taken: string[] = [];
   for (const names of PARTS) {
@@ -112,7 +113,7 @@ export async function reversePlaceName(
     pace,
   );
   if (body === null) return null;
-  const name = clipPlaceName(placeNameOfAddress(asRecord(body)?.address));
+  const name = clipPlaceName(placeNameOfAddress(asJsonObject(body)?.address));
   if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
   cache.set(key, name);
   return name;

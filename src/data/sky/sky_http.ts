@@ -3,6 +3,7 @@
  * within the time limit; anything else is null, except a stopped local host, which rejects
  * (HostUnavailableError): no other service can be reached.
  */
+import { asJsonObject } from '../../models/json';
 import { HostUnavailableError, platform } from '../../platform';
 import type { ModuleLog } from '../../utils/log';
 
@@ -53,12 +54,6 @@ async function readCapped(body: ReadableStream<Uint8Array>, maxBytes: number): P
   }
 }
 
-export function asRecord(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
 /** A JSON number (finite); null for anything else, numeric texts included. */
 export function jsonNumber(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) ? value : null;
@@ -66,5 +61,5 @@ export function jsonNumber(value: unknown): number | null {
 
 /** The first element of an array field as an object; null when missing, empty or not an object. */
 export function firstElement(value: unknown): Record<string, unknown> | null {
-  return Array.isArray(value) && value.length > 0 ? asRecord(value[0]) : null;
+  return Array.isArray(value) && value.length > 0 ? asJsonObject(value[0]) : null;
 }

@@ -3,7 +3,8 @@
  * answers counts. Also the names of wind directions and the Beaufort level of a speed.
  */
 import { moduleLog } from '../../utils/log';
-import { asRecord, firstElement, getJson, jsonNumber } from './sky_http';
+import { asJsonObject } from '../../models/json';
+import { firstElement, getJson, jsonNumber } from './sky_http';
 import { skyEndpoints } from './sky_endpoints';
 
 const log = moduleLog('sky_service');
@@ -42,7 +43,7 @@ async function fromMakerApi(
 ): Promise<WeatherSnapshot | null> {
   if (!base) return null;
   const url = `${base}/v1/weather?lat=${lat.toFixed(3)}&lng=${lng.toFixed(3)}`;
-  const body = asRecord(await getJson(url, limitMs, log));
+  const body = asJsonObject(await getJson(url, limitMs, log));
   return body && snapshotOf(body.windDirection, body.windSpeed, body.temperature);
 }
 
@@ -56,7 +57,7 @@ async function fromOpenMeteo(
   const url =
     `${base}/v1/forecast?latitude=${lat}&longitude=${lng}` +
     '&current=temperature_2m,wind_speed_10m,wind_direction_10m&wind_speed_unit=ms';
-  const current = asRecord(asRecord(await getJson(url, limitMs, log))?.current);
+  const current = asJsonObject(asJsonObject(await getJson(url, limitMs, log))?.current);
   return current && snapshotOf(current.wind_direction_10m, current.wind_speed_10m, current.temperature_2m);
 }
 
@@ -74,7 +75,7 @@ async function fromTextWeather(
 ): Promise<WeatherSnapshot | null> {
   if (!base) return null;
   const url = `${base}/${lat.toFixed(3)},${lng.toFixed(3)}?format=j1&lang=zh`;
-  const current = firstElement(asRecord(await getJson(url, limitMs, log))?.current_condition);
+  const current = firstElement(asJsonObject(await getJson(url, limitMs, log))?.current_condition);
   if (!current) return null;
   const windDirection =
     current.winddirDegree === undefined || current.winddirDegree === null
