@@ -1,6 +1,7 @@
 /** Names and relations of the six lines of a hexagram; line 1 is the bottom line, 6 the top. */
 
-const LINE_NAMES = ['初', '二', '三', '四', '五', '上'];
+/** The names of the six lines, bottom first. */
+export const LINE_NAMES: readonly string[] = ['初', '二', '三', '四', '五', '上'];
 
 /** The traditional name of line i: 初爻, 二爻 … 上爻. */
 export function lineName(i: number): string {

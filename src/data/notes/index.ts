@@ -1,4 +1,5 @@
 export * from './bookkeeping';
+export * from './new_note';
 export * from './note_detail_text';
 export * from './note_form';
 export * from './note_heat';

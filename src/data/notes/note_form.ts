@@ -6,6 +6,7 @@
 import { jsonReal, KzNote, NoteType, Urgency } from '../../models/note';
 import { NoteReminder, ReminderRepeat } from '../../models/reminder';
 import { isBookkeepingText } from './bookkeeping';
+import { newNote } from './new_note';
 import { DateTime, nowMicros } from '../../utils/date_time';
 import { noticeTitle } from '../../utils/text_format';
 
@@ -104,10 +105,28 @@ export type SaveResult =
       message: string;
     };
 
+/** The fields a form gives a note as they are, whichever way the note is saved. */
+function formFields<H extends { readonly id: number }>(form: NoteForm<H>) {
+  return {
+    dynamicLine: form.dynamicLine,
+    images: [...form.images],
+    files: [...form.files],
+    urgency: form.urgency,
+    plainReason: form.plainReason,
+    analyzeCoordinate: form.analyzeCoordinate,
+    latitude: form.latitude,
+    longitude: form.longitude,
+    locationName: form.locationName,
+    completed: form.completed,
+    reminders: [...form.reminders],
+  };
+}
+
 /**
  * The note that saving the form stores. `editing` is the stored version of the note being edited
- * (null in create mode): its id, creation time, tags, pinned state and direction are kept, every
- * field of the form replaces its own, absent values included.
+ * (null in create mode, which gives a new note with a millisecond id): its id, creation time, tags,
+ * pinned state and direction are kept, every field of the form replaces its own, absent values
+ * included.
  */
 export function noteFromForm<H extends { readonly id: number }>(
   form: NoteForm<H>,
@@ -119,30 +138,36 @@ export function noteFromForm<H extends { readonly id: number }>(
   const hexagram = form.hexagram ?? options.hexagrams.byTime(now);
   const title = form.title.trim() || autoTitle(content);
   const type = isBookkeepingText(`${title}\n${content}`) ? NoteType.bookkeeping : form.type;
-  const note = new KzNote({
-    id: editing ? editing.id : String(now.epochMs),
-    title,
-    content: form.content,
-    type,
-    hexagramId: hexagram.id,
-    createdAt: editing ? editing.createdAt : now,
-    updatedAt: now,
-    tags: editing ? editing.tags : [],
-    dynamicLine: form.dynamicLine,
-    direction: editing ? editing.direction : null,
-    images: [...form.images],
-    files: [...form.files],
-    pinned: editing ? editing.pinned : false,
-    urgency: form.urgency,
-    plainReason: form.plainReason,
-    analyzeCoordinate: form.analyzeCoordinate,
-    latitude: form.latitude,
-    longitude: form.longitude,
-    locationName: form.locationName,
-    completed: form.completed,
-    reminders: [...form.reminders],
-  });
+  const fields = { ...formFields(form), title, content: form.content, type, hexagramId: hexagram.id };
+  const note = editing
+    ? new KzNote({
+        ...fields,
+        id: editing.id,
+        createdAt: editing.createdAt,
+        updatedAt: now,
+        tags: editing.tags,
+        direction: editing.direction,
+        pinned: editing.pinned,
+      })
+    : newNote(fields, now, 'millis');
   return { ok: true, note, message: `${editing ? '已更新' : '已保存'}: ${noticeTitle(title)}` };
+}
+
+/**
+ * The note the chat's convert screen makes of its form: a new id in microseconds, the trimmed
+ * content, the title or else the content's first 12 characters, the hexagram of the time when none
+ * was chosen, and the chosen type as it is (no money test); no files.
+ */
+export function convertedNote<H extends { readonly id: number }>(
+  form: NoteForm<H>,
+  now: DateTime,
+  hexagrams: HexagramLookups<H>,
+): KzNote {
+  const hexagram = form.hexagram ?? hexagrams.byTime(now);
+  const content = form.content.trim();
+  const title = form.title.trim() || autoTitle(content);
+  const fields = { ...formFields(form), files: [], title, content, type: form.type, hexagramId: hexagram.id };
+  return newNote(fields, now, 'micros');
 }
 
 /** The place switch's title: the coordinates with six decimals, or that none were read yet. */

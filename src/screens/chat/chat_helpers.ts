@@ -1,11 +1,8 @@
 /**
  * Texts the chat screen derives from conversations: the proposed title and content when a message is
- * turned into a note, and the note the convert screen makes of its form.
+ * turned into a note.
  */
 import type { Conversation, ConvMessage } from '../../models/conversation';
-import { KzNote } from '../../models/note';
-import type { DateTime } from '../../utils/date_time';
-import { autoTitle, type HexagramLookups, type NoteForm } from '../../data/notes';
 import { normalizeModelText } from '../../utils/text_format';
 
 const SNIPPET_LENGTH = 30;
@@ -65,41 +62,4 @@ export function convertProposal(conversation: Conversation | null, message: Conv
   const title =
     message.content.length <= SNIPPET_LENGTH ? '对话笔记' : `对话：${titleSnippet(message.content)}`;
   return { title, content };
-}
-
-/**
- * The note the convert screen returns: a new id in microseconds, the trimmed content, the title or
- * else the content's first 12 characters, the hexagram of the time when none was chosen, and the
- * chosen type as it is (no money test).
- */
-export function convertedNote<H extends { readonly id: number }>(
-  form: NoteForm<H>,
-  now: DateTime,
-  hexagrams: HexagramLookups<H>,
-): KzNote {
-  const hexagram = form.hexagram ?? hexagrams.byTime(now);
-  const content = form.content.trim();
-  return new KzNote({
-    id: String(now.microsecondsSinceEpoch),
-    title: form.title.trim() || autoTitle(content),
-    content,
-    type: form.type,
-    hexagramId: hexagram.id,
-    createdAt: now,
-    updatedAt: now,
-    tags: [],
-    dynamicLine: form.dynamicLine,
-    direction: null,
-    images: [...form.images],
-    files: [],
-    pinned: false,
-    urgency: form.urgency,
-    plainReason: form.plainReason,
-    analyzeCoordinate: form.analyzeCoordinate,
-    latitude: form.latitude,
-    longitude: form.longitude,
-    locationName: form.locationName,
-    completed: form.completed,
-    reminders: [...form.reminders],
-  });
 }

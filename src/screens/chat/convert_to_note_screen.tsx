@@ -3,11 +3,11 @@ import { imageOutline, saveOutline, sparkles } from 'ionicons/icons';
 import { useCallback, useState } from 'react';
 import { Screen } from '../../ui/screen';
 import { AiAnalysisCenter, type AiAnalysisJob } from '../../data/ai';
-import { HexData, type Hexagram } from '../../data/hexagrams';
+import { HexData, LINE_NAMES, type Hexagram } from '../../data/hexagrams';
 import { NoteType, type KzNote } from '../../models/note';
 import { analysisOutcome, withAnalysis } from '../../data/ai';
 import { DateTime } from '../../utils/date_time';
-import { EMPTY_CONTENT_ERROR, noteForm, type NoteForm } from '../../data/notes';
+import { convertedNote, EMPTY_CONTENT_ERROR, noteForm, type NoteForm } from '../../data/notes';
 import { HexagramPickerSheet } from '../../views/hexagrams';
 import {
   NoteAnalysisControls,
@@ -21,11 +21,8 @@ import {
   NoteRemindersBlock,
 } from '../../views/notes';
 import { useStillShown } from '../../views/common';
-import { convertedNote } from './chat_helpers';
 import { runUserAction } from '../../ui/user_action';
 import './convert_to_note_screen.css';
-
-const LINE_NAMES = ['初', '二', '三', '四', '五', '上'];
 
 export interface ConvertToNoteScreenProps {
   title: string;

@@ -4,26 +4,23 @@ import { useMemo } from 'react';
 import { useNavigator } from '../../ui/navigation';
 import { Screen } from '../../ui/screen';
 import { HexData, type Hexagram } from '../../data/hexagrams';
-import { KzNote, NoteType, Urgency } from '../../models/note';
+import { NoteType, Urgency, type KzNote } from '../../models/note';
+import { newNote } from '../../data/notes';
 import { DateTime } from '../../utils/date_time';
 import { listDate } from '../../data/search';
 import { HexagramFigure } from '../../views/hexagrams';
 import { useNotes, useRowPalette } from '../../views/notes';
 import './hex_screens.css';
 
-/** The unsaved note the "趋势分析" action analyses: only the hexagram, no moving line. */
+/** The note the "趋势分析" action analyses, never stored: only the hexagram, no moving line. */
 function trendNote(hexagram: Hexagram): KzNote {
-  const now = DateTime.now();
-  return new KzNote({
-    id: 'temp',
+  const fields = {
     title: `${hexagram.name}卦分析`,
     content: '',
     type: NoteType.thought,
     hexagramId: hexagram.id,
-    createdAt: now,
-    updatedAt: now,
-    urgency: Urgency.medium,
-  });
+  };
+  return newNote({ ...fields, urgency: Urgency.medium }, DateTime.now(), 'millis');
 }
 
 /** A hexagram as a reference page, with every note that carries it (following the store). */

@@ -5,6 +5,7 @@ import { NoteReminder, ReminderRepeat } from '../../../src/models/reminder';
 import { DateTime } from '../../../src/utils/date_time';
 import {
   autoTitle,
+  convertedNote,
   coordinateField,
   coordinateTitle,
   newReminder,
@@ -231,5 +232,47 @@ describe('newReminder', () => {
     const a = newReminder(ReminderRepeat.daily, today, 8, 0, now);
     const b = newReminder(ReminderRepeat.daily, today, 8, 0, now);
     expect(a.ok && b.ok && a.reminder.id !== b.reminder.id && /^\d{16,}$/.test(a.reminder.id)).toBe(true);
+  });
+});
+
+describe('convertedNote', () => {
+  const now = DateTime.fromMicros(1_740_787_200_123_456);
+  const form = (changes: Partial<NoteForm<Hexagram>>): NoteForm<Hexagram> => ({
+    ...noteForm<Hexagram>(null, HexData),
+    type: NoteType.thought,
+    ...changes,
+  });
+
+  it('keeps the defaults: a thought of medium urgency, the hexagram of the time, no changing line', () => {
+    const note = convertedNote(
+      form({ title: ' 对话笔记 ', content: '  问：花了35元吗\n答：是  ' }),
+      now,
+      HexData,
+    );
+    expect(note).toMatchObject({
+      id: '1740787200123456',
+      title: '对话笔记',
+      content: '问：花了35元吗\n答：是',
+      type: NoteType.thought,
+      urgency: Urgency.medium,
+      hexagramId: HexData.byTime(now).id,
+      dynamicLine: null,
+      tags: [],
+      files: [],
+      pinned: false,
+    });
+    expect(note.createdAt).toBe(now);
+    expect(note.updatedAt).toBe(now);
+  });
+
+  it('titles an untitled note by the first 12 characters of its trimmed content', () => {
+    expect(convertedNote(form({ content: ' 一二三四五六七八九十十一十二十三 ' }), now, HexData).title).toBe(
+      '一二三四五六七八九十十一',
+    );
+  });
+
+  it('accepts an empty content and keeps the chosen hexagram and line', () => {
+    const note = convertedNote(form({ hexagram: HexData.byId(12), dynamicLine: 3 }), now, HexData);
+    expect(note).toMatchObject({ title: '', content: '', hexagramId: 12, dynamicLine: 3 });
   });
 });

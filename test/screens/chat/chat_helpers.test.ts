@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { HexData, type Hexagram } from '../../../src/data/hexagrams/hex64';
 import { ConvMessage } from '../../../src/models/conversation';
-import { NoteType, Urgency } from '../../../src/models/note';
-import { titleSnippet, convertProposal, convertedNote } from '../../../src/screens/chat/chat_helpers';
-import { DateTime } from '../../../src/utils/date_time';
-import { noteForm, type NoteForm } from '../../../src/data/notes/note_form';
+import { titleSnippet, convertProposal } from '../../../src/screens/chat/chat_helpers';
 import { conversationOf } from '../../helpers/conversations';
 
 describe('titleSnippet', () => {
@@ -40,47 +36,5 @@ describe('convertProposal', () => {
     const message = new ConvMessage('回答', false);
     expect(convertProposal(null, message)).toEqual({ title: '对话笔记', content: '答：回答\n' });
     expect(convertProposal(conversationOf('一'), message).content).toBe('');
-  });
-});
-
-describe('convertedNote', () => {
-  const now = DateTime.fromMicros(1_740_787_200_123_456);
-  const form = (changes: Partial<NoteForm<Hexagram>>): NoteForm<Hexagram> => ({
-    ...noteForm<Hexagram>(null, HexData),
-    type: NoteType.thought,
-    ...changes,
-  });
-
-  it('keeps the defaults: a thought of medium urgency, the hexagram of the time, no changing line', () => {
-    const note = convertedNote(
-      form({ title: ' 对话笔记 ', content: '  问：花了35元吗\n答：是  ' }),
-      now,
-      HexData,
-    );
-    expect(note).toMatchObject({
-      id: '1740787200123456',
-      title: '对话笔记',
-      content: '问：花了35元吗\n答：是',
-      type: NoteType.thought,
-      urgency: Urgency.medium,
-      hexagramId: HexData.byTime(now).id,
-      dynamicLine: null,
-      tags: [],
-      files: [],
-      pinned: false,
-    });
-    expect(note.createdAt).toBe(now);
-    expect(note.updatedAt).toBe(now);
-  });
-
-  it('titles an untitled note by the first 12 characters of its trimmed content', () => {
-    expect(convertedNote(form({ content: ' 一二三四五六七八九十十一十二十三 ' }), now, HexData).title).toBe(
-      '一二三四五六七八九十十一',
-    );
-  });
-
-  it('accepts an empty content and keeps the chosen hexagram and line', () => {
-    const note = convertedNote(form({ hexagram: HexData.byId(12), dynamicLine: 3 }), now, HexData);
-    expect(note).toMatchObject({ title: '', content: '', hexagramId: 12, dynamicLine: 3 });
   });
 });

@@ -1,8 +1,8 @@
-import { KzNote, NoteType, Urgency } from '../../../models/note';
+import { NoteType, Urgency } from '../../../models/note';
 import { ReminderRepeat } from '../../../models/reminder';
 import { DateTime } from '../../../utils/date_time';
 import { HexData } from '../../hexagrams';
-import { isBookkeepingText, noteStore } from '../../notes';
+import { isBookkeepingText, newNote, noteStore } from '../../notes';
 import { PAST_REMINDER, failure, written, type NoteTool } from './note_tool';
 import { argText, defaultTitle, parseReminders, parseType, parseUrgency, stringList } from './tool_args';
 
@@ -27,20 +27,18 @@ export const createNoteTool: NoteTool = {
     if (reminders.some((r) => r.repeat === ReminderRepeat.none && r.scheduledAt.isBefore(now))) {
       return failure(PAST_REMINDER);
     }
-    const note = new KzNote({
-      id: String(now.microsecondsSinceEpoch),
+    const fields = {
       title,
       content,
       type,
       hexagramId: hexagram?.id ?? 1,
-      createdAt: now,
-      updatedAt: now,
       tags: stringList(args.tags),
       urgency: parseUrgency(argText(args.urgency)) ?? Urgency.medium,
       analyzeCoordinate: false,
       completed: args.completed === true,
       reminders,
-    });
+    };
+    const note = newNote(fields, now, 'micros');
     return written(await noteStore.add(note), `已创建笔记：${title}（id: ${note.id}）`);
   },
 };
