@@ -1,6 +1,7 @@
 /**
  * The note list in Chromium with 10,000 notes, on a built app served by the local host: start-up to
- * the lock screen, unlock to the first rows, and a keystroke in the search field to the updated list.
+ * the lock screen, unlock to the first rows, and a keystroke in the search field to the updated list;
+ * then start-up alone with 50,000 notes.
  * Every time is taken inside the page (performance.now() and the frame after the change), so the round
  * trips between this script and the browser do not count.
  */
@@ -11,17 +12,22 @@ import { PIN, setUpFirstRun, WAIT_MS, withBrowserApp, type BrowserApp } from './
 import { generateNotes } from './generate_notes';
 import { pageCall } from './page_call';
 
-const NOTE_COUNT = 10_000;
+const SIZES = [10_000, 50_000];
 const LOAD_RUNS = 5;
 /** One character each; the first one warms up. All of them change the rows at the top of the list. */
 const SEARCH_KEYS = ['会', '项', '咖', '计', '学', '地', '家', '北', '心', '方'];
 /**
- * Figures of the build before the keyword index packed its windows, taken on the shared development
- * machine under its usual load; the rows print them as the baseline to compare with. The unlock and
- * search figures, and the array buffers, are from before the start-up left the indexes and reminders
- * for after the first frame.
+ * Figures before this round, printed beside today's: at 10,000 notes the keystroke and the array
+ * buffers on an idle machine, the others on the shared development machine under light load; at
+ * 50,000 notes the same machine under heavy load (one run). No keystroke is timed at 50,000.
  */
-const BEFORE = { toLockMs: 3354.0, heapMb: 56.8, toRowsMs: 248.7, searchMs: 38.3, buffersMb: 47.1 };
+const BEFORE: Record<
+  number,
+  { toLockMs: number; heapMb: number; toRowsMs: number; searchMs: number; buffersMb: number }
+> = {
+  10_000: { toLockMs: 195.4, heapMb: 19.7, toRowsMs: 162.4, searchMs: 28.4, buffersMb: 49.8 },
+  50_000: { toLockMs: 354.3, heapMb: 71.0, toRowsMs: 409.7, searchMs: 0, buffersMb: 230.3 },
+};
 const TO_LOCK_TARGET_MS = 700;
 /** Time given to the work start-up leaves for after the first frame, before the heap is read. */
 const SETTLE_MS = 3000;
@@ -218,7 +224,10 @@ async function searchOnce(page: Page, key: string): Promise<number> {
   return result.ms;
 }
 
-async function measure({ host, newContext }: BrowserApp, text: string): Promise<void> {
+async function measure({ host, newContext }: BrowserApp, count: number): Promise<void> {
+  const text = JSON.stringify(generateNotes(count, 7).map((n) => n.toJson()));
+  console.log(`${count} notes, ${(Buffer.byteLength(text) / 1e6).toFixed(1)} MB of JSON`);
+  const before = BEFORE[count];
   const context = await newContext();
   try {
     const page = await context.newPage();
@@ -233,7 +242,7 @@ async function measure({ host, newContext }: BrowserApp, text: string): Promise<
     await page.reload();
     await loadMarks(page);
     const listed = await listedCount(page);
-    if (listed !== NOTE_COUNT) throw new Error(`the list holds ${listed} notes, not ${NOTE_COUNT}`);
+    if (listed !== count) throw new Error(`the list holds ${listed} notes, not ${count}`);
 
     const toLock: number[] = [];
     const toRows: number[] = [];
@@ -246,9 +255,9 @@ async function measure({ host, newContext }: BrowserApp, text: string): Promise<
     row(
       'load: navigation → lock screen ready',
       toLock,
-      `reloads; before ${BEFORE.toLockMs.toFixed(1)} ms, target ≤ ${TO_LOCK_TARGET_MS} ms`,
+      `reloads; before ${before.toLockMs.toFixed(1)} ms, target ≤ ${TO_LOCK_TARGET_MS} ms`,
     );
-    row('load: unlock tap → first row shown', toRows, `reloads; before ${BEFORE.toRowsMs.toFixed(1)} ms`);
+    row('load: unlock tap → first row shown', toRows, `reloads; before ${before.toRowsMs.toFixed(1)} ms`);
     row(
       'load: both together',
       toLock.map((t, i) => t + toRows[i]),
@@ -260,11 +269,12 @@ async function measure({ host, newContext }: BrowserApp, text: string): Promise<
     const memory = await heapAfterGc(page);
     const heapMb = memory.heap / 1e6;
     console.log(
-      `${'heap: JS heap after start-up'.padEnd(40)} ${heapMb.toFixed(1).padStart(8)} MB   after GC, list shown; before ${BEFORE.heapMb.toFixed(1)} MB; notes file ${(Buffer.byteLength(text) / 1e6).toFixed(1)} MB`,
+      `${'heap: JS heap after start-up'.padEnd(40)} ${heapMb.toFixed(1).padStart(8)} MB   after GC, list shown; before ${before.heapMb.toFixed(1)} MB; notes file ${(Buffer.byteLength(text) / 1e6).toFixed(1)} MB`,
     );
     console.log(
-      `${'heap: array buffers after start-up'.padEnd(40)} ${(memory.buffers / 1e6).toFixed(1).padStart(8)} MB   after GC, besides the JS heap; before ${BEFORE.buffersMb.toFixed(1)} MB`,
+      `${'heap: array buffers after start-up'.padEnd(40)} ${(memory.buffers / 1e6).toFixed(1).padStart(8)} MB   after GC, besides the JS heap; before ${before.buffersMb.toFixed(1)} MB, target ≤ ${((2 * Buffer.byteLength(text)) / 1e6).toFixed(1)} MB (twice the file)`,
     );
+    if (count !== SIZES[0]) return;
 
     await page.locator('[data-testid="note-search"] input').click();
     const [warmUp, ...keys] = SEARCH_KEYS;
@@ -274,7 +284,7 @@ async function measure({ host, newContext }: BrowserApp, text: string): Promise<
     row(
       'search: keystroke → list updated',
       search,
-      `one-character queries (${keys.join('')}); before ${BEFORE.searchMs.toFixed(1)} ms`,
+      `one-character queries (${keys.join('')}); before ${before.searchMs.toFixed(1)} ms, target ≤ 16.7 ms`,
     );
   } finally {
     await context.close();
@@ -282,7 +292,7 @@ async function measure({ host, newContext }: BrowserApp, text: string): Promise<
 }
 
 export async function run(): Promise<void> {
-  const text = JSON.stringify(generateNotes(NOTE_COUNT, 7).map((n) => n.toJson()));
-  console.log(`${NOTE_COUNT} notes, ${(Buffer.byteLength(text) / 1e6).toFixed(1)} MB of JSON`);
-  await withBrowserApp('browser figures', (app) => measure(app, text));
+  await withBrowserApp('browser figures', async (app) => {
+    for (const count of SIZES) await measure(app, count);
+  });
 }
