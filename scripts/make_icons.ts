@@ -7,7 +7,7 @@
  * drawing sits inside the middle 80 %, the safe zone every shape keeps, on a square of the theme's
  * background that fills the rest.
  */
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
@@ -47,6 +47,19 @@ const ANDROID_SPLASHES: { dir: string; width: number; height: number }[] = [
   ]),
 ];
 const IOS_SPLASH_FILES = ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'];
+/** The reminders' status bar icon (capacitor.config.json names it), 24 dp where the launcher icon is 48. */
+const NOTIFICATION_ICON = 'ic_stat_veyra';
+
+/**
+ * Android draws a notification's small icon from its alpha alone: the page's outline and its hexagram,
+ * in white on nothing, without the dark tile behind them.
+ */
+function notificationDrawing(svg: string): string {
+  return svg
+    .replace(/<rect width="512" height="512"[^>]*\/>/, '')
+    .replace('fill="#16213e"', 'fill="none"')
+    .replaceAll('url(#gold)', '#ffffff');
+}
 
 /** An .ico file holding the PNGs as they are (every browser reads PNG entries). */
 function icoOf(pngs: { size: number; bytes: Buffer }[]): Buffer {
@@ -114,6 +127,21 @@ async function main(): Promise<void> {
       writeFileSync(
         path.join(dir, 'ic_launcher_foreground.png'),
         await paint(layer, layer, Math.round(layer * ADAPTIVE_SAFE_ZONE), null),
+      );
+    }
+    const notificationSvg = notificationDrawing(svg);
+    for (const [density, size] of Object.entries(ANDROID_DENSITIES)) {
+      const dir = path.join(androidRes, `drawable-${density}`);
+      mkdirSync(dir, { recursive: true });
+      const icon = size / 2;
+      await page.setViewportSize({ width: icon, height: icon });
+      await page.setContent(
+        `<style>html,body{margin:0;background:transparent}svg{display:block;width:${icon}px;` +
+          `height:${icon}px}</style>${notificationSvg}`,
+      );
+      writeFileSync(
+        path.join(dir, `${NOTIFICATION_ICON}.png`),
+        await page.screenshot({ omitBackground: true }),
       );
     }
     for (const { dir, width, height } of ANDROID_SPLASHES) {

@@ -2,7 +2,7 @@
  * The Android and iOS projects declare what the app's plugins ask the system for, and carry the app's
  * name, id and version. Reads the files the shells are built from.
  */
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
@@ -12,7 +12,7 @@ const read = (file: string) => readFileSync(path.join(root, file), 'utf8');
 const config = JSON.parse(read('capacitor.config.json')) as {
   appId: string;
   appName: string;
-  plugins?: { CapacitorHttp?: { enabled?: boolean } };
+  plugins?: { CapacitorHttp?: { enabled?: boolean }; LocalNotifications?: { smallIcon?: string } };
 };
 const version = (JSON.parse(read('package.json')) as { version: string }).version;
 
@@ -83,6 +83,16 @@ describe('the Android project', () => {
     const paths = read('android/app/src/main/res/xml/file_paths.xml');
     expect(elements(paths, 'cache-path')).toHaveLength(1);
     expect(elements(paths, 'external-path')).toHaveLength(1);
+  });
+
+  it('has the status bar icon that the reminders name, in every density', () => {
+    const icon = config.plugins?.LocalNotifications?.smallIcon ?? '';
+    expect(icon).not.toBe('');
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      expect(existsSync(path.join(root, `android/app/src/main/res/drawable-${density}/${icon}.png`))).toBe(
+        true,
+      );
+    }
   });
 
   it("carries the app's name, id and version", () => {
