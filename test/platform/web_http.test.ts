@@ -168,11 +168,18 @@ describe('page HTTP through the local host', () => {
       );
     });
 
-    it('lets a body stream on past the head limit while the whole limit holds', async () => {
-      const res = await request('/slow', { timeoutMs: 60_000, headTimeoutMs: 300 });
+    it('stops counting the head limit once the head is there, so the body streams on past it', async () => {
+      // A limit no other timer uses, so its timers can be told apart from the sockets' own.
+      const HEAD_MS = 43_210;
+      const set = vi.spyOn(globalThis, 'setTimeout');
+      const clear = vi.spyOn(globalThis, 'clearTimeout');
+      const res = await request('/slow', { timeoutMs: 60_000, headTimeoutMs: HEAD_MS });
+      const headTimers: unknown[] = set.mock.calls.flatMap((call, i) =>
+        call[1] === HEAD_MS ? [set.mock.results[i].value as unknown] : [],
+      );
+      expect(headTimers.length).toBeGreaterThan(0);
+      for (const timer of headTimers) expect(clear).toHaveBeenCalledWith(timer);
       const text = res.text();
-      // Past the head limit, counted from the request, before the rest arrives.
-      await new Promise((r) => setTimeout(r, 350));
       release();
       expect(await text).toBe('data: one\ndata: two\n');
     });
