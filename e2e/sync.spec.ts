@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { expectAccessible, THEME_OPTIONS, useTheme } from './helpers/axe';
 import { PNG } from './helpers/fixtures';
 import {
   addGalleryPictures,
@@ -49,6 +50,21 @@ async function fileBytes(page: Page, path: string): Promise<number[] | null> {
     const bytes = await window.__veyraPlatform!.files.readBytes(p);
     return bytes ? [...bytes] : null;
   }, path);
+}
+
+for (const theme of THEME_OPTIONS) {
+  test(`the sync screen is accessible off, with an error and on, in the ${theme} theme`, async ({ page }) => {
+    await useTheme(page, theme);
+    await setUpFirstRun(page);
+    await fillSyncForm(page, couch, PASSPHRASE, '不一致的确认口令');
+    await expectAccessible(page, 'sync off');
+    await page.getByTestId('sync-start').click();
+    await expect(page.getByTestId('sync-message')).toHaveText('两次输入的同步口令不一致');
+    await expectAccessible(page, 'sync error');
+    await page.getByTestId('sync-screen').getByTestId('back-button').click();
+    await turnSyncOn(page, couch, true);
+    await expectAccessible(page, 'sync on');
+  });
 }
 
 test('with sync off nothing of the sync engine loads; it comes once the screen turns sync on', async ({

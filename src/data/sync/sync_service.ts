@@ -157,6 +157,8 @@ export class SyncService {
       }
       const keys = await keysFromServer(server, form.passphrase, this._iterations);
       await this._stopRunning();
+      // A new set-up starts from an empty replica: nothing sealed under another key may go up.
+      await this._destroyReplica(null);
       await saveSyncConfig(server, keys.raw);
       await this._start(server, keys);
     });
@@ -192,8 +194,7 @@ export class SyncService {
       const running = this._running;
       await this._stopRunning();
       await clearSyncConfig();
-      const local = running?.local ?? (await platform().sync.load()).local(SYNC_REPLICA);
-      await local.destroy().catch((e: unknown) => log.debug('destroy', e));
+      await this._destroyReplica(running?.local ?? null);
       this.status.value = OFF;
     });
   }
@@ -278,6 +279,11 @@ export class SyncService {
       return;
     }
     if (this.status.value.phase !== 'synced') this.status.value = { phase: 'synced', text: syncedText() };
+  }
+
+  private async _destroyReplica(open: SyncDb | null): Promise<void> {
+    const local = open ?? (await platform().sync.load()).local(SYNC_REPLICA);
+    await local.destroy().catch((e: unknown) => log.debug('destroy', e));
   }
 
   private async _stopRunning(): Promise<void> {

@@ -1,4 +1,5 @@
-import { IonButton, IonInput, IonList, IonNote, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonInput, IonList, IonNote, IonSpinner } from '@ionic/react';
+import { checkmarkCircle } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { loadSyncForm, SyncService, SyncSetupError, type SyncForm } from '../../data/sync';
 import { confirmDialog, showToast } from '../../ui/dialogs';
@@ -137,6 +138,9 @@ export function SyncScreen() {
         <div className="sync-panel" data-testid="sync-on">
           <div className={`sync-status sync-status-${status.phase}`} role="status" data-testid="sync-status">
             {status.phase === 'syncing' ? <IonSpinner name="dots" aria-hidden="true" /> : null}
+            {status.phase === 'synced' ? (
+              <IonIcon icon={checkmarkCircle} color="success" aria-hidden="true" />
+            ) : null}
             <span>{status.text}</span>
           </div>
           <IonNote className="sync-note">{SERVER_RECEIVES}</IonNote>

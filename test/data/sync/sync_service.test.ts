@@ -206,6 +206,20 @@ describe('set-up', { timeout: 30_000 }, () => {
     }
   });
 
+  it('refuses a note too large to sync, reports it and still syncs the rest', async () => {
+    const a = await device();
+    await noteStore.add(makeNote({ id: 'big', title: '超大笔记', content: '一'.repeat(400_000) }));
+    await noteStore.add(makeNote({ id: 'long', title: '长笔记', content: '字'.repeat(200_000) }));
+    await a.service.enable(form());
+    await until(() => a.service.notice.value !== null, 'reported');
+    expect(a.service.notice.value).toBe('「超大笔记」过大，未同步');
+    await until(async () => (await serverDocs()).length === 2, 'the other note up');
+    const b = await device();
+    await b.service.enable(form());
+    await until(() => noteStore.notes.length === 1, 'on B');
+    expect(noteStore.byId('long')?.content.length).toBe(200_000);
+  });
+
   it('keeps a document that does not open aside, reports it once and applies nothing', async () => {
     const a = await device();
     await a.service.enable(form());
