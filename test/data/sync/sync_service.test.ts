@@ -129,36 +129,93 @@ describe('sync between devices', { timeout: 60_000 }, () => {
     await until(() => noteStore.notes.length === 0, 'deletion on B');
   });
 
-  it('keeps the later update of a note changed apart and the other as a marked copy', async () => {
+  /** A note or a conversation, as far as the conflict test changes and reads it. */
+  interface Kind {
+    name: string;
+    add(title: string): Promise<unknown>;
+    retitle(title: string, at: DateTime): Promise<unknown>;
+    titles(): string[];
+    title(): string | undefined;
+    has(): boolean;
+  }
+  const kinds: Kind[] = [
+    {
+      name: 'note',
+      add: (title) => noteStore.add(makeNote({ id: '7', title })),
+      retitle: (title, at) => noteStore.update(noteStore.byId('7')!.copyWith({ title, updatedAt: at })),
+      titles,
+      title: () => noteStore.byId('7')?.title,
+      has: () => noteStore.byId('7') !== null,
+    },
+    {
+      name: 'conversation',
+      add: (title) => convStore.add(new Conversation('7', title)),
+      retitle: (title, at) => {
+        const c = convStore.byId('7')!;
+        return convStore.update(new Conversation(c.id, title, c.messages, c.createdAt, at));
+      },
+      titles: () => convStore.all.map((c) => c.title).sort(),
+      title: () => convStore.byId('7')?.title ?? undefined,
+      has: () => convStore.byId('7') !== null,
+    },
+  ];
+
+  it.each(kinds)(
+    'keeps the later update of a $name changed apart and the other as a marked copy',
+    async (kind) => {
+      const a = await device();
+      await kind.add('原稿');
+      await a.service.enable(form());
+      await until(async () => (await serverDocs()).length === 2, 'up from A');
+      const b = await device();
+      await b.service.enable(form());
+      await until(() => kind.has(), 'on B');
+      await kind.retitle('B 的版本', DateTime.local(2026, 3, 1, 11, 0));
+      await until(async () => {
+        const res = await couchRequest(server(), 'GET', '/veyra_notes/_all_docs');
+        const rows = res.json.rows as { value: { rev: string } }[];
+        return rows.some((r) => r.value.rev.startsWith('2-'));
+      }, 'B revision on server');
+
+      // A, apart: its own edit, earlier.
+      await switchTo(a);
+      await kind.retitle('A 的版本', DateTime.local(2026, 3, 1, 10, 0));
+      await a.service.resume();
+      await until(() => kind.titles().length === 2, 'copy on A');
+      expect(kind.titles()).toEqual(['A 的版本' + CONFLICT_COPY_SUFFIX, 'B 的版本']);
+      expect(kind.title()).toBe('B 的版本');
+      await until(async () => (await serverDocs()).length === 3, 'copy on the server');
+      await switchTo(b);
+      await b.service.resume();
+      await until(() => kind.titles().length === 2, 'copy on B');
+      expect(kind.titles()).toEqual(['A 的版本' + CONFLICT_COPY_SUFFIX, 'B 的版本']);
+    },
+  );
+});
+
+describe('a deletion and an edit made apart', { timeout: 60_000 }, () => {
+  it('keep the edited note on both devices: nothing is lost silently', async () => {
     const a = await device();
-    await noteStore.add(makeNote({ id: '7', title: '原稿' }));
+    await noteStore.add(makeNote({ id: '9', title: '原稿' }));
     await a.service.enable(form());
     await until(async () => (await serverDocs()).length === 2, 'up from A');
     const b = await device();
     await b.service.enable(form());
-    await until(() => noteStore.byId('7') !== null, 'on B');
-    const n = noteStore.byId('7')!;
-    await noteStore.update(n.copyWith({ title: 'B 的版本', updatedAt: DateTime.local(2026, 3, 1, 11, 0) }));
-    await until(async () => {
-      const res = await couchRequest(server(), 'GET', '/veyra_notes/_all_docs');
-      const rows = res.json.rows as { value: { rev: string } }[];
-      return rows.some((r) => r.value.rev.startsWith('2-'));
-    }, 'B revision on server');
-
-    // A, apart: its own edit, earlier.
+    await until(() => noteStore.byId('9') !== null, 'on B');
+    await b.service.close();
+    // Apart: A deletes it and sends that up; B, offline, edits it.
     await switchTo(a);
-    await noteStore.update(
-      noteStore.byId('7')!.copyWith({ title: 'A 的版本', updatedAt: DateTime.local(2026, 3, 1, 10, 0) }),
-    );
     await a.service.resume();
-    await until(() => titles().length === 2, 'copy on A');
-    expect(titles()).toEqual(['A 的版本' + CONFLICT_COPY_SUFFIX, 'B 的版本']);
-    expect(noteStore.byId('7')?.title).toBe('B 的版本');
-    await until(async () => (await serverDocs()).length === 3, 'copy on the server');
+    await noteStore.delete('9');
+    await until(async () => (await serverDocs()).length === 1, 'deletion up');
     await switchTo(b);
+    await noteStore.update(noteStore.byId('9')!.copyWith({ title: 'B 改过' }));
     await b.service.resume();
-    await until(() => titles().length === 2, 'copy on B');
-    expect(titles()).toEqual(['A 的版本' + CONFLICT_COPY_SUFFIX, 'B 的版本']);
+    await until(async () => (await serverDocs()).length === 2, 'edit up again');
+    expect(noteStore.byId('9')?.title).toBe('B 改过');
+    await switchTo(a);
+    await a.service.resume();
+    await until(() => noteStore.byId('9')?.title === 'B 改过', 'edit back on A');
   });
 });
 
