@@ -70,7 +70,8 @@ export class TermTable {
   /** The field that last added the term (the fields of all builds are numbered in one sequence). */
   private _fieldStamp = new Int32Array(INITIAL_TERMS);
   /** The weight collected for the note being built. */
-  private _buildWeights = new Float64Array(INITIAL_TERMS);
+  /** Whole numbers, as the weights of `NoteTerms` are. */
+  private _buildWeights = new Float32Array(INITIAL_TERMS);
   /** The pass of `enter` or `leave` that last touched the term, and its count of entering notes. */
   private _passStamp = new Int32Array(INITIAL_TERMS);
   private _entering = new Int32Array(INITIAL_TERMS);
@@ -315,10 +316,11 @@ export class TermTable {
   private _newTerm(): number {
     const id = this._termCount++;
     if (id === this._documentFrequencies.length) {
-      const size = id * 2;
+      // Half as much again: the eight columns are most of the table's memory besides the postings.
+      const size = Math.ceil(id * 1.5);
       this._documentFrequencies = grown(this._documentFrequencies, new Int32Array(size));
       this._fieldStamp = grown(this._fieldStamp, new Int32Array(size));
-      this._buildWeights = grown(this._buildWeights, new Float64Array(size));
+      this._buildWeights = grown(this._buildWeights, new Float32Array(size));
       this._passStamp = grown(this._passStamp, new Int32Array(size));
       this._entering = grown(this._entering, new Int32Array(size));
       this._postingStart = grown(this._postingStart, new Int32Array(size));
@@ -496,7 +498,7 @@ function roomFor(room: number, needed: number): number {
   return room === 0 ? needed : Math.max(needed, Math.ceil(room * 1.5));
 }
 
-function grown<T extends Int32Array | Float64Array>(from: T, to: T): T {
+function grown<T extends Int32Array | Float32Array>(from: T, to: T): T {
   to.set(from);
   return to;
 }
