@@ -128,3 +128,35 @@ test.describe('what the picker answers', () => {
     expect(await savedText(page, JSON_NAME)).toContain('"version":2');
   });
 });
+
+test('clearing all data forgets where the last file was saved', async ({ page }) => {
+  await exportScreen(page).getByTestId('export-md').click();
+  await expect(notice(page, `导出成功: ${MD_NAME}`)).toBeVisible();
+  const keptStart = () =>
+    page.evaluate(
+      () =>
+        new Promise<boolean>((resolve, reject) => {
+          const open = indexedDB.open('veyra_save_picker');
+          open.onerror = () => reject(new Error('cannot open'));
+          open.onsuccess = () => {
+            const db = open.result;
+            const get = db.transaction('handles', 'readonly').objectStore('handles').get('last_saved_file');
+            get.onsuccess = () => {
+              resolve(get.result !== undefined);
+              db.close();
+            };
+          };
+        }),
+    );
+  expect(await keptStart()).toBe(true);
+
+  await exportScreen(page).getByTestId('back-button').click();
+  await expect(page.getByTestId('settings-hub')).toBeVisible();
+  await page.getByTestId('settings-clear-all').click();
+  const alert = page.locator('ion-alert');
+  await alert.getByTestId('dialog-input').fill(pin);
+  await alert.getByRole('button', { name: '验证' }).click();
+  await alert.getByRole('button', { name: '确认清除' }).click();
+  await expect(page.getByTestId('lock-screen')).toHaveAttribute('data-mode', 'welcome');
+  expect(await keptStart()).toBe(false);
+});
