@@ -180,15 +180,8 @@ describe('model client', () => {
       expect(fake().requests).toHaveLength(1);
     });
 
-    it('does not retry a time-out', async () => {
-      fake().queue([{ text: 'late', delayMs: 1500 }]);
-      await expect(postWithRetry(request('{}'), { attemptMs: 50, pauseMs: 1 })).rejects.toThrow(
-        HttpTimeoutError,
-      );
-      expect(fake().requests).toHaveLength(1);
-    });
-
     it.each([
+      ['a time-out', HttpTimeoutError],
       ['while the local host is stopped', HostUnavailableError],
       ['a service that refuses web pages', CrossOriginRefusedError],
     ])('does not retry %s', async (_, Failure) => {
