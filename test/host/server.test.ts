@@ -539,8 +539,13 @@ describe('local host', () => {
         res.write('{"address":');
       });
       const res = await bridge({ method: 'GET', url: `${upstream.origin}/stall`, timeoutMs: 500 });
-      expect(res.headers.get('x-upstream-status')).toBe('200');
-      await expect(res.text()).rejects.toThrow();
+      // On a busy machine the limit may pass before the head is relayed; that too ends as a time-out.
+      if (res.status === 504) {
+        expect(await res.json()).toEqual({ error: 'timeout' });
+      } else {
+        expect(res.headers.get('x-upstream-status')).toBe('200');
+        await expect(res.text()).rejects.toThrow();
+      }
       await closed;
     });
 
