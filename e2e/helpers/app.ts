@@ -22,7 +22,8 @@ export function consentDialog(page: Page) {
 /** Accepts the privacy notice that is on screen and waits until it is gone. */
 export async function acceptPrivacy(page: Page): Promise<void> {
   const dialog = consentDialog(page);
-  await expect(dialog).toBeVisible();
+  // A first start loads the whole bundle, which on a busy machine takes longer than a screen change.
+  await expect(dialog).toBeVisible({ timeout: 30_000 });
   // On a busy machine a click can land while the dialog still slides in and miss the moving button:
   // tap again while it stays.
   await expect(async () => {
