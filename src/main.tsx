@@ -10,6 +10,7 @@ import { VeyraApp } from './app/veyra_app';
 import { loadHomeStores } from './app/home_stores';
 import { scheduleRemindersAtStart } from './app/reminder_tap';
 import { resumeSyncIfOn } from './app/sync_start';
+import { translateIonicLabels } from './ui/ionic_labels';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -30,6 +31,7 @@ import './app/app.css';
 async function main(): Promise<void> {
   setPlatform(webPlatform());
   setupIonicReact({ mode: 'md', swipeBackEnabled: false });
+  translateIonicLabels();
   await initThemeSetting();
   const hasPin = await AppLock.hasPin();
   const lockEnabled = await AppLock.isEnabled();

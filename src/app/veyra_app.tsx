@@ -8,6 +8,7 @@ import { appThemeOption } from '../data/settings';
 import { afterFirstFrame } from './after_first_frame';
 import { EdgeSwipeTracker } from './edge_swipe';
 import { ErrorBoundary } from '../ui/error_boundary';
+import { focusShownHeadingSoon, refocus } from '../ui/focus';
 import { homeStoresReady } from './home_stores';
 import { moduleLog } from '../utils/log';
 import { handleBack } from './back_handling';
@@ -114,6 +115,20 @@ export function VeyraApp(props: VeyraAppProps) {
     if (lockShown) focusLock();
     if (coversHome) void closeAllOverlays().then(focusLock);
   }, [lockShown, coversHome]);
+  // Once the lock is gone (and the home screen is there), focus goes back to where it was in the
+  // app, or to the heading of the screen that shows: never to the page itself.
+  const home = useRef<HTMLDivElement>(null);
+  const lastHomeFocus = useRef<Element | null>(null);
+  const focusAfterLock = useRef(false);
+  useEffect(() => {
+    if (lockShown) {
+      focusAfterLock.current = true;
+      return;
+    }
+    if (coversHome || !homeReady || !focusAfterLock.current || !home.current) return;
+    focusAfterLock.current = false;
+    if (!refocus(lastHomeFocus.current)) focusShownHeadingSoon(home.current);
+  }, [lockShown, coversHome, homeReady]);
   const swipe = useEdgeSwipe(open);
 
   return (
@@ -132,7 +147,16 @@ export function VeyraApp(props: VeyraAppProps) {
             )
           ) : (
             // Under the lock screen nothing may be reached by keyboard, pointer or screen reader.
-            <div className="veyra-home" inert={coversHome} aria-hidden={coversHome} data-testid="app-home">
+            <div
+              className="veyra-home"
+              ref={home}
+              inert={coversHome}
+              aria-hidden={coversHome}
+              onFocus={(e) => {
+                lastHomeFocus.current = e.target;
+              }}
+              data-testid="app-home"
+            >
               <StackView
                 stack={rootNavigatorKey}
                 root={rootScreens.home({

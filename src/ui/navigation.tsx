@@ -1,7 +1,15 @@
-import { createContext, useContext, useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
-import { ChangeNotifier } from '../utils/observable';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { ChangeNotifier, ValueNotifier } from '../utils/observable';
 import { ErrorBoundary } from './error_boundary';
-import { focusShownHeading, refocus } from './focus';
+import { focusShownHeadingSoon, refocus } from './focus';
 import type { ResultRoute, Route, RouteName, RouteOf, RouteResult, TabRoot } from './route';
 import { useListenable } from './use_listenable';
 import './navigation.css';
@@ -96,6 +104,12 @@ const tabStacks = [hexTabNavigatorKey, notesTabNavigatorKey, chatTabNavigatorKey
 
 /** The tab the home screen shows: 0 hexagram, 1 notes, 2 chat, 3 settings. */
 export const activeTab = { index: 1 };
+
+/**
+ * A screen's request that the home screen show another tab (0 to 3), as a tap on its button would;
+ * each request is a new object, so asking twice for one tab still counts.
+ */
+export const tabRequest = new ValueNotifier<{ index: number } | null>(null);
 
 /** The stack of the shown tab; any index outside 0 to 3 gives the notes tab's. */
 export function activeTabNavigator(index = activeTab.index): ScreenStack {
@@ -201,6 +215,18 @@ function useStackFocus(view: RefObject<HTMLDivElement | null>, topKey: string): 
   // Pushed screens by key (keys grow with each push), with what had focus when each was pushed.
   const openers = useRef(new Map<number, Element | null>());
   const shownTop = useRef(topKey);
+  // What last had focus in the stack: by the time a pushed screen is drawn, the screen below may
+  // already be inert and its control blurred.
+  const lastFocus = useRef<Element | null>(null);
+  useEffect(() => {
+    const el = view.current;
+    if (!el) return;
+    const onFocusIn = (e: FocusEvent) => {
+      lastFocus.current = e.target as Element;
+    };
+    el.addEventListener('focusin', onFocusIn);
+    return () => el.removeEventListener('focusin', onFocusIn);
+  }, [view]);
   useLayoutEffect(() => {
     if (shownTop.current === topKey) return;
     shownTop.current = topKey;
@@ -208,14 +234,14 @@ function useStackFocus(view: RefObject<HTMLDivElement | null>, topKey: string): 
     if (!top) return;
     const depthKey = topKey === 'root' ? 0 : Number(topKey);
     if (depthKey > 0 && !openers.current.has(depthKey)) {
-      openers.current.set(depthKey, document.activeElement);
-      focusShownHeading(top);
+      openers.current.set(depthKey, lastFocus.current);
+      focusShownHeadingSoon(top);
       return;
     }
     // Back on a screen: the closed ones are those above it; the lowest was opened from this one.
     const closed = [...openers.current.keys()].filter((k) => k > depthKey).sort((a, b) => a - b);
     const opener = closed.length > 0 ? openers.current.get(closed[0])! : null;
     for (const k of closed) openers.current.delete(k);
-    if (!refocus(opener)) focusShownHeading(top);
+    if (!refocus(opener)) focusShownHeadingSoon(top);
   }, [view, topKey]);
 }

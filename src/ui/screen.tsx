@@ -27,10 +27,10 @@ export interface ScreenProps {
   /** The content manages its own scrolling (a virtual list); no padding is added. */
   fullBleed?: boolean;
   /**
-   * The content is text to read with nothing to tap: its scrolling area takes keyboard focus, so the
-   * arrow keys can scroll it.
+   * The content is mostly text to read, with little or nothing to tap: its scrolling area takes
+   * keyboard focus, so the arrow keys can scroll it.
    */
-  textOnly?: boolean;
+  focusableScroll?: boolean;
   testId?: string;
   children?: ReactNode;
 }
@@ -46,7 +46,7 @@ export function Screen({
   footer,
   onBack,
   fullBleed,
-  textOnly,
+  focusableScroll,
   testId,
   children,
 }: ScreenProps) {
@@ -54,11 +54,11 @@ export function Screen({
   const back = onBack ?? (depth > 0 ? () => stack.pop() : undefined);
   const content = useRef<HTMLIonContentElement>(null);
   useEffect(() => {
-    if (!textOnly) return;
+    if (!focusableScroll) return;
     void content.current?.getScrollElement().then((scroller) => {
       scroller.tabIndex = 0;
     });
-  }, [textOnly]);
+  }, [focusableScroll]);
   return (
     <div className="ion-page screen" data-testid={testId}>
       <IonHeader>

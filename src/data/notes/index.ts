@@ -7,3 +7,4 @@ export * from './note_images';
 export * from './note_selection';
 export * from './note_store';
 export * from './note_store_wiring';
+export * from './note_tags';

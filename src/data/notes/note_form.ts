@@ -33,6 +33,7 @@ export interface NoteForm<H extends { readonly id: number }> {
   locationName: string | null;
   completed: boolean;
   reminders: readonly NoteReminder[];
+  tags: readonly string[];
 }
 
 export const EMPTY_CONTENT_ERROR = '请输入内容';
@@ -59,6 +60,7 @@ export function noteForm<H extends { readonly id: number }>(
       locationName: null,
       completed: false,
       reminders: [],
+      tags: [],
     };
   }
   return {
@@ -77,6 +79,7 @@ export function noteForm<H extends { readonly id: number }>(
     locationName: note.locationName,
     completed: note.completed,
     reminders: [...note.reminders],
+    tags: [...note.tags],
   };
 }
 
@@ -119,14 +122,15 @@ function formFields<H extends { readonly id: number }>(form: NoteForm<H>) {
     locationName: form.locationName,
     completed: form.completed,
     reminders: [...form.reminders],
+    tags: [...form.tags],
   };
 }
 
 /**
  * The note that saving the form stores. `editing` is the stored version of the note being edited
- * (null in create mode, which gives a new note with a millisecond id): its id, creation time, tags,
- * pinned state and direction are kept, every field of the form replaces its own, absent values
- * included.
+ * (null in create mode, which gives a new note with a millisecond id): its id, creation time,
+ * pinned state and direction are kept, every field of the form replaces its own (the tags too),
+ * absent values included.
  */
 export function noteFromForm<H extends { readonly id: number }>(
   form: NoteForm<H>,
@@ -145,7 +149,6 @@ export function noteFromForm<H extends { readonly id: number }>(
         id: editing.id,
         createdAt: editing.createdAt,
         updatedAt: now,
-        tags: editing.tags,
         direction: editing.direction,
         pinned: editing.pinned,
       })

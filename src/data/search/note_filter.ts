@@ -65,18 +65,25 @@ export interface NoteListQuery {
   /** The search field's text, trimmed. */
   query: string;
   onlyUnfinished: boolean;
+  /** Only the notes that carry this tag; null for every note. */
+  tag?: string | null;
   /** The ranked keyword search (trimmed query, not lower-cased), best first. */
   rankedSearch: (query: string) => readonly KzNote[];
   matcher: NoteSubstringMatcher;
 }
 
 /**
- * The shown list: `notes` (display order) without completed ones when asked; with a query, the
+ * The shown list: `notes` (display order) without completed ones when asked, and only those with
+ * the chosen tag when one is chosen; with a query, the
  * ranked hits that are in that list, in rank order, then every other note of it that matches the
  * substring rules, in display order. Each note appears once.
  */
 export function filterNoteList(notes: readonly KzNote[], request: NoteListQuery): readonly KzNote[] {
-  const base = request.onlyUnfinished ? notes.filter((n) => !n.completed) : notes;
+  const { tag } = request;
+  const base =
+    request.onlyUnfinished || tag
+      ? notes.filter((n) => !(request.onlyUnfinished && n.completed) && !(tag && !n.tags.includes(tag)))
+      : notes;
   if (!request.query) return base;
   const q = request.query.toLowerCase();
   const byId = new Map<string, KzNote>();

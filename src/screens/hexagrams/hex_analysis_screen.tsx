@@ -6,7 +6,7 @@ import { HexData, type Hexagram } from '../../data/hexagrams';
 import type { KzNote } from '../../models/note';
 import { answeringLine, flipLine, isMiddleLine, lineName } from '../../data/hexagrams';
 import { HexagramFigure } from '../../views/hexagrams';
-import { SectionTitle, TagPill } from '../../views/common';
+import { pressable, SectionTitle, TagPill } from '../../views/common';
 import './hex_screens.css';
 
 const PILL_GREEN = 'var(--veyra-green)';
@@ -39,7 +39,7 @@ export function HexAnalysisScreen({ note }: { note: KzNote }) {
   const fu = hexagram.fu !== null ? HexData.byId(hexagram.fu) : null;
 
   return (
-    <Screen title={`${hexagram.name}卦 · 趋势分析`} testId="hex-analysis-screen" textOnly>
+    <Screen title={`${hexagram.name}卦 · 趋势分析`} testId="hex-analysis-screen" focusableScroll>
       <div className="hex-page">
         <div className="hex-picture">
           <HexagramFigure hexagram={hexagram} size={48} caption />
@@ -102,7 +102,7 @@ export function HexAnalysisScreen({ note }: { note: KzNote }) {
               outline
               color="primary"
               data-testid="hex-analysis-fu"
-              onClick={() => stack.push({ name: 'hexDetail', hexagram: fu })}
+              {...pressable(() => stack.push({ name: 'hexDetail', hexagram: fu }))}
             >
               <span className="hex-chip-avatar">
                 <HexagramFigure hexagram={fu} size={14} layout="inline" />

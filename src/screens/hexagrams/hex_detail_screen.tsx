@@ -11,6 +11,7 @@ import { listDate } from '../../data/search';
 import { HexagramFigure } from '../../views/hexagrams';
 import { useNotes, useRowPalette } from '../../views/notes';
 import './hex_screens.css';
+import { pressable } from '../../views/common';
 
 /** The note the "趋势分析" action analyses, never stored: only the hexagram, no moving line. */
 function trendNote(hexagram: Hexagram): KzNote {
@@ -89,7 +90,7 @@ export function HexDetailScreen({ hexagram }: { hexagram: Hexagram }) {
                 outline
                 color="primary"
                 data-testid={`hex-relation-${label === '覆' ? 'fu' : 'bian'}`}
-                onClick={() => stack.push({ name: 'hexDetail', hexagram: target })}
+                {...pressable(() => stack.push({ name: 'hexDetail', hexagram: target }))}
               >
                 <IonLabel>
                   {label}: {target.name}卦

@@ -11,6 +11,7 @@ import { countByHexagram, countByUrgency, heatOpacity, notesOfUrgency } from '..
 import { HexagramFigure } from '../../views/hexagrams';
 import { useNotes } from '../../views/notes';
 import './hex_screens.css';
+import { pressable } from '../../views/common';
 
 // The chip of all notes: grey 500, tinted at 30 % in the alpha steps of the levels' chips.
 const ALL_DOT = 'var(--veyra-grey-500)';
@@ -72,7 +73,7 @@ function urgencyChip({ urgency, label, count, selected, onSelect }: UrgencyChipP
       data-testid={`graph-chip-${urgency?.name ?? 'all'}`}
       aria-pressed={selected ? 'true' : 'false'}
       // Tapping the selected chip deselects it, which shows all notes again.
-      onClick={() => onSelect(selected ? null : urgency)}
+      {...pressable(() => onSelect(selected ? null : urgency))}
     >
       <span className="hex-urgency-dot" style={{ background: dot }} />
       <IonLabel>

@@ -8,6 +8,7 @@ import {
   notesTabNavigatorKey,
   settingsTabNavigatorKey,
   StackView,
+  tabRequest,
   useRouteTable,
   type ScreenStack,
 } from '../../ui/navigation';
@@ -66,6 +67,15 @@ export function HomeScreen(props: HomeScreenProps) {
     setTabIndex(i);
     if (i === 0) setHexTabSeen(true);
   };
+
+  useEffect(() => {
+    const onRequest = () => {
+      const request = tabRequest.value;
+      if (request) selectTab(request.index);
+    };
+    tabRequest.addListener(onRequest);
+    return () => tabRequest.removeListener(onRequest);
+  }, []);
 
   const routes = useRouteTable();
   const notes = hexTabSeen ? noteStore.notes : [];

@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosed } from 'ionicons/icons';
-import { useCallback, useEffect, useState, type FormEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { AppLock, PIN_MAX_LENGTH, type SecretCheck } from '../../data/lock';
 import { runUserAction } from '../../ui/user_action';
 import { useRetryCountdown } from './retry_countdown';
@@ -97,6 +97,14 @@ export function LockScreen({ onUnlocked, requiresRegistration }: LockScreenProps
   }, [requiresRegistration]);
 
   const update = (patch: Partial<Fields>) => setFields((f) => ({ ...f, ...patch }));
+
+  // Each step of the screen starts with the focus in its first field (the PIN when logging in), or
+  // on its first button when it has no field.
+  const card = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (loading) return;
+    card.current?.querySelector<HTMLElement>('input, button')?.focus({ preventScroll: true });
+  }, [loading, mode]);
 
   const goRegister = () => {
     setMode('setup');
@@ -298,7 +306,9 @@ export function LockScreen({ onUnlocked, requiresRegistration }: LockScreenProps
 
   return (
     <div className="lock-screen" data-testid="lock-screen" data-mode={loading ? 'loading' : mode}>
-      <div className="lock-scroll">{body}</div>
+      <div className="lock-scroll" ref={card}>
+        {body}
+      </div>
     </div>
   );
 }

@@ -24,6 +24,7 @@ import {
   NoteImagesBlock,
   NotePlaceBlock,
   NoteRemindersBlock,
+  NoteTagsBlock,
 } from '../../views/notes';
 import { useStillShown } from '../../views/common';
 import './create_note_screen.css';
@@ -201,6 +202,8 @@ export function CreateNoteScreen({ noteId }: CreateNoteScreenProps) {
           testIdPrefix=""
           completedTestId="note-completed"
         />
+
+        <NoteTagsBlock tags={form.tags} onChange={(tags) => patch({ tags })} />
 
         <NoteRemindersBlock
           reminders={form.reminders}

@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { bulbOutline, createOutline, sparkles, trashOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { confirmDialog, showToast } from '../../ui/dialogs';
-import { rootNavigatorKey, useNavigator } from '../../ui/navigation';
+import { notesTabNavigatorKey, rootNavigatorKey, tabRequest, useNavigator } from '../../ui/navigation';
 import { Screen } from '../../ui/screen';
 import { useListenable } from '../../ui/use_listenable';
 import { runUserAction } from '../../ui/user_action';
@@ -20,7 +20,7 @@ import { formatReason } from '../../utils/text_format';
 import { BacklinksPanelInline, NoteLinkText } from '../../views/search';
 import { HexagramFigure } from '../../views/hexagrams';
 import { StoredImage } from '../../views/common';
-import { useNotes } from '../../views/notes';
+import { noteListTag, NoteTagPills, useNotes } from '../../views/notes';
 import './note_detail_screen.css';
 
 const GOLD = 'var(--veyra-gold)';
@@ -121,6 +121,19 @@ export function NoteDetailScreen({ noteId }: { noteId: string }) {
             </div>
           ) : null}
         </div>
+
+        {note.tags.length > 0 ? (
+          <NoteTagPills
+            tags={note.tags}
+            testId="note-detail-tags"
+            onTap={(tag) => {
+              // The notes list, filtered by the tag, on the notes tab.
+              noteListTag.value = tag;
+              notesTabNavigatorKey.clear();
+              tabRequest.value = { index: 1 };
+            }}
+          />
+        ) : null}
 
         <div className="note-detail-label">内容</div>
         <NoteLinkText text={note.content} overflow="clip" onOpen={openLinked} />

@@ -10,14 +10,23 @@ import {
   IonSearchbar,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { add, checkmark, documentTextOutline, funnel, funnelOutline, searchOutline } from 'ionicons/icons';
+import {
+  add,
+  checkmark,
+  close,
+  documentTextOutline,
+  funnel,
+  funnelOutline,
+  searchOutline,
+} from 'ionicons/icons';
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { confirmDialog, showToast } from '../../ui/dialogs';
 import { useNavigator } from '../../ui/navigation';
 import { Screen } from '../../ui/screen';
 import { runUserAction } from '../../ui/user_action';
+import { useValue } from '../../ui/use_listenable';
 import { HexData } from '../../data/hexagrams';
-import { NOTE_STORE_FAILED, noteStore } from '../../data/notes';
+import { NOTE_STORE_FAILED, noteStore, tagsInUse } from '../../data/notes';
 import { NoteWikiIndex, filterNoteList, NoteSubstringMatcher } from '../../data/search';
 import type { KzNote } from '../../models/note';
 import {
@@ -29,7 +38,7 @@ import {
   withinList,
   type NoteSelection,
 } from '../../data/notes';
-import { NoteListBottomBar, NoteRow, useNotes, useRowPalette } from '../../views/notes';
+import { NoteListBottomBar, noteListTag, NoteRow, useNotes, useRowPalette } from '../../views/notes';
 import './note_list_screen.css';
 
 /** Row height plus the gap below it, in px; rows have a fixed height so nothing needs measuring. */
@@ -68,10 +77,12 @@ export function NoteListScreen() {
   const query = searchText.trim();
   const shownQuery = useDeferredValue(query);
   const notes = useNotes();
+  const tag = useValue(noteListTag);
   const shown = useMemo(
-    () => filterNoteList(notes, { query: shownQuery, onlyUnfinished, rankedSearch, matcher }),
-    [notes, shownQuery, onlyUnfinished],
+    () => filterNoteList(notes, { query: shownQuery, onlyUnfinished, tag, rankedSearch, matcher }),
+    [notes, shownQuery, onlyUnfinished, tag],
   );
+  const filtered = onlyUnfinished || tag !== null;
 
   const selection = withinList(selectionState, shown.length);
   const chosen = selectedNotes(shown, selection);
@@ -92,6 +103,9 @@ export function NoteListScreen() {
   selectingRef.current = selection.selecting;
 
   const onLongPress = useCallback((i: number) => setSelection((s) => toggleSelect(s, i)), []);
+  const onTagTap = useCallback((t: string) => {
+    noteListTag.value = t;
+  }, []);
   const onTap = useCallback(
     (i: number) => {
       if (selectingRef.current) return setSelection((s) => toggleSelect(s, i));
@@ -175,8 +189,8 @@ export function NoteListScreen() {
       <IonIcon
         aria-hidden="true"
         slot="icon-only"
-        icon={onlyUnfinished ? funnel : funnelOutline}
-        className={onlyUnfinished ? 'note-list-amber' : ''}
+        icon={filtered ? funnel : funnelOutline}
+        className={filtered ? 'note-list-amber' : ''}
       />
     </IonButton>
   );
@@ -217,10 +231,23 @@ export function NoteListScreen() {
           ref={searchbar}
           data-testid="note-search"
         />
+        {tag !== null ? (
+          <div className="note-list-tag-filter" data-testid="note-list-tag-filter">
+            <span>标签：#{tag}</span>
+            <button
+              type="button"
+              aria-label="清除标签筛选"
+              onClick={() => (noteListTag.value = null)}
+              data-testid="note-list-tag-clear"
+            >
+              <IonIcon aria-hidden="true" icon={close} />
+            </button>
+          </div>
+        ) : null}
         {shown.length === 0 ? (
           <div className="note-list-empty" data-testid="note-list-empty">
             <IonIcon icon={query ? searchOutline : documentTextOutline} aria-hidden="true" />
-            <p>{query ? '没有匹配的笔记' : '暂无笔记\n点击右下角 + 创建第一条'}</p>
+            <p>{query || tag !== null ? '没有匹配的笔记' : '暂无笔记\n点击右下角 + 创建第一条'}</p>
           </div>
         ) : (
           <div className="note-list-scroller" ref={scroller} data-testid="note-list">
@@ -239,6 +266,7 @@ export function NoteListScreen() {
                     palette={palette}
                     onTap={onTap}
                     onLongPress={onLongPress}
+                    onTagTap={onTagTap}
                   />
                 </div>
               ))}
@@ -273,6 +301,23 @@ export function NoteListScreen() {
               <IonIcon aria-hidden="true" slot="end" icon={checkmark} className="note-list-amber" />
             ) : null}
           </IonItem>
+          {tagsInUse(notes).map((t) => (
+            <IonItem
+              key={t}
+              button
+              detail={false}
+              data-testid="filter-tag"
+              onClick={() => {
+                noteListTag.value = tag === t ? null : t;
+                setMenuEvent(null);
+              }}
+            >
+              <IonLabel>#{t}</IonLabel>
+              {tag === t ? (
+                <IonIcon aria-hidden="true" slot="end" icon={checkmark} className="note-list-amber" />
+              ) : null}
+            </IonItem>
+          ))}
         </IonList>
       </IonPopover>
     </Screen>

@@ -91,7 +91,7 @@ export interface PrivacyPolicyPageProps {
 /** The full privacy policy, as one selectable text. */
 export function PrivacyPolicyPage({ onBack }: PrivacyPolicyPageProps) {
   return (
-    <Screen title="隐私政策" onBack={onBack} testId="privacy-policy-page" textOnly>
+    <Screen title="隐私政策" onBack={onBack} testId="privacy-policy-page" focusableScroll>
       <article className="privacy-policy">
         <h1>Veyra笔记 隐私政策</h1>
         <p className="privacy-policy-date">更新日期：2026 年 11 月</p>

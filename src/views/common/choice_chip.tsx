@@ -1,30 +1,91 @@
 import { IonChip, IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
+import { useRef, type KeyboardEvent } from 'react';
 import './choice_chip.css';
 
-export interface ChoiceChipProps {
+export interface ChoiceOption<T> {
+  value: T;
   label: string;
-  selected: boolean;
-  onSelect: () => void;
-  /** Background of the selected chip (any CSS colour); the accent tint otherwise. */
+  /** Background of the chip while selected (any CSS colour); the accent tint otherwise. */
   tint?: string;
   testId?: string;
 }
 
-/** One option of a single choice, shown as a chip with a tick while selected. */
-export function ChoiceChip({ label, selected, onSelect, tint, testId }: ChoiceChipProps) {
+export interface ChoiceChipGroupProps<T> {
+  /** The group's name, read out before its options ("类型"). */
+  label: string;
+  options: readonly ChoiceOption<T>[];
+  selected: T;
+  onSelect: (value: T) => void;
+  className?: string;
+}
+
+/** The keys that move the choice, and where each moves it from index `i` of `n`. */
+const MOVES: Record<string, (i: number, n: number) => number> = {
+  ArrowRight: (i, n) => (i + 1) % n,
+  ArrowDown: (i, n) => (i + 1) % n,
+  ArrowLeft: (i, n) => (i - 1 + n) % n,
+  ArrowUp: (i, n) => (i - 1 + n) % n,
+  Home: () => 0,
+  End: (_, n) => n - 1,
+};
+
+/**
+ * A single choice shown as chips with a tick on the selected one, worked like a radio group: Tab
+ * reaches the selected chip only, the arrow keys (and Home, End) move the choice and the focus
+ * together, Space and Enter choose the focused chip.
+ */
+export function ChoiceChipGroup<T>({
+  label,
+  options,
+  selected,
+  onSelect,
+  className,
+}: ChoiceChipGroupProps<T>) {
+  const chips = useRef<(HTMLIonChipElement | null)[]>([]);
+  const chosen = options.findIndex((o) => o.value === selected);
+  const tabStop = chosen < 0 ? 0 : chosen;
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    const from = chips.current.indexOf(document.activeElement as HTMLIonChipElement | null);
+    if (from < 0) return;
+    if (e.key === ' ' || e.key === 'Enter') {
+      e.preventDefault();
+      onSelect(options[from].value);
+      return;
+    }
+    const move = MOVES[e.key];
+    if (!move) return;
+    e.preventDefault();
+    const to = move(from, options.length);
+    onSelect(options[to].value);
+    chips.current[to]?.focus();
+  };
+
   return (
-    <IonChip
-      role="radio"
-      // Spelled out: a custom element would render a boolean true as an empty attribute.
-      aria-checked={selected ? 'true' : 'false'}
-      className={`choice-chip${selected ? ' selected' : ''}`}
-      style={selected && tint ? { background: tint } : undefined}
-      onClick={onSelect}
-      data-testid={testId}
-    >
-      {selected ? <IonIcon aria-hidden="true" icon={checkmark} /> : null}
-      {label}
-    </IonChip>
+    <div className={className} role="radiogroup" aria-label={label} onKeyDown={onKeyDown}>
+      {options.map((option, i) => {
+        const isSelected = i === chosen;
+        return (
+          <IonChip
+            key={option.testId ?? option.label}
+            ref={(el: HTMLIonChipElement | null) => {
+              chips.current[i] = el;
+            }}
+            role="radio"
+            tabIndex={i === tabStop ? 0 : -1}
+            // Spelled out: a custom element would render a boolean true as an empty attribute.
+            aria-checked={isSelected ? 'true' : 'false'}
+            className={`choice-chip${isSelected ? ' selected' : ''}`}
+            style={isSelected && option.tint ? { background: option.tint } : undefined}
+            onClick={() => onSelect(option.value)}
+            data-testid={option.testId}
+          >
+            {isSelected ? <IonIcon aria-hidden="true" icon={checkmark} /> : null}
+            {option.label}
+          </IonChip>
+        );
+      })}
+    </div>
   );
 }

@@ -5,6 +5,7 @@ export * from './form_field';
 export * from './frame_budget';
 export * from './image_viewer';
 export * from './markdown_view';
+export * from './pressable';
 export * from './progress_overlay';
 export * from './react_modal';
 export * from './section_title';

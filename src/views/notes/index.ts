@@ -6,4 +6,5 @@ export * from './note_list_bottom_bar';
 export * from './note_place_block';
 export * from './note_reminders_block';
 export * from './note_row';
+export * from './note_tags';
 export * from './use_notes';

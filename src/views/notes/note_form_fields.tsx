@@ -5,7 +5,7 @@ import { useValue } from '../../ui/use_listenable';
 import { NoteType, Urgency } from '../../models/note';
 import { urgencyColorsNotifier } from '../../models/urgency_config';
 import { argbToCss, withOpacity } from '../../utils/color';
-import { ChoiceChip } from '../common';
+import { ChoiceChipGroup } from '../common';
 import './note_form_blocks.css';
 
 /** A hexagon outline, the mark of the manual hexagram choice. */
@@ -43,30 +43,30 @@ export function NoteKindFields(props: NoteKindFieldsProps) {
   return (
     <>
       <div className="note-field-label">类型</div>
-      <div className="note-chips" role="radiogroup" aria-label="类型">
-        {NoteType.values.map((t) => (
-          <ChoiceChip
-            key={t.name}
-            label={t.label}
-            selected={type === t}
-            onSelect={() => onChange({ type: t })}
-            testId={`${testIdPrefix}type-${t.name}`}
-          />
-        ))}
-      </div>
+      <ChoiceChipGroup
+        className="note-chips"
+        label="类型"
+        options={NoteType.values.map((t) => ({
+          value: t,
+          label: t.label,
+          testId: `${testIdPrefix}type-${t.name}`,
+        }))}
+        selected={type}
+        onSelect={(t) => onChange({ type: t })}
+      />
       <div className="note-field-label">紧急程度</div>
-      <div className="note-chips" role="radiogroup" aria-label="紧急程度">
-        {Urgency.values.map((u) => (
-          <ChoiceChip
-            key={u.name}
-            label={u.label}
-            selected={urgency === u}
-            tint={argbToCss(withOpacity(colours.argbFor(u), 0.3))}
-            onSelect={() => onChange({ urgency: u })}
-            testId={`${testIdPrefix}urgency-${u.name}`}
-          />
-        ))}
-      </div>
+      <ChoiceChipGroup
+        className="note-chips"
+        label="紧急程度"
+        options={Urgency.values.map((u) => ({
+          value: u,
+          label: u.label,
+          tint: argbToCss(withOpacity(colours.argbFor(u), 0.3)),
+          testId: `${testIdPrefix}urgency-${u.name}`,
+        }))}
+        selected={urgency}
+        onSelect={(u) => onChange({ urgency: u })}
+      />
       <div className="note-card note-completed">
         <IonIcon icon={checkmarkCircle} className="note-completed-icon" aria-hidden="true" />
         <IonToggle

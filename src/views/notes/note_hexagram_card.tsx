@@ -2,7 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { saveOutline } from 'ionicons/icons';
 import type { Hexagram } from '../../data/hexagrams';
 import { formatReason } from '../../utils/text_format';
-import { ChoiceChip } from '../common';
+import { ChoiceChipGroup } from '../common';
 import './note_form_blocks.css';
 
 const LINES = [1, 2, 3, 4, 5, 6];
@@ -45,23 +45,16 @@ export function NoteHexagramCard({
         </div>
       ) : null}
       <div className="note-field-label">选择动爻（可选）</div>
-      <div className="note-chips" role="radiogroup" aria-label="动爻">
-        <ChoiceChip
-          label="无动爻"
-          selected={dynamicLine === null}
-          onSelect={() => onDynamicLine(null)}
-          testId="line-none"
-        />
-        {LINES.map((n) => (
-          <ChoiceChip
-            key={n}
-            label={`第${n}爻`}
-            selected={dynamicLine === n}
-            onSelect={() => onDynamicLine(n)}
-            testId={`line-${n}`}
-          />
-        ))}
-      </div>
+      <ChoiceChipGroup<number | null>
+        className="note-chips"
+        label="动爻"
+        options={[
+          { value: null, label: '无动爻', testId: 'line-none' },
+          ...LINES.map((n) => ({ value: n, label: `第${n}爻`, testId: `line-${n}` })),
+        ]}
+        selected={dynamicLine}
+        onSelect={onDynamicLine}
+      />
       <IonButton expand="block" onClick={onSave} disabled={saving} data-testid="save-card">
         <IonIcon aria-hidden="true" slot="start" icon={saveOutline} />
         保存笔记

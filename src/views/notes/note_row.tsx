@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, ellipseOutline, pin } from 'ionicons/icons';
-import { memo, useMemo, type CSSProperties } from 'react';
+import { memo, useMemo, useRef, type CSSProperties, type MouseEvent } from 'react';
 import { useLongPress } from '../../ui/long_press';
 import { AppThemes } from '../../ui/themes';
 import { useValue } from '../../ui/use_listenable';
@@ -11,6 +11,7 @@ import { urgencyColorsNotifier } from '../../models/urgency_config';
 import { argbToCss, contrastArgb, mixArgb, readableOn, withOpacity } from '../../utils/color';
 import { listDate } from '../../data/search';
 import { DateTime } from '../../utils/date_time';
+import { NoteTagPills } from './note_tags';
 import './note_row.css';
 
 /** Colours of the rows of one urgency level on the current theme. */
@@ -61,6 +62,8 @@ export interface NoteRowProps {
   palette: RowPalette;
   onTap: (position: number) => void;
   onLongPress: (position: number) => void;
+  /** A tap on one of the row's tag pills (outside selection mode). */
+  onTagTap: (tag: string) => void;
 }
 
 /** One note of the list: trigrams or the selection mark, title with pin and urgency chip, summary line. */
@@ -69,7 +72,19 @@ export const NoteRow = memo(function NoteRow(props: NoteRowProps) {
   const hexagram = hexagramOf(note);
   const colours = palette(note.urgency);
   const hasPlace = note.analyzeCoordinate && note.latitude !== null && note.longitude !== null;
-  const summary = `${hexagram?.name ?? '?'}卦 · ${note.type.label} · ${listDate(note.createdAt, DateTime.now())}${hasPlace ? ' · 坐标' : ''}`;
+  const date = listDate(note.createdAt, DateTime.now());
+  const hexagramName = `${hexagram?.name ?? '?'}卦`;
+  const summary = `${hexagramName} · ${note.type.label} · ${date}${hasPlace ? ' · 坐标' : ''}`;
+  // Read out in the order a listener wants it, not in the order the row draws it.
+  const spoken = [
+    note.title,
+    `紧急程度${note.urgency.label}`,
+    note.type.label,
+    date,
+    hexagramName,
+    ...(note.tags.length > 0 ? [`标签${note.tags.join('、')}`] : []),
+    ...(note.pinned ? ['已置顶'] : []),
+  ].join('，');
   const style: CSSProperties = selecting
     ? { background: selected ? 'rgba(var(--veyra-amber-rgb), 0.15)' : 'transparent' }
     : ({
@@ -78,10 +93,20 @@ export const NoteRow = memo(function NoteRow(props: NoteRowProps) {
         '--note-row-secondary': colours.secondary,
       } as CSSProperties);
 
+  // The tag pill a click landed on. The pills are no buttons of their own (the row is one, and a
+  // button may not hold another): a tap on one filters, the keyboard reaches tags by the filter menu.
+  const tappedTag = useRef<string | null>(null);
   const pressHandlers = useLongPress(
     () => props.onLongPress(position),
-    () => props.onTap(position),
+    () => {
+      if (tappedTag.current !== null && !selecting) props.onTagTap(tappedTag.current);
+      else props.onTap(position);
+    },
   );
+  const onClick = (e: MouseEvent) => {
+    tappedTag.current = (e.target as Element).closest('[data-tag]')?.getAttribute('data-tag') ?? null;
+    pressHandlers.onClick();
+  };
 
   return (
     <button
@@ -90,8 +115,10 @@ export const NoteRow = memo(function NoteRow(props: NoteRowProps) {
       style={style}
       data-testid="note-row"
       data-note-id={note.id}
+      aria-label={spoken}
       aria-pressed={selecting ? selected : undefined}
       {...pressHandlers}
+      onClick={onClick}
     >
       <span className="note-row-leading" aria-hidden="true">
         {selecting ? (
@@ -119,8 +146,11 @@ export const NoteRow = memo(function NoteRow(props: NoteRowProps) {
             {note.urgency.label}
           </span>
         </span>
-        <span className="note-row-summary" data-testid="note-row-summary">
-          {summary}
+        <span className="note-row-summary-line">
+          <span className="note-row-summary" data-testid="note-row-summary">
+            {summary}
+          </span>
+          <NoteTagPills tags={note.tags} />
         </span>
       </span>
     </button>

@@ -106,11 +106,21 @@ describe('noteFromForm', () => {
     expect(saved({ content, title, type }).note.type).toBe(expected);
   });
 
+  it('stores the tags the editor holds: those it opened with, as edited', () => {
+    const old = makeNote({ tags: ['工作', '旅行'] });
+    expect(noteForm(old, HexData).tags).toEqual(['工作', '旅行']);
+    expect(saved({ ...noteForm(old, HexData), tags: ['旅行', '家庭'] }, old).note.tags).toEqual([
+      '旅行',
+      '家庭',
+    ]);
+    expect(saved({ content: '新' }).note.tags).toEqual([]);
+  });
+
   it('casts the hexagram from the time when none was chosen', () => {
     expect(saved({ content: '问' }).note.hexagramId).toBe(HexData.byTime(now).id);
   });
 
-  it('keeps id, creation time, tags, pinned state and direction of an edited note, and replaces the rest', () => {
+  it('keeps id, creation time, pinned state and direction of an edited note, and replaces the rest', () => {
     const old = makeNote({
       tags: ['工作'],
       pinned: true,

@@ -137,6 +137,22 @@ describe('filterNoteList', () => {
     expect(search(query, onlyUnfinished)).toEqual(ids(expected));
   });
 
+  it('keeps only the notes with the chosen tag, together with the other filters', () => {
+    const tagged = [
+      tea.copyWith({ tags: ['喝茶', '周末'] }),
+      lunch,
+      done.copyWith({ tags: ['喝茶'] }),
+      plain,
+    ];
+    const filter = (query: string, onlyUnfinished: boolean, tag: string | null) =>
+      ids(filterNoteList(tagged, { query, onlyUnfinished, tag, rankedSearch: noHits, matcher }));
+    expect(filter('', false, '喝茶')).toEqual(ids([tagged[0], tagged[2]]));
+    expect(filter('', true, '喝茶')).toEqual(ids([tagged[0]]));
+    expect(filter('买', false, '喝茶')).toEqual(ids([tagged[2]]));
+    expect(filter('', false, '没有的标签')).toEqual([]);
+    expect(filter('', false, null)).toEqual(ids(tagged));
+  });
+
   it('lists the ranked hits first, in rank order, each note once', () => {
     // Both hits are substring matches too; neither repeats.
     expect(search('茶', false, () => [done, tea, done])).toEqual(ids([done, tea]));
