@@ -4,9 +4,11 @@ import { useEffect } from 'react';
 import { confirmDialog, showToast } from '../../ui/dialogs';
 import { notesTabNavigatorKey, rootNavigatorKey, tabRequest, useNavigator } from '../../ui/navigation';
 import { Screen } from '../../ui/screen';
-import { useListenable } from '../../ui/use_listenable';
+import { AppThemes } from '../../ui/themes';
+import { useListenable, useValue } from '../../ui/use_listenable';
 import { runUserAction } from '../../ui/user_action';
 import { hexagramOf } from '../../data/hexagrams';
+import { appThemeOption } from '../../data/settings';
 import {
   NOTE_STORE_FAILED,
   noteStore,
@@ -15,6 +17,7 @@ import {
   noteRemindersText,
 } from '../../data/notes';
 import { UrgencyColors } from '../../models/urgency_config';
+import { argbToCss, readableOn } from '../../utils/color';
 import { DateTime } from '../../utils/date_time';
 import { formatReason } from '../../utils/text_format';
 import { BacklinksPanelInline, NoteLinkText } from '../../views/search';
@@ -41,6 +44,7 @@ export function NoteDetailScreen({ noteId }: { noteId: string }) {
   useNotes();
   const note = noteStore.byId(noteId);
   const onTop = depth > 0 && depth === stack.depth;
+  const page = AppThemes.themeFor(useValue(appThemeOption)).background;
 
   useEffect(() => {
     // A covered screen of a deleted note closes when it comes to the top again.
@@ -98,8 +102,12 @@ export function NoteDetailScreen({ noteId }: { noteId: string }) {
         <div className="note-detail-facts">
           <div data-testid="note-detail-type">类型: {note.type.label}</div>
           <div data-testid="note-detail-urgency">
-            紧急程度:{' '}
-            <span style={{ color: UrgencyColors.standard.forLevel(note.urgency) }}>{note.urgency.label}</span>
+            紧急程度: {/* The level's colour, darkened where the page is light until it reads as text. */}
+            <span
+              style={{ color: argbToCss(readableOn(UrgencyColors.standard.argbFor(note.urgency), [page])) }}
+            >
+              {note.urgency.label}
+            </span>
           </div>
           <div data-testid="note-detail-completed">
             完成状态:{' '}
