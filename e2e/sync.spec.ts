@@ -67,6 +67,37 @@ for (const theme of THEME_OPTIONS) {
   });
 }
 
+test('立即同步 runs again, 停止同步 keeps the notes, and the server data goes only after confirming', async ({
+  page,
+}) => {
+  await setUpFirstRun(page);
+  await createNote(page, { title: '留在本机', content: '正文', hexagramId: 8 });
+  await turnSyncOn(page, couch, true);
+  await page.getByTestId('sync-now').click();
+  await expect(syncStatus(page)).toHaveText(/^已同步 · \d\d:\d\d$/);
+
+  await page.getByTestId('sync-stop').click();
+  await expect(page.getByTestId('sync-off')).toBeVisible();
+  expect(await page.evaluate(() => window.__veyraPlatform!.preferences.get('sync_enabled'))).toBeNull();
+  expect((await couch.docs()).length).toBe(2);
+  expect((await storedNotes<{ title: string }>(page)).map((n) => n.title)).toEqual(['留在本机']);
+
+  await page.getByTestId('sync-screen').getByTestId('back-button').click();
+  await turnSyncOn(page, couch, false);
+  const dialog = page.locator('ion-alert');
+  await page.getByTestId('sync-delete-server').click();
+  await expect(dialog).toContainText('删除服务器上的数据？');
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect((await couch.docs()).length).toBe(2);
+  await page.getByTestId('sync-delete-server').click();
+  await dialog.getByRole('button', { name: '删除' }).click();
+  await expect(page.getByTestId('sync-off')).toBeVisible();
+  expect(await couch.docs()).toEqual([]);
+  await showNotes(page);
+  await expect(row(page, '留在本机')).toHaveCount(1);
+});
+
 test('with sync off nothing of the sync engine loads; it comes once the screen turns sync on', async ({
   page,
 }) => {

@@ -157,8 +157,6 @@ export class SyncService {
       }
       const keys = await keysFromServer(server, form.passphrase, this._iterations);
       await this._stopRunning();
-      // A new set-up starts from an empty replica: nothing sealed under another key may go up.
-      await this._destroyReplica(null);
       await saveSyncConfig(server, keys.raw);
       await this._start(server, keys);
     });
