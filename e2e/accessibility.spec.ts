@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectAccessible, THEME_OPTIONS, useTheme } from './helpers/axe';
+import { contrastOnPage, expectAccessible, THEME_OPTIONS, useTheme } from './helpers/axe';
 import { openFirstStart, openSettings, setUpFirstRun, unlock } from './helpers/app';
 import { longAnswerConversation, PNG } from './helpers/fixtures';
 import { addGalleryPictures, openNoteFromList, shownDetail } from './helpers/note_flows';
@@ -14,6 +14,7 @@ async function writeNote(
     urgency: 'low' | 'medium' | 'high' | 'urgent';
     hexagramId: number;
     picture?: boolean;
+    reminder?: boolean;
   },
   checkEditor = false,
 ): Promise<void> {
@@ -25,6 +26,16 @@ async function writeNote(
   await editor.getByTestId(`urgency-${note.urgency}`).click();
   await editor.getByTestId('hexagram-choose').click();
   await page.locator(`[data-testid=hexagram-cell][data-hexagram-id="${note.hexagramId}"]`).click();
+  if (note.reminder) {
+    await editor.getByTestId('reminder-add').click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: '一次性' }).click();
+    await page.getByTestId('date-picker-confirm').click();
+    // Half past the hour of the page's clock (09:00), so the reminder lies ahead.
+    const minutes = page.getByTestId('time-picker').locator('ion-picker-column').nth(1);
+    await minutes.locator('ion-picker-column-option', { hasText: /^30$/ }).click();
+    await page.getByTestId('time-picker-confirm').click();
+    await expect(editor.getByTestId('reminder-row')).toHaveCount(1);
+  }
   if (note.picture) {
     await addGalleryPictures(page, editor, [{ name: 'a.png', mimeType: 'image/png', buffer: PNG }]);
     await expect(editor.getByTestId('note-image-tile').locator('img')).toHaveCount(1);
@@ -63,11 +74,23 @@ for (const theme of THEME_OPTIONS) {
       await expectAccessible(page, 'empty note list');
       await writeNote(page, { title: '体检', urgency: 'high', hexagramId: 11 }, true);
       await writeNote(page, { title: '买菜', urgency: 'low', hexagramId: 55 });
-      await writeNote(page, { title: '交房租', urgency: 'urgent', hexagramId: 2, picture: true });
+      await writeNote(page, {
+        title: '交房租',
+        urgency: 'urgent',
+        hexagramId: 2,
+        picture: true,
+        reminder: true,
+      });
       await writeNote(page, { title: '读书', urgency: 'medium', hexagramId: 1 });
       await expectAccessible(page, 'note list');
       await openNoteFromList(page, '交房租');
       await expectAccessible(page, 'detail');
+      for (const coloured of [
+        shownDetail(page).getByTestId('note-detail-urgency').locator('span'),
+        shownDetail(page).getByTestId('note-detail-reminders'),
+      ]) {
+        expect(await contrastOnPage(coloured)).toBeGreaterThanOrEqual(4.5);
+      }
       await shownDetail(page).getByTestId('note-detail-image').first().click();
       await expect(page.getByTestId('image-viewer')).toBeVisible();
       await expectAccessible(page, 'image viewer');

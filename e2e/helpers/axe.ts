@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** The themes a check runs in, by their stored option name. */
 export const THEME_OPTIONS = ['darkGold', 'paperGreen', 'lightBlue'] as const;
@@ -46,4 +46,24 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
       ),
     }));
   expect.soft(serious, `${screen}: ${JSON.stringify(serious, null, 2)}`).toEqual([]);
+}
+
+/**
+ * The contrast ratio of the element's text colour against the theme's page background, for text
+ * whose background axe cannot work out (coloured words on an Ionic page).
+ */
+export function contrastOnPage(target: Locator): Promise<number> {
+  return target.evaluate((el) => {
+    const channels = (css: string) => (css.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+    const luminance = (css: string) => {
+      const [r, g, b] = channels(css).map((v) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const page = getComputedStyle(document.body).backgroundColor;
+    const [a, b] = [luminance(getComputedStyle(el).color), luminance(page)].sort((x, y) => y - x);
+    return (a + 0.05) / (b + 0.05);
+  });
 }

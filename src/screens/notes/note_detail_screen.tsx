@@ -26,7 +26,8 @@ import { StoredImage } from '../../views/common';
 import { noteListTag, NoteTagPills, useNotes } from '../../views/notes';
 import './note_detail_screen.css';
 
-const GOLD = 'var(--veyra-gold)';
+/** The gold of reminders and places (--veyra-gold). */
+const GOLD = 0xffc8a96e;
 
 /** Opens the pictures full screen, over the whole app. */
 function showFullImage(images: readonly string[], position: number): void {
@@ -44,7 +45,9 @@ export function NoteDetailScreen({ noteId }: { noteId: string }) {
   useNotes();
   const note = noteStore.byId(noteId);
   const onTop = depth > 0 && depth === stack.depth;
+  // Coloured text is deepened where the theme's page would leave it too faint to read.
   const page = AppThemes.themeFor(useValue(appThemeOption)).background;
+  const readable = (argb: number) => argbToCss(readableOn(argb, [page]));
 
   useEffect(() => {
     // A covered screen of a deleted note closes when it comes to the top again.
@@ -102,10 +105,8 @@ export function NoteDetailScreen({ noteId }: { noteId: string }) {
         <div className="note-detail-facts">
           <div data-testid="note-detail-type">类型: {note.type.label}</div>
           <div data-testid="note-detail-urgency">
-            紧急程度: {/* The level's colour, darkened where the page is light until it reads as text. */}
-            <span
-              style={{ color: argbToCss(readableOn(UrgencyColors.standard.argbFor(note.urgency), [page])) }}
-            >
+            紧急程度:{' '}
+            <span style={{ color: readable(UrgencyColors.standard.argbFor(note.urgency)) }}>
               {note.urgency.label}
             </span>
           </div>
@@ -116,7 +117,7 @@ export function NoteDetailScreen({ noteId }: { noteId: string }) {
             </span>
           </div>
           {note.reminders.length > 0 ? (
-            <div style={{ color: GOLD }} data-testid="note-detail-reminders">
+            <div style={{ color: readable(GOLD) }} data-testid="note-detail-reminders">
               提醒: {noteRemindersText(note, DateTime.now())}
             </div>
           ) : null}
@@ -124,7 +125,11 @@ export function NoteDetailScreen({ noteId }: { noteId: string }) {
             <div data-testid="note-detail-line">动爻: {note.dynamicLine}爻</div>
           ) : null}
           {place ? (
-            <div className="note-detail-place" style={{ color: GOLD }} data-testid="note-detail-place">
+            <div
+              className="note-detail-place"
+              style={{ color: readable(GOLD) }}
+              data-testid="note-detail-place"
+            >
               {place}
             </div>
           ) : null}
