@@ -18,14 +18,12 @@ export async function useTheme(page: Page, option: ThemeOption): Promise<void> {
  * accessibility tree already, so axe skips them by itself.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // A notice left from the step before (a save, say) may start to fade while axe reads its colours,
+  // which on a busy machine takes a while: let it go first, so the check sees the screen alone.
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
   // Ionic animates screens and sheets in; a check mid-animation measures colours half faded.
-  // Overlays animate inside their shadow roots, which the document's list leaves out; a notice
-  // counts as settled once it is fully shown.
+  // Overlays animate inside their shadow roots, which the document's list leaves out.
   await page.waitForFunction(() => {
-    for (const toast of document.querySelectorAll('ion-toast')) {
-      const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
-      if (wrapper && getComputedStyle(wrapper).opacity !== '1') return false;
-    }
     const roots: (Document | ShadowRoot)[] = [document];
     for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
     return roots.every((root) =>
