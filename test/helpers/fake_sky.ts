@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startFakeSky, type FakeSky } from '../../e2e/fakes/fake_sky_server';
-import { resetPlaceLookupForTests } from '../../src/data/sky/place_lookup';
 import { setSkyEndpointDefaultsForTests } from '../../src/data/sky/sky_endpoints';
+import { resetAllForTests } from '../../src/utils/service';
 
 const OFF = { makerApi: '', openMeteo: '', textWeather: '', openTopoData: '', geocoder: '' };
 
@@ -23,7 +23,7 @@ export function useFakeSky(): () => FakeSky {
   });
   afterEach(() => {
     server?.reset();
-    resetPlaceLookupForTests();
+    resetAllForTests();
   });
   afterAll(async () => {
     setSkyEndpointDefaultsForTests(OFF);

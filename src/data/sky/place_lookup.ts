@@ -6,6 +6,7 @@
 import { APP_VERSION } from '../../utils/app_version';
 import { nowMillis } from '../../utils/date_time';
 import { moduleLog } from '../../utils/log';
+import { onResetForTests } from '../../utils/service';
 import { asJsonObject } from '../../models/json';
 import { getJson } from './sky_http';
 import { skyEndpoints } from './sky_endpoints';
@@ -60,10 +61,10 @@ export function clipPlaceName(name: string | null | undefined): string | null {
 }
 
 /** Forgets answers and spacing (tests). */
-export function resetPlaceLookupForTests(): void {
+onResetForTests(() => {
   cache.clear();
   nextStartAt = -Infinity;
-}
+});
 
 /** The parts that are present and not empty, joined with single spaces; null when there are none. */
 export function placeNameOfAddress(address: unknown): string | null {
