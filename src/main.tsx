@@ -9,6 +9,7 @@ import { AppLock, lockSession } from './data/lock';
 import { VeyraApp } from './app/veyra_app';
 import { loadHomeStores } from './app/home_stores';
 import { scheduleRemindersAtStart } from './app/reminder_tap';
+import { nextTask } from './utils/next_task';
 import { resumeSyncIfOn } from './app/sync_start';
 import { translateIonicLabels } from './ui/ionic_labels';
 
@@ -47,7 +48,6 @@ async function main(): Promise<void> {
 
 async function finishStartUp(): Promise<void> {
   // Between the long steps, taps and keys that came meanwhile go first.
-  const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
   await loadHomeStores();
   await nextTask();
   await NoteWikiIndex.instance.catchUpInSlices();

@@ -19,6 +19,7 @@ import {
 import { TermTable, type NoteTerms } from './note_wiki_terms';
 import { tokenizeMixed } from './note_wiki_tokens';
 import { firstRanked } from '../../utils/first_ranked';
+import { nextTask } from '../../utils/next_task';
 import { service } from '../../utils/service';
 
 export type { NoteWikiChunk } from './note_wiki_context';
@@ -43,7 +44,7 @@ export interface SliceBudget {
 const DEFAULT_SLICE_BUDGET: SliceBudget = {
   sliceMs: 8,
   now: () => performance.now(),
-  pause: () => new Promise((resolve) => setTimeout(resolve, 0)),
+  pause: nextTask,
 };
 const DEFAULT_QUERY_LIMIT = 200;
 

@@ -13,6 +13,7 @@ import { Conversation } from '../../models/conversation';
 import { KzNote } from '../../models/note';
 import { platform, type SyncChange, type SyncDb, type SyncDoc, type SyncFeed } from '../../platform';
 import { moduleLog } from '../../utils/log';
+import { nextTask } from '../../utils/next_task';
 import { ChangeNotifier } from '../../utils/observable';
 import { convStore } from '../chat';
 import { noteStore } from '../notes';
@@ -73,8 +74,6 @@ interface Local {
   json: RecordJson;
   digest: string;
 }
-
-const yieldToThread = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export class SyncMirror extends ChangeNotifier {
   private _entries = new Map<string, Entry>();
@@ -207,7 +206,7 @@ export class SyncMirror extends ChangeNotifier {
         const { json, digest } = this._jsonOf(records[i]);
         const sid = await this._serverId(kind, records[i].id);
         if (!out.has(sid)) out.set(sid, { kind, id: records[i].id, json, digest });
-        if (i % 250 === 249) await yieldToThread();
+        if (i % 250 === 249) await nextTask();
       }
     };
     await add('note', this._notes.notes);
@@ -248,7 +247,7 @@ export class SyncMirror extends ChangeNotifier {
         if (r.ok && r.rev)
           this._setEntry(sid, { kind: local.kind, id: local.id, rev: r.rev, digest: local.digest });
       });
-      await yieldToThread();
+      await nextTask();
     }
 
     if (removed.length) {
@@ -320,7 +319,7 @@ export class SyncMirror extends ChangeNotifier {
     const deletedConvs: string[] = [];
     let done = 0;
     for (const change of latest.values()) {
-      if (++done % BATCH === 0) await yieldToThread();
+      if (++done % BATCH === 0) await nextTask();
       const sid = change.id;
       if (!isServerId(sid) || !change.doc) continue;
       const doc = change.doc;
