@@ -13,9 +13,10 @@ export async function useTheme(page: Page, option: ThemeOption): Promise<void> {
 }
 
 /**
- * Runs axe over what the page shows and marks the test failed (going on to the next screen) on every serious or critical violation, naming the
- * rule and the elements. Hidden tab stacks and screens under the one on top are out of the
- * accessibility tree already, so axe skips them by itself.
+ * Runs axe over what the page shows and marks the test failed (going on to the next screen) on every
+ * violation, whatever its impact, naming the rule and the elements: content outside a landmark or a
+ * skipped heading level counts as much as a missing name. Hidden tab stacks and screens under the one
+ * on top are out of the accessibility tree already, so axe skips them by itself.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   // A notice left from the step before (a save, say) may start to fade while axe reads its colours,
@@ -33,17 +34,13 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     );
   });
   const results = await new AxeBuilder({ page }).analyze();
-  const serious = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({
-      rule: v.id,
-      impact: v.impact,
-      help: v.help,
-      nodes: v.nodes.map(
-        (n) => `${n.target.join(' ')} :: ${n.failureSummary?.split('\n').slice(1).join(' ')}`,
-      ),
-    }));
-  expect.soft(serious, `${screen}: ${JSON.stringify(serious, null, 2)}`).toEqual([]);
+  const violations = results.violations.map((v) => ({
+    rule: v.id,
+    impact: v.impact,
+    help: v.help,
+    nodes: v.nodes.map((n) => `${n.target.join(' ')} :: ${n.failureSummary?.split('\n').slice(1).join(' ')}`),
+  }));
+  expect.soft(violations, `${screen}: ${JSON.stringify(violations, null, 2)}`).toEqual([]);
 }
 
 /**

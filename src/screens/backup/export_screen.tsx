@@ -104,7 +104,7 @@ export function ExportScreen() {
           testId="export-restore"
         />
 
-        <h3 className="export-heading">笔记统计</h3>
+        <h2 className="export-heading">笔记统计</h2>
         <IonCard className="export-card export-stats">
           <IonList lines="none">
             <StatRow label="总笔记数" value={String(stats.total)} testId="stat-total" />

@@ -77,9 +77,9 @@ export function HexDetailScreen({ hexagram }: { hexagram: Hexagram }) {
           ))}
         </div>
 
-        <h3 className="hex-heading">卦辞</h3>
+        <h2 className="hex-heading">卦辞</h2>
         <p className="hex-text">{hexagram.guaci}</p>
-        <h3 className="hex-heading">象辞</h3>
+        <h2 className="hex-heading">象辞</h2>
         <p className="hex-text">{hexagram.xiang}</p>
 
         <div className="hex-chips">
@@ -101,7 +101,7 @@ export function HexDetailScreen({ hexagram }: { hexagram: Hexagram }) {
         </div>
 
         <div className="hex-heading-row">
-          <h3 className="hex-heading">笔记</h3>
+          <h2 className="hex-heading">笔记</h2>
           <span className="hex-count" data-testid="hex-note-count">
             {notes.length}条
           </span>

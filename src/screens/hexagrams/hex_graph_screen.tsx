@@ -104,7 +104,7 @@ export function GraphScreen() {
   return (
     <Screen title="笔记图谱" testId="graph-screen">
       <div className="hex-page">
-        <h3 className="hex-heading">紧急程度统计</h3>
+        <h2 className="hex-heading">紧急程度统计</h2>
         <div className="hex-chips">
           {urgencyChip({
             urgency: null,

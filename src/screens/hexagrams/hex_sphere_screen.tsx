@@ -59,7 +59,8 @@ export function HexSphereScreen(props: HexSphereScreenProps) {
 
   return (
     <Screen
-      title=""
+      // The sphere needs the bar's width for its buttons; the heading is there for screen readers.
+      title={<span className="visually-hidden">卦象</span>}
       testId="hex-sphere-screen"
       fullBleed
       actions={

@@ -113,21 +113,23 @@ export function HomeScreen(props: HomeScreenProps) {
           </div>
         ))}
       </div>
-      <nav className="home-tab-bar" role="tablist">
-        {tabs.map((tab, i) => (
-          <button
-            key={tab.testId}
-            type="button"
-            role="tab"
-            aria-selected={i === tabIndex}
-            className={`home-tab-button${i === tabIndex ? ' selected' : ''}`}
-            data-testid={tab.testId}
-            onClick={() => selectTab(i)}
-          >
-            <IonIcon icon={tab.icon} aria-hidden="true" />
-            <IonLabel>{tab.label}</IonLabel>
-          </button>
-        ))}
+      <nav className="home-tab-bar" aria-label="主导航">
+        <div className="home-tab-list" role="tablist">
+          {tabs.map((tab, i) => (
+            <button
+              key={tab.testId}
+              type="button"
+              role="tab"
+              aria-selected={i === tabIndex}
+              className={`home-tab-button${i === tabIndex ? ' selected' : ''}`}
+              data-testid={tab.testId}
+              onClick={() => selectTab(i)}
+            >
+              <IonIcon icon={tab.icon} aria-hidden="true" />
+              <IonLabel>{tab.label}</IonLabel>
+            </button>
+          ))}
+        </div>
       </nav>
     </div>
   );

@@ -45,7 +45,7 @@ export function ChangeSecurityScreen() {
         </div>
       ) : (
         <div className="lock-form">
-          <h3 className="lock-form-heading">验证当前密码</h3>
+          <h2 className="lock-form-heading">验证当前密码</h2>
           <FormField
             label="密码"
             value={pin}
@@ -55,7 +55,7 @@ export function ChangeSecurityScreen() {
             numeric
             testId="change-security-pin"
           />
-          <h3 className="lock-form-heading">新的密保问题</h3>
+          <h2 className="lock-form-heading">新的密保问题</h2>
           <FormField
             label="密保问题"
             value={question}

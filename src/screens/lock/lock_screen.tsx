@@ -305,11 +305,11 @@ export function LockScreen({ onUnlocked, requiresRegistration }: LockScreenProps
   }
 
   return (
-    <div className="lock-screen" data-testid="lock-screen" data-mode={loading ? 'loading' : mode}>
+    <main className="lock-screen" data-testid="lock-screen" data-mode={loading ? 'loading' : mode}>
       <div className="lock-scroll" ref={card}>
         {body}
       </div>
-    </div>
+    </main>
   );
 }
 

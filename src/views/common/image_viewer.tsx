@@ -196,6 +196,9 @@ export function ImageViewer({ images, initialIndex, onClose }: ImageViewerProps)
     <div
       ref={root}
       className="image-viewer"
+      role="dialog"
+      aria-modal="true"
+      aria-label="查看图片"
       data-testid="image-viewer"
       tabIndex={-1}
       onKeyDown={onKeyDown}
