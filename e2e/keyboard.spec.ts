@@ -131,3 +131,26 @@ test('Ionic controls carry Chinese names, a hexagram reads as its name and a row
   await passwordDialog.getByRole('button', { name: '显示密码' }).first().click();
   await expect(passwordDialog.getByRole('button', { name: '隐藏密码' }).first()).toBeVisible();
 });
+
+test('the tab bar is one stop for Tab, and the arrow keys switch the tabs', async ({ page }) => {
+  await setUpFirstRun(page);
+  const tab = (name: string) => page.getByRole('tab', { name });
+  await tabTo(page, tab('笔记'));
+  await expect(page.getByRole('tab')).toHaveCount(4);
+  await expect(page.locator('[role=tab][tabindex="0"]')).toHaveCount(1);
+
+  const steps: [string, string, string][] = [
+    ['ArrowRight', '对话', 'tab-chat-stack'],
+    ['End', '设置', 'tab-settings-stack'],
+    ['ArrowRight', '卦象', 'tab-hex-stack'],
+    ['ArrowLeft', '设置', 'tab-settings-stack'],
+    ['Home', '卦象', 'tab-hex-stack'],
+  ];
+  for (const [key, name, stack] of steps) {
+    await page.keyboard.press(key);
+    await expect(tab(name)).toBeFocused();
+    await expect(tab(name)).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId(stack)).toBeVisible();
+  }
+  await expect(page.locator('[role=tab][tabindex="0"]')).toHaveText('卦象');
+});

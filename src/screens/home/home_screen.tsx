@@ -1,6 +1,6 @@
 import { IonIcon, IonLabel } from '@ionic/react';
 import { chatbubbleOutline, documentTextOutline, settingsOutline, shapesOutline } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import {
   activeTab,
   chatTabNavigatorKey,
@@ -12,6 +12,7 @@ import {
   useRouteTable,
   type ScreenStack,
 } from '../../ui/navigation';
+import { rovingTarget } from '../../ui/roving_keys';
 import { HexData } from '../../data/hexagrams';
 import { noteStore } from '../../data/notes';
 import './home_screen.css';
@@ -77,6 +78,17 @@ export function HomeScreen(props: HomeScreenProps) {
     return () => tabRequest.removeListener(onRequest);
   }, []);
 
+  // The tab list is one stop for Tab; the arrow keys (and Home, End) switch tabs, as a tab list does.
+  const tabButtons = useRef<(HTMLButtonElement | null)[]>([]);
+  const onTabKey = (e: KeyboardEvent<HTMLDivElement>) => {
+    const from = tabButtons.current.indexOf(document.activeElement as HTMLButtonElement | null);
+    const to = from < 0 ? null : rovingTarget(e.key, from, tabs.length);
+    if (to === null) return;
+    e.preventDefault();
+    selectTab(to);
+    tabButtons.current[to]?.focus();
+  };
+
   const routes = useRouteTable();
   const notes = hexTabSeen ? noteStore.notes : [];
   const sphere = hexTabSeen
@@ -114,13 +126,17 @@ export function HomeScreen(props: HomeScreenProps) {
         ))}
       </div>
       <nav className="home-tab-bar" aria-label="主导航">
-        <div className="home-tab-list" role="tablist">
+        <div className="home-tab-list" role="tablist" onKeyDown={onTabKey}>
           {tabs.map((tab, i) => (
             <button
               key={tab.testId}
+              ref={(el) => {
+                tabButtons.current[i] = el;
+              }}
               type="button"
               role="tab"
               aria-selected={i === tabIndex}
+              tabIndex={i === tabIndex ? 0 : -1}
               className={`home-tab-button${i === tabIndex ? ' selected' : ''}`}
               data-testid={tab.testId}
               onClick={() => selectTab(i)}

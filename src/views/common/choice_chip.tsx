@@ -1,6 +1,7 @@
 import { IonChip, IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useRef, type KeyboardEvent } from 'react';
+import { rovingTarget } from '../../ui/roving_keys';
 import './choice_chip.css';
 
 export interface ChoiceOption<T> {
@@ -19,16 +20,6 @@ export interface ChoiceChipGroupProps<T> {
   onSelect: (value: T) => void;
   className?: string;
 }
-
-/** The keys that move the choice, and where each moves it from index `i` of `n`. */
-const MOVES: Record<string, (i: number, n: number) => number> = {
-  ArrowRight: (i, n) => (i + 1) % n,
-  ArrowDown: (i, n) => (i + 1) % n,
-  ArrowLeft: (i, n) => (i - 1 + n) % n,
-  ArrowUp: (i, n) => (i - 1 + n) % n,
-  Home: () => 0,
-  End: (_, n) => n - 1,
-};
 
 /**
  * A single choice shown as chips with a tick on the selected one, worked like a radio group: Tab
@@ -54,10 +45,9 @@ export function ChoiceChipGroup<T>({
       onSelect(options[from].value);
       return;
     }
-    const move = MOVES[e.key];
-    if (!move) return;
+    const to = rovingTarget(e.key, from, options.length);
+    if (to === null) return;
     e.preventDefault();
-    const to = move(from, options.length);
     onSelect(options[to].value);
     chips.current[to]?.focus();
   };
