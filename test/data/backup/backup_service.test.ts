@@ -26,7 +26,7 @@ import { DateTime, setClockForTests } from '../../../src/utils/date_time';
 import { useLogLines } from '../../helpers/log';
 import { runWithProgress, type ProgressReporter } from '../../../src/utils/progress';
 import { makeNote } from '../../helpers/notes';
-import { useTempPlatform } from '../../helpers/platform';
+import { failWritesOf, useTempPlatform } from '../../helpers/platform';
 import { resetAllForTests } from '../../../src/utils/service';
 
 interface Script {
@@ -446,10 +446,7 @@ describe('backup_service', () => {
     it.each(['replace', 'merge'] as const)(
       'says the notes could not be stored instead of "恢复成功" when their write fails (%s)',
       async (restoreMode) => {
-        const files = platform().files;
-        const write = files.writeText.bind(files);
-        files.writeText = (p, t) =>
-          p === 'kz_notes.json' ? Promise.reject(new Error('disk full')) : write(p, t);
+        failWritesOf(platform().files, 'kz_notes.json');
         const backup = [makeNote({ id: 'a' }).toJson()];
         const { messages } = await restoreFrom(JSON.stringify(backup), { restoreMode });
         expect(messages).toEqual([NOTE_STORE_FAILED]);

@@ -454,7 +454,7 @@ describe('ChatSession', () => {
   });
 
   it('says so when a converted note could not be written, keeping it in memory', async () => {
-    vi.spyOn(platform().files, 'writeText').mockRejectedValueOnce(new Error('disk full'));
+    vi.spyOn(platform().files, 'writeJsonArray').mockRejectedValueOnce(new Error('disk full'));
     const note = makeNote({ title: '对话笔记', hexagramId: 12 });
     expect(await session.addConvertedNote(note)).toBe('笔记保存到存储失败，下次保存时会自动重试');
     expect(noteStore.notes).toEqual([note]);

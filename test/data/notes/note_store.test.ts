@@ -274,15 +274,15 @@ describe('NoteStore', () => {
     it('writes overlapping changes one after another, so the file ends with both', async () => {
       const { store, calls } = await openStore();
       const files = getPlatform().files;
-      const write = files.writeText.bind(files);
+      const write = files.writeJsonArray.bind(files);
       let release!: () => void;
       const gate = new Promise<void>((r) => (release = r));
       const started: number[] = [];
       // The first write is held back: an unqueued second write would finish first and be overwritten.
-      vi.spyOn(files, 'writeText').mockImplementation(async (p, text) => {
-        started.push((JSON.parse(text) as unknown[]).length);
+      vi.spyOn(files, 'writeJsonArray').mockImplementation(async (p, items, textOf) => {
+        started.push(items.length);
         if (started.length === 1) await gate;
-        await write(p, text);
+        await write(p, items, textOf);
       });
       const a = makeNote();
       const b = makeNote();
@@ -302,7 +302,7 @@ describe('NoteStore', () => {
     it('reports a failed write: memory keeps the change, listeners run, the next save writes all', async () => {
       const { store, calls } = await openStore();
       const files = getPlatform().files;
-      vi.spyOn(files, 'writeText').mockRejectedValueOnce(new Error('disk full'));
+      vi.spyOn(files, 'writeJsonArray').mockRejectedValueOnce(new Error('disk full'));
       const a = makeNote();
       expect(await store.add(a)).toBe(false);
       expect(ids(store.notes)).toEqual([a.id]);
@@ -325,14 +325,14 @@ describe('NoteStore', () => {
     ] as const)('%s resolves to false when its write fails, true once it is written', async (_n, run) => {
       const { store } = await openStore([makeNote({ id: 'a' }).toJson()]);
       const files = getPlatform().files;
-      vi.spyOn(files, 'writeText').mockRejectedValueOnce(new Error('disk full'));
+      vi.spyOn(files, 'writeJsonArray').mockRejectedValueOnce(new Error('disk full'));
       expect(await run(store)).toBe(false);
       expect(await store.add(makeNote())).toBe(true);
     });
 
     it('counts a change that writes nothing as stored', async () => {
       const { store } = await openStore([makeNote({ id: 'a', completed: true }).toJson()]);
-      vi.spyOn(getPlatform().files, 'writeText').mockRejectedValue(new Error('disk full'));
+      vi.spyOn(getPlatform().files, 'writeJsonArray').mockRejectedValue(new Error('disk full'));
       expect(await store.update(makeNote({ id: 'zz' }))).toBe(true);
       expect(await store.togglePinned('zz')).toBe(true);
       expect(await store.markCompleted(['a'])).toBe(true);
@@ -374,7 +374,7 @@ describe('NoteStore', () => {
       const { store, calls } = await openStore(['a', 'b', 'c'].map((id) => makeNote({ id }).toJson()));
       const kinds: string[] = [];
       store.addChangeEffect(async (kind) => void kinds.push(kind));
-      const writes = vi.spyOn(getPlatform().files, 'writeText');
+      const writes = vi.spyOn(getPlatform().files, 'writeJsonArray');
       expect(await store.deleteMany(['a', 'c'])).toBe(true);
       expect(writes).toHaveBeenCalledTimes(2);
       expect(calls).toEqual([1, 2]);

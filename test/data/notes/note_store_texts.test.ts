@@ -69,7 +69,7 @@ describe('NoteStore saves after any sequence of changes', () => {
               const next = old.copyWith(s.fields);
               swap(old, next);
               if (s.kind === 'failedWrite') {
-                vi.spyOn(getPlatform().files, 'writeText').mockRejectedValueOnce(new Error('disk full'));
+                vi.spyOn(getPlatform().files, 'writeJsonArray').mockRejectedValueOnce(new Error('disk full'));
               }
               stored = await store.update(next);
               if (s.kind === 'failedWrite') {

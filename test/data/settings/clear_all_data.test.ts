@@ -9,7 +9,7 @@ import { Conversation, ConvMessage } from '../../../src/models/conversation';
 import { DateTime } from '../../../src/utils/date_time';
 import { platform } from '../../../src/platform';
 import { makeNote } from '../../helpers/notes';
-import { useTempPlatform } from '../../helpers/platform';
+import { failWritesOf, useTempPlatform } from '../../helpers/platform';
 import { resetAllForTests } from '../../../src/utils/service';
 
 describe('clearAllData', () => {
@@ -87,9 +87,7 @@ describe('clearAllData', () => {
     await noteStore.add(makeNote({ id: '1' }));
     await convStore.add(new Conversation('c1', '对话'));
     await AppLock.setPin('2580');
-    const files = platform().files;
-    const write = files.writeText.bind(files);
-    files.writeText = (p, t) => (p === file ? Promise.reject(new Error('disk full')) : write(p, t));
+    failWritesOf(platform().files, file);
     await expect(clearAllData()).rejects.toThrow(`the ${name} file could not be emptied`);
     expect(await AppLock.hasPin()).toBe(true);
   });

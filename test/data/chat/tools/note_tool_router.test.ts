@@ -409,7 +409,7 @@ describe('NoteToolRouter', () => {
     ],
   ])('%s says when the change has not reached storage yet', async (action, args, message) => {
     await seed(makeNote({ id: 'n', title: '周报' }));
-    vi.spyOn(current().files, 'writeText').mockRejectedValueOnce(new Error('disk full'));
+    vi.spyOn(current().files, 'writeJsonArray').mockRejectedValueOnce(new Error('disk full'));
     const result = await run(action, args);
     expect(result.ok).toBe(true);
     expect(result.message).toMatch(message);
