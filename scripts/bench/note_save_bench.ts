@@ -128,15 +128,6 @@ async function measure({ host, newContext }: BrowserApp, text: string): Promise<
     ] as const) {
       const m = await pinOne(page, index);
       const inSave = longestWithin(m.tasks, m.saveStart, m.saveEnd);
-      console.log(
-        JSON.stringify({
-          tap: m.tap,
-          s: m.saveStart,
-          e: m.saveEnd,
-          shown: m.shown,
-          tasks: m.tasks.map((t) => [Math.round(t.start), Math.round(t.end - t.start)]),
-        }),
-      );
       const whole = longestWithin(m.tasks, m.tap, m.shown);
       console.log(
         `${label.padEnd(26)} longest task while saving ${inSave.toFixed(0).padStart(4)} ms (before ${BEFORE_MS} ms, target < ${TARGET_MS} ms: ${inSave < TARGET_MS ? 'ok' : 'OVER'}); ` +
