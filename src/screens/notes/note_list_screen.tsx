@@ -19,7 +19,8 @@ import {
   funnelOutline,
   searchOutline,
 } from 'ionicons/icons';
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { confirmDialog, showToast } from '../../ui/dialogs';
 import { useNavigator } from '../../ui/navigation';
 import { Screen } from '../../ui/screen';
@@ -72,16 +73,15 @@ export function NoteListScreen() {
     return () => field.removeEventListener('compositionend', onComposed);
   }, []);
 
-  // The query follows the field at once; the list follows it as soon as React has time, so a
-  // keystroke never waits for a search over every note.
   const query = searchText.trim();
-  const shownQuery = useDeferredValue(query);
   const notes = useNotes();
   const tag = useValue(noteListTag);
   const shown = useMemo(
-    () => filterNoteList(notes, { query: shownQuery, onlyUnfinished, tag, rankedSearch, matcher }),
-    [notes, shownQuery, onlyUnfinished, tag],
+    () => filterNoteList(notes, { query, onlyUnfinished, tag, rankedSearch, matcher }),
+    [notes, query, onlyUnfinished, tag],
   );
+  // The filter menu's tags, counted once per change of the notes rather than at every keystroke.
+  const tags = useMemo(() => tagsInUse(notes), [notes]);
   const filtered = onlyUnfinished || tag !== null;
 
   const selection = withinList(selectionState, shown.length);
@@ -214,19 +214,21 @@ export function NoteListScreen() {
         ) : undefined
       }
     >
-      <div className="note-list" data-testid="note-list-body" data-query={shownQuery}>
+      <div className="note-list" data-testid="note-list-body" data-query={query}>
         <IonSearchbar
           className="note-search"
           value={searchText}
           placeholder="搜索标题、内容、卦象、类型、日期..."
           searchIcon={searchOutline}
           showClearButton={query ? 'always' : 'never'}
-          debounce={0}
           onIonInput={(e) => {
             // Pinyin and other input methods type letters that are not the text yet: wait for the
             // composed text, which compositionend brings.
             if ((e.detail.event as InputEvent | undefined)?.isComposing) return;
-            setSearchText(e.detail.value ?? '');
+            // React takes Ionic's own event for a default-priority update and would draw a frame
+            // before the list follows; the list is drawn with the keystroke instead (and without
+            // a debounce, which even at 0 hands the text over a timer later).
+            flushSync(() => setSearchText(e.detail.value ?? ''));
           }}
           ref={searchbar}
           data-testid="note-search"
@@ -301,7 +303,7 @@ export function NoteListScreen() {
               <IonIcon aria-hidden="true" slot="end" icon={checkmark} className="note-list-amber" />
             ) : null}
           </IonItem>
-          {tagsInUse(notes).map((t) => (
+          {tags.map((t) => (
             <IonItem
               key={t}
               button
