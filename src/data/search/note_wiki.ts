@@ -91,6 +91,25 @@ export function weightedFields(note: KzNote): [string, number][] {
   return fields;
 }
 
+/** What the index keeps of a note object. */
+interface NoteEntry {
+  /** The note's slot in the postings while it is filed, else -1. */
+  slot: number;
+  /** The sum of its term weights, once tokenized. */
+  length: number;
+  /** Its terms while they are staged in the term table (tokenized, not filed yet), else null. */
+  terms: NoteTerms | null;
+  /** How often the note occurs in the list filed (the store does not force unique objects). */
+  filedOccurrences: number;
+  /** How often it occurs in the list being indexed, counted by the build numbered `pass`. */
+  occurrences: number;
+  pass: number;
+}
+
+function newEntry(): NoteEntry {
+  return { slot: -1, length: 0, terms: null, filedOccurrences: 0, occurrences: 0, pass: 0 };
+}
+
 function newestFirst(a: KzNote, b: KzNote): number {
   return b.updatedAt.compareTo(a.updatedAt);
 }
@@ -107,23 +126,22 @@ export class NoteWikiIndex {
   private _noteCount = 0;
   private readonly _terms = new TermTable();
   /**
-   * Terms of notes tokenized but not filed yet. Once filed, the postings hold what a note's terms
-   * did, so only its length stays (`_lengths`): a note that leaves is tokenized again, which costs one
-   * note's work for each change and saves memory the size of the postings again.
+   * Every note object indexed, and those tokenized for the list to come. Once filed, the postings
+   * hold what a note's terms did, so only its length stays: a note that leaves is tokenized again,
+   * which costs one note's work for each change and saves memory the size of the postings again.
    */
-  private readonly _termsCache = new WeakMap<KzNote, NoteTerms>();
-  private readonly _lengths = new WeakMap<KzNote, number>();
-  /** How often each note object occurs in the indexed list (the store does not force unique objects). */
-  private _occurrences = new Map<KzNote, number>();
+  private readonly _entries = new Map<KzNote, NoteEntry>();
+  /** Numbers the builds, so that an entry knows whether this build has counted it yet. */
+  private _pass = 0;
 
   /**
    * The indexed notes by id: one per id, in the order the ids first occur in the list, the last note
    * with an id standing for it. Its position (rank) breaks full ties, so results never depend on history.
    */
   private _byRank: KzNote[] = [];
-  /** Each indexed note object's slot in the postings; slots of notes gone are taken again. */
-  private readonly _slots = new Map<KzNote, number>();
+  /** Slots of notes gone, taken again by notes entering; `_slotCount` slots are in use or free. */
   private readonly _freeSlots: number[] = [];
+  private _slotCount = 0;
   /** The rank of the note in each slot, -1 for a note not standing for its id (or a free slot). */
   private _rankBySlot = new Int32Array(0);
   private _lengthByRank = new Float64Array(0);
@@ -160,10 +178,15 @@ export class NoteWikiIndex {
       if (notes === null) return;
       const sliceEnd = budget.now() + budget.sliceMs;
       let done = true;
-      // Notes tokenized before are found in the cache, so a list changed meanwhile costs little.
+      // Notes tokenized before are found staged, so a list changed meanwhile costs little.
       for (const note of notes) {
-        if (this._termsCache.has(note) || this._lengths.has(note)) continue;
-        this._termsOf(note);
+        let entry = this._entries.get(note);
+        if (entry !== undefined && (entry.slot >= 0 || entry.terms !== null)) continue;
+        if (entry === undefined) {
+          entry = newEntry();
+          this._entries.set(note, entry);
+        }
+        this._termsOf(note, entry);
         if (budget.now() >= sliceEnd) {
           done = false;
           break;
@@ -186,84 +209,95 @@ export class NoteWikiIndex {
   }
 
   private _index(notes: readonly KzNote[]): void {
-    const occurrences = new Map<KzNote, number>();
-    for (const note of notes) occurrences.set(note, (occurrences.get(note) ?? 0) + 1);
-    const gone: KzNote[] = [];
-    const goneTerms: NoteTerms[] = [];
-    for (const [note, before] of this._occurrences) {
-      const after = occurrences.get(note) ?? 0;
-      if (after >= before) continue;
-      const terms = this._termsOf(note);
-      this._terms.count(terms, after - before);
-      if (after === 0) {
-        gone.push(note);
-        goneTerms.push(terms);
+    const pass = ++this._pass;
+    const listed: NoteEntry[] = new Array<NoteEntry>(notes.length);
+    for (let i = 0; i < notes.length; i++) {
+      const note = notes[i];
+      let entry = this._entries.get(note);
+      if (entry === undefined) {
+        entry = newEntry();
+        this._entries.set(note, entry);
       }
+      if (entry.pass !== pass) {
+        entry.pass = pass;
+        entry.occurrences = 0;
+      }
+      entry.occurrences++;
+      listed[i] = entry;
     }
-    const entering: KzNote[] = [];
+    const gone: NoteEntry[] = [];
+    const goneTerms: NoteTerms[] = [];
+    const entering: NoteEntry[] = [];
     const enteringTerms: NoteTerms[] = [];
-    for (const [note, after] of occurrences) {
-      const before = this._occurrences.get(note) ?? 0;
-      if (after <= before) continue;
-      const terms = this._termsOf(note);
-      this._terms.count(terms, after - before);
-      if (before === 0) {
-        entering.push(note);
-        enteringTerms.push(terms);
+    for (const [note, entry] of this._entries) {
+      const after = entry.pass === pass ? entry.occurrences : 0;
+      const before = entry.filedOccurrences;
+      if (after !== before) {
+        const terms = this._termsOf(note, entry);
+        this._terms.count(terms, after - before);
+        if (after === 0) {
+          gone.push(entry);
+          goneTerms.push(terms);
+        } else if (before === 0) {
+          entering.push(entry);
+          enteringTerms.push(terms);
+        }
       }
+      entry.filedOccurrences = after;
+      // Notes gone, and notes tokenized for a list that changed before they were filed.
+      if (after === 0) this._entries.delete(note);
     }
     // Leaving first frees the slots that entering notes may take.
     if (gone.length > 0) {
-      const goneSlots = gone.map((note) => this._slots.get(note)!);
+      const goneSlots = gone.map((entry) => entry.slot);
       this._terms.leave(goneSlots, goneTerms);
-      for (const note of gone) this._slots.delete(note);
       this._freeSlots.push(...goneSlots);
     }
-    const enteringSlots = entering.map((note) => {
-      const slot = this._freeSlots.pop() ?? this._slots.size;
-      this._slots.set(note, slot);
-      return slot;
+    const enteringSlots = entering.map((entry) => {
+      entry.slot = this._freeSlots.pop() ?? this._slotCount++;
+      entry.terms = null;
+      return entry.slot;
     });
     this._terms.enter(enteringSlots, enteringTerms);
-    for (const note of entering) this._termsCache.delete(note);
-    this._occurrences = occurrences;
+    this._terms.releaseStaged();
     this._noteCount = notes.length;
 
     const rankById = new Map<string, number>();
     const byRank: KzNote[] = [];
-    for (const note of notes) {
+    const rankEntries: NoteEntry[] = [];
+    for (let i = 0; i < notes.length; i++) {
+      const note = notes[i];
       const rank = rankById.get(note.id);
       if (rank === undefined) {
         rankById.set(note.id, byRank.length);
         byRank.push(note);
+        rankEntries.push(listed[i]);
       } else {
         byRank[rank] = note;
+        rankEntries[rank] = listed[i];
       }
     }
     this._byRank = byRank;
-    this._rankBySlot = new Int32Array(this._slots.size + this._freeSlots.length).fill(-1);
+    this._rankBySlot = new Int32Array(this._slotCount).fill(-1);
     this._lengthByRank = new Float64Array(byRank.length);
     this._updatedByRank = new Float64Array(byRank.length);
     let total = 0;
     for (let rank = 0; rank < byRank.length; rank++) {
-      const note = byRank[rank];
-      this._rankBySlot[this._slots.get(note)!] = rank;
-      const length = this._lengths.get(note) ?? this._termsOf(note).length;
-      this._lengthByRank[rank] = length;
-      this._updatedByRank[rank] = note.updatedAt.microsecondsSinceEpoch;
-      total += length;
+      const entry = rankEntries[rank];
+      this._rankBySlot[entry.slot] = rank;
+      this._lengthByRank[rank] = entry.length;
+      this._updatedByRank[rank] = byRank[rank].updatedAt.microsecondsSinceEpoch;
+      total += entry.length;
     }
     this._averageLength = byRank.length > 0 ? total / byRank.length : 0;
   }
 
-  /** The note's terms: kept from before it was filed, or tokenized (again). */
-  private _termsOf(note: KzNote): NoteTerms {
-    let terms = this._termsCache.get(note);
-    if (!terms) {
-      terms = this._terms.build(weightedFields(note), NOTE_TOKEN_RULE);
-      this._lengths.set(note, terms.length);
-      if (!this._slots.has(note)) this._termsCache.set(note, terms);
-    }
+  /** The note's terms: staged from before it was filed, or tokenized (again). */
+  private _termsOf(note: KzNote, entry: NoteEntry): NoteTerms {
+    if (entry.terms !== null) return entry.terms;
+    const terms = this._terms.build(weightedFields(note), NOTE_TOKEN_RULE);
+    entry.length = terms.length;
+    if (entry.slot < 0) entry.terms = terms;
     return terms;
   }
 

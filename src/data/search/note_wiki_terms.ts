@@ -19,17 +19,19 @@ import {
   wordCharCode,
 } from './note_wiki_keys';
 
-/** One note's terms; fixed for a note object, since notes never change. */
+/**
+ * One note's terms, staged in the table's staging arrays until `releaseStaged`: term ids in order of
+ * first appearance over the fields, each with its summed field weight. Field weights are whole
+ * numbers, and 32-bit floats hold every whole number up to 2^24 exactly.
+ */
 export interface NoteTerms {
-  /** Term ids in order of first appearance over the fields. */
-  readonly ids: Int32Array;
-  /**
-   * The summed field weight of each term, parallel to `ids`. Field weights are whole numbers, and
-   * 32-bit floats hold every whole number up to 2^24 exactly, at half the memory.
-   */
-  readonly weights: Float32Array;
-  /** Sum of the weights, in the order of `ids`. */
+  /** Where the note's ids and weights begin in the staging arrays, and how many there are. */
+  readonly start: number;
+  readonly count: number;
+  /** Sum of the weights, in the order of the ids. */
   readonly length: number;
+  /** The largest weight, which tells whether the pool's 16-bit weights can hold the note. */
+  readonly heaviest: number;
 }
 
 /**
@@ -46,6 +48,7 @@ export interface Posting {
 export type TermField = readonly [text: string, weight: number];
 
 const INITIAL_TERMS = 1 << 12;
+const INITIAL_STAGED = 1 << 10;
 /** Field and pass stamps start again from 1 before they could overflow. */
 const MAX_FIELD_STAMP = 1 << 30;
 
@@ -67,11 +70,12 @@ export class TermTable {
 
   // One column per term, all grown together.
   private _documentFrequencies = new Int32Array(INITIAL_TERMS);
-  /** The field that last added the term (the fields of all builds are numbered in one sequence). */
-  private _fieldStamp = new Int32Array(INITIAL_TERMS);
-  /** The weight collected for the note being built. */
-  /** Whole numbers, as the weights of `NoteTerms` are. */
-  private _buildWeights = new Float32Array(INITIAL_TERMS);
+  /**
+   * Two entries per term, side by side so one read finds both: the field that last added the term
+   * (the fields of all builds are numbered in one sequence), and where the note that field belongs
+   * to staged it, which is valid while that field is one of the note being built.
+   */
+  private _marks = new Int32Array(INITIAL_TERMS * 2);
   /** The pass of `enter` or `leave` that last touched the term, and its count of entering notes. */
   private _passStamp = new Int32Array(INITIAL_TERMS);
   private _entering = new Int32Array(INITIAL_TERMS);
@@ -89,11 +93,16 @@ export class TermTable {
   private _poolEnd = 0;
   private _pass = 0;
 
-  /** The first field of the note being built, the current field, and the note's ids so far. */
+  /** The first field of the note being built and the current field. */
   private _noteField = 1;
   private _field = 0;
-  private _buildIds = new Int32Array(256);
-  private _buildCount = 0;
+  /**
+   * The terms of the notes built since `releaseStaged`, one note after the other: a whole build
+   * stages all its notes in these two arrays rather than in two small arrays per note.
+   */
+  private _stagedIds = new Int32Array(INITIAL_STAGED);
+  private _stagedWeights = new Float32Array(INITIAL_STAGED);
+  private _stagedEnd = 0;
   /** The UTF-16 units of the text being read, copied once, so every later look is an array read. */
   private _units = new Uint16Array(1024);
   /** Marks of the slots leaving, for `leave`. */
@@ -125,18 +134,19 @@ export class TermTable {
   /**
    * A note's terms from its fields, tokenized as `tokenizeMixed` does: each field's tokens (distinct
    * within the field) get the field's weight added, so a token counts once per field and the weights
-   * sum in field order.
+   * sum in field order. They stay staged until `releaseStaged`.
    */
   build(fields: readonly TermField[], rule: ChineseTokenRule): NoteTerms {
     if (this._field + fields.length >= MAX_FIELD_STAMP) {
-      this._fieldStamp.fill(0);
+      this._marks.fill(0);
       this._field = 0;
     }
     this._noteField = this._field + 1;
-    this._buildCount = 0;
+    const start = this._stagedEnd;
     for (const [text, weight] of fields) {
       this._field++;
-      if (text.length === 0) continue;
+      const n = text.length;
+      if (n === 0) continue;
       const kinds = this._read(text);
       if (kinds & READ_LOWERS_TO_ASCII) {
         const lower = text.toLowerCase();
@@ -146,18 +156,38 @@ export class TermTable {
       } else if (kinds & READ_WORD) {
         this._addWords(text, weight);
       }
-      if (kinds & READ_IDEOGRAPH) this._addRuns(text, weight, rule);
+      if (kinds & READ_IDEOGRAPH) this._addRuns(n, weight, rule);
     }
-    const count = this._buildCount;
-    const ids = this._buildIds.slice(0, count);
-    const weights = new Float32Array(count);
+    const end = this._stagedEnd;
+    const weights = this._stagedWeights;
     let length = 0;
-    for (let i = 0; i < count; i++) {
-      const weight = this._buildWeights[ids[i]];
-      weights[i] = weight;
+    let heaviest = 0;
+    for (let at = start; at < end; at++) {
+      const weight = weights[at];
       length += weight;
+      if (weight > heaviest) heaviest = weight;
     }
-    return { ids, weights, length };
+    return { start, count: end - start, length, heaviest };
+  }
+
+  /** The staged term ids of a note, in order of first appearance. */
+  idsOf(terms: NoteTerms): Int32Array {
+    return this._stagedIds.subarray(terms.start, terms.start + terms.count);
+  }
+
+  /** The staged weights of a note, parallel to `idsOf`. */
+  weightsOf(terms: NoteTerms): Float32Array {
+    return this._stagedWeights.subarray(terms.start, terms.start + terms.count);
+  }
+
+  /** Forgets every staged note; their `NoteTerms` are no longer valid. */
+  releaseStaged(): void {
+    this._stagedEnd = 0;
+    // A whole build stages megabytes; they are given back rather than kept for the next change.
+    if (this._stagedIds.length > INITIAL_STAGED) {
+      this._stagedIds = new Int32Array(INITIAL_STAGED);
+      this._stagedWeights = new Float32Array(INITIAL_STAGED);
+    }
   }
 
   /** Copies the text's units into `_units` and tells what kinds of character it holds. */
@@ -167,7 +197,7 @@ export class TermTable {
     const units = this._units;
     let kinds = 0;
     for (let i = 0; i < n; i++) {
-      const unit = text.charCodeAt(i);
+      const unit = charCodeAt.call(text, i);
       units[i] = unit;
       if (unit < 0x80) {
         if (wordCharCode(unit) !== 0) kinds |= READ_WORD;
@@ -183,7 +213,7 @@ export class TermTable {
   private _copy(text: string): void {
     const n = text.length;
     if (n > this._units.length) this._units = new Uint16Array(Math.max(n, this._units.length * 2));
-    for (let i = 0; i < n; i++) this._units[i] = text.charCodeAt(i);
+    for (let i = 0; i < n; i++) this._units[i] = charCodeAt.call(text, i);
   }
 
   /** Adds the words of [a-z0-9]+ in the lower-cased text (in `_units`), folding A–Z on the way. */
@@ -208,10 +238,10 @@ export class TermTable {
     }
   }
 
-  /** Adds each run of ideographs in `_units`: the run itself when short enough, then its windows. */
-  private _addRuns(text: string, weight: number, rule: ChineseTokenRule): void {
+  /** Adds each run of ideographs in the first `n` of `_units`: the run itself when short enough, then its windows. */
+  private _addRuns(n: number, weight: number, rule: ChineseTokenRule): void {
     const units = this._units;
-    const n = text.length;
+    const windows = rule.windows;
     for (let i = 0; i < n; i++) {
       if (!isIdeograph(units[i])) continue;
       let end = i + 1;
@@ -223,8 +253,11 @@ export class TermTable {
           weight,
         );
       }
-      for (const width of rule.windows) {
-        if (width <= MAX_PACKED_WIDTH) {
+      for (let w = 0; w < windows.length; w++) {
+        const width = windows[w];
+        if (width === 2) this._addPairs(i, end, weight);
+        else if (width === 3) this._addTriples(i, end, weight);
+        else if (width <= MAX_PACKED_WIDTH) {
           for (let start = i; start + width <= end; start++) this._add(this._windowId(start, width), weight);
         } else {
           for (let start = i; start + width <= end; start++) this._add(this._longRunId(start, width), weight);
@@ -234,19 +267,50 @@ export class TermTable {
     }
   }
 
+  /** The windows of two in the run of `_units` from `start` to `end`, each code read once. */
+  private _addPairs(start: number, end: number, weight: number): void {
+    const units = this._units;
+    let first = ideographCode(units[start]);
+    for (let at = start + 1; at < end; at++) {
+      const second = ideographCode(units[at]);
+      this._add(this._pairId(first, second), weight);
+      first = second;
+    }
+  }
+
+  /** The windows of three in the run of `_units` from `start` to `end`, each code read once. */
+  private _addTriples(start: number, end: number, weight: number): void {
+    if (end - start < 3) return;
+    const units = this._units;
+    let first = ideographCode(units[start]);
+    let second = ideographCode(units[start + 1]);
+    for (let at = start + 2; at < end; at++) {
+      const third = ideographCode(units[at]);
+      this._add(this._pairId(first, windowRest(3, second, third)), weight);
+      first = second;
+      second = third;
+    }
+  }
+
   private _add(id: number, weight: number): void {
-    const last = this._fieldStamp[id];
-    if (last === this._field) return;
-    this._fieldStamp[id] = this._field;
-    if (last >= this._noteField) {
-      this._buildWeights[id] += weight;
+    const marks = this._marks;
+    const at = id * 2;
+    const field = marks[at];
+    if (field === this._field) return;
+    marks[at] = this._field;
+    if (field >= this._noteField) {
+      this._stagedWeights[marks[at + 1]] += weight;
       return;
     }
-    this._buildWeights[id] = weight;
-    if (this._buildCount === this._buildIds.length) {
-      this._buildIds = grown(this._buildIds, new Int32Array(this._buildIds.length * 2));
+    const end = this._stagedEnd;
+    if (end === this._stagedIds.length) {
+      this._stagedIds = grown(this._stagedIds, new Int32Array(end * 2));
+      this._stagedWeights = grown(this._stagedWeights, new Float32Array(end * 2));
     }
-    this._buildIds[this._buildCount++] = id;
+    marks[at + 1] = end;
+    this._stagedIds[end] = id;
+    this._stagedWeights[end] = weight;
+    this._stagedEnd = end + 1;
   }
 
   private _wordId(word: string): number {
@@ -268,11 +332,12 @@ export class TermTable {
     const units = this._units;
     const second = width > 1 ? ideographCode(units[start + 1]) : 0;
     const third = width > 2 ? ideographCode(units[start + 2]) : 0;
-    const id = this._windows.intern(
-      ideographCode(units[start]),
-      windowRest(width, second, third),
-      this._termCount,
-    );
+    return this._pairId(ideographCode(units[start]), windowRest(width, second, third));
+  }
+
+  /** The id of the window whose key is (first code, rest). */
+  private _pairId(first: number, rest: number): number {
+    const id = this._windows.intern(first, rest, this._termCount);
     return id === this._termCount ? this._newTerm() : id;
   }
 
@@ -319,8 +384,7 @@ export class TermTable {
       // Half as much again: the eight columns are most of the table's memory besides the postings.
       const size = Math.ceil(id * 1.5);
       this._documentFrequencies = grown(this._documentFrequencies, new Int32Array(size));
-      this._fieldStamp = grown(this._fieldStamp, new Int32Array(size));
-      this._buildWeights = grown(this._buildWeights, new Float32Array(size));
+      this._marks = grown(this._marks, new Int32Array(size * 2));
       this._passStamp = grown(this._passStamp, new Int32Array(size));
       this._entering = grown(this._entering, new Int32Array(size));
       this._postingStart = grown(this._postingStart, new Int32Array(size));
@@ -332,9 +396,10 @@ export class TermTable {
 
   /** Adds `delta` (negative to remove) to the document frequency of each of the terms. */
   count(terms: NoteTerms, delta: number): void {
-    const { ids } = terms;
+    const ids = this._stagedIds;
     const frequencies = this._documentFrequencies;
-    for (let i = 0; i < ids.length; i++) frequencies[ids[i]] += delta;
+    const end = terms.start + terms.count;
+    for (let at = terms.start; at < end; at++) frequencies[ids[at]] += delta;
   }
 
   /**
@@ -347,9 +412,10 @@ export class TermTable {
     const passStamp = this._passStamp;
     const entering = this._entering;
     const affected: number[] = [];
-    for (const { ids } of terms) {
-      for (let i = 0; i < ids.length; i++) {
-        const id = ids[i];
+    const ids = this._stagedIds;
+    for (const { start: first, count } of terms) {
+      for (let at = first; at < first + count; at++) {
+        const id = ids[at];
         if (passStamp[id] !== pass) {
           passStamp[id] = pass;
           entering[id] = 0;
@@ -381,20 +447,21 @@ export class TermTable {
     }
     if (
       this._poolWeights instanceof Uint16Array &&
-      terms.some(({ weights }) => weights.some((w) => w > MAX_SMALL_WEIGHT))
+      terms.some(({ heaviest }) => heaviest > MAX_SMALL_WEIGHT)
     ) {
       this._poolWeights = Float32Array.from(this._poolWeights);
     }
     const poolSlots = this._poolSlots;
     const poolWeights = this._poolWeights;
+    const weights = this._stagedWeights;
     for (let n = 0; n < slots.length; n++) {
       const slot = slots[n];
-      const { ids, weights } = terms[n];
-      for (let i = 0; i < ids.length; i++) {
-        const id = ids[i];
+      const { start: first, count } = terms[n];
+      for (let from = first; from < first + count; from++) {
+        const id = ids[from];
         const at = start[id] + size[id]++;
         poolSlots[at] = slot;
-        poolWeights[at] = weights[i];
+        poolWeights[at] = weights[from];
       }
     }
   }
@@ -446,9 +513,10 @@ export class TermTable {
     const size = this._postingSize;
     const poolSlots = this._poolSlots;
     const poolWeights = this._poolWeights;
-    for (const { ids } of terms) {
-      for (let i = 0; i < ids.length; i++) {
-        const id = ids[i];
+    const ids = this._stagedIds;
+    for (const { start: first, count } of terms) {
+      for (let at = first; at < first + count; at++) {
+        const id = ids[at];
         if (passStamp[id] === pass) continue;
         passStamp[id] = pass;
         const from = start[id];
@@ -487,6 +555,13 @@ function isIdeographRun(token: string): boolean {
  */
 type PoolWeights = Uint16Array | Float32Array;
 const MAX_SMALL_WEIGHT = 0xffff;
+
+/**
+ * Called through `call` rather than looked up on each text: the texts come in many kinds of string
+ * (flat, joined, interned), and the look-up on so many kinds costs more than reading the unit.
+ */
+// eslint-disable-next-line @typescript-eslint/unbound-method
+const charCodeAt = String.prototype.charCodeAt;
 
 /** What `_read` finds in a text. */
 const READ_WORD = 1;

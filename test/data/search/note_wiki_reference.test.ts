@@ -97,9 +97,10 @@ describe('keyword index against a plain reference build', () => {
           const table = new TermTable();
           const terms = table.build(fields, rule);
           const expected = referenceTerms(fields, (t) => tokenizeMixed(t, rule));
-          expect([...terms.ids]).toEqual([...expected.keys()].map((token) => table.termId(token)));
-          expect(new Set(terms.ids).size).toBe(expected.size);
-          expect([...terms.weights]).toEqual([...expected.values()]);
+          const ids = table.idsOf(terms);
+          expect([...ids]).toEqual([...expected.keys()].map((token) => table.termId(token)));
+          expect(new Set(ids).size).toBe(expected.size);
+          expect([...table.weightsOf(terms)]).toEqual([...expected.values()]);
           expect(terms.length).toBe([...expected.values()].reduce((sum, w) => sum + w, 0));
         },
       ),
