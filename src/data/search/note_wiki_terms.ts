@@ -56,7 +56,8 @@ export class TermTable {
   /** Latin words too long to pack. */
   private readonly _words = new Map<string, number>();
   private readonly _packedWords = new PackedIds();
-  private readonly _windows = new PairIds();
+  /** Windows of 1 to 3 ideographs, each entry with the term's field mark and staging place (`_marks`). */
+  private readonly _windows = new PairIds(2);
   /**
    * Ideograph runs longer than a window, as a trie: the key of the first three leads to a node, each
    * further ideograph from a node (plus one) to the next. A node stands for a prefix, so it is a term
@@ -73,7 +74,8 @@ export class TermTable {
   /**
    * Two entries per term, side by side so one read finds both: the field that last added the term
    * (the fields of all builds are numbered in one sequence), and where the note that field belongs
-   * to staged it, which is valid while that field is one of the note being built.
+   * to staged it, which is valid while that field is one of the note being built. Windows keep
+   * theirs in their entry of `_windows` instead, read with the key.
    */
   private _marks = new Int32Array(INITIAL_TERMS * 2);
   /** The pass of `enter` or `leave` that last touched the term, and its count of entering notes. */
@@ -103,7 +105,16 @@ export class TermTable {
   private _stagedIds = new Int32Array(INITIAL_STAGED);
   private _stagedWeights = new Float32Array(INITIAL_STAGED);
   private _stagedEnd = 0;
-  /** The UTF-16 units of the text being read, copied once, so every later look is an array read. */
+  /**
+   * What one reading of a text finds: the codes of its ideograph runs back to back and where each
+   * run ends, and its Latin words as packed keys (or, for a word too long to pack, -1 - its start)
+   * with their ends.
+   */
+  private _codes = new Uint16Array(1024);
+  private _runEnds = new Int32Array(1024);
+  private _wordKeys = new Float64Array(1024);
+  private _wordEnds = new Int32Array(1024);
+  /** The UTF-16 units of a lower-cased text whose words are read from it. */
   private _units = new Uint16Array(1024);
   /** Marks of the slots leaving, for `leave`. */
   private _leaving = new Uint8Array(0);
@@ -139,24 +150,14 @@ export class TermTable {
   build(fields: readonly TermField[], rule: ChineseTokenRule): NoteTerms {
     if (this._field + fields.length >= MAX_FIELD_STAMP) {
       this._marks.fill(0);
+      this._windows.clearExtra(0);
       this._field = 0;
     }
     this._noteField = this._field + 1;
     const start = this._stagedEnd;
     for (const [text, weight] of fields) {
       this._field++;
-      const n = text.length;
-      if (n === 0) continue;
-      const kinds = this._read(text);
-      if (kinds & READ_LOWERS_TO_ASCII) {
-        const lower = text.toLowerCase();
-        this._copy(lower);
-        this._addWords(lower, weight);
-        this._copy(text);
-      } else if (kinds & READ_WORD) {
-        this._addWords(text, weight);
-      }
-      if (kinds & READ_IDEOGRAPH) this._addRuns(n, weight, rule);
+      if (text.length > 0) this._addText(text, weight, rule);
     }
     const end = this._stagedEnd;
     const weights = this._stagedWeights;
@@ -190,30 +191,96 @@ export class TermTable {
     }
   }
 
-  /** Copies the text's units into `_units` and tells what kinds of character it holds. */
-  private _read(text: string): number {
+  /**
+   * Adds one text's tokens in the order `tokenizeMixed` gives them: one reading of its units finds
+   * the words and runs, then the words are added, then each run with its windows.
+   */
+  private _addText(text: string, weight: number, rule: ChineseTokenRule): void {
     const n = text.length;
-    if (n > this._units.length) this._units = new Uint16Array(Math.max(n, this._units.length * 2));
-    const units = this._units;
-    let kinds = 0;
+    if (n > this._codes.length) this._growReading(n);
+    const codes = this._codes;
+    const runEnds = this._runEnds;
+    const wordKeys = this._wordKeys;
+    const wordEnds = this._wordEnds;
+    let codeCount = 0;
+    let runCount = 0;
+    let wordCount = 0;
+    let inRun = false;
+    let wordStart = -1;
+    let key = 0;
+    let lowersToAsciiSeen = false;
     for (let i = 0; i < n; i++) {
       const unit = charCodeAt.call(text, i);
-      units[i] = unit;
-      if (unit < 0x80) {
-        if (wordCharCode(unit) !== 0) kinds |= READ_WORD;
-      } else if (isIdeograph(unit)) {
-        kinds |= READ_IDEOGRAPH;
-      } else if (lowersToAscii(unit)) {
-        kinds |= READ_LOWERS_TO_ASCII;
+      const charCode = unit < 0x80 ? wordCharCode(unit) : 0;
+      if (charCode !== 0) {
+        if (wordStart < 0) {
+          wordStart = i;
+          key = 0;
+        }
+        if (i - wordStart < MAX_PACKED_WORD) key = packWordChar(key, charCode);
+        if (inRun) {
+          runEnds[runCount++] = codeCount;
+          inRun = false;
+        }
+        continue;
+      }
+      if (wordStart >= 0) {
+        wordKeys[wordCount] = i - wordStart <= MAX_PACKED_WORD ? key : -1 - wordStart;
+        wordEnds[wordCount++] = i;
+        wordStart = -1;
+      }
+      if (isIdeograph(unit)) {
+        codes[codeCount++] = ideographCode(unit);
+        inRun = true;
+      } else {
+        if (inRun) {
+          runEnds[runCount++] = codeCount;
+          inRun = false;
+        }
+        if (unit >= 0x80 && lowersToAscii(unit)) lowersToAsciiSeen = true;
       }
     }
-    return kinds;
+    if (wordStart >= 0) {
+      wordKeys[wordCount] = n - wordStart <= MAX_PACKED_WORD ? key : -1 - wordStart;
+      wordEnds[wordCount++] = n;
+    }
+    if (inRun) runEnds[runCount++] = codeCount;
+
+    if (lowersToAsciiSeen) {
+      // Lower-casing such a unit makes (or joins) words, and may change the length of the text.
+      this._addLoweredWords(text.toLowerCase(), weight);
+    } else {
+      for (let w = 0; w < wordCount; w++) {
+        const packed = wordKeys[w];
+        const id =
+          packed > 0
+            ? this._packedWordId(packed)
+            : this._wordId(text.slice(-1 - packed, wordEnds[w]).toLowerCase());
+        this._add(id, weight);
+      }
+    }
+    let from = 0;
+    for (let r = 0; r < runCount; r++) {
+      const to = runEnds[r];
+      this._addRun(from, to, weight, rule);
+      from = to;
+    }
   }
 
-  private _copy(text: string): void {
-    const n = text.length;
+  private _growReading(n: number): void {
+    const size = Math.max(n, this._codes.length * 2);
+    this._codes = new Uint16Array(size);
+    this._runEnds = new Int32Array(size);
+    this._wordKeys = new Float64Array(size);
+    this._wordEnds = new Int32Array(size);
+  }
+
+  /** Adds the words of a lower-cased text, read through `_units`. */
+  private _addLoweredWords(lower: string, weight: number): void {
+    const n = lower.length;
     if (n > this._units.length) this._units = new Uint16Array(Math.max(n, this._units.length * 2));
-    for (let i = 0; i < n; i++) this._units[i] = charCodeAt.call(text, i);
+    for (let i = 0; i < n; i++) this._units[i] = charCodeAt.call(lower, i);
+    this._addWords(lower, weight);
   }
 
   /** Adds the words of [a-z0-9]+ in the lower-cased text (in `_units`), folding A–Z on the way. */
@@ -238,63 +305,66 @@ export class TermTable {
     }
   }
 
-  /** Adds each run of ideographs in the first `n` of `_units`: the run itself when short enough, then its windows. */
-  private _addRuns(n: number, weight: number, rule: ChineseTokenRule): void {
-    const units = this._units;
+  /** Adds the run of `_codes` from `from` to `to`: the run itself when short enough, then its windows. */
+  private _addRun(from: number, to: number, weight: number, rule: ChineseTokenRule): void {
+    const codes = this._codes;
+    const length = to - from;
+    if (length <= rule.maxWholeRun) {
+      if (length <= MAX_PACKED_WIDTH) {
+        const second = length > 1 ? codes[from + 1] : 0;
+        const third = length > 2 ? codes[from + 2] : 0;
+        this._addWindow(codes[from], windowRest(length, second, third), weight);
+      } else {
+        this._add(this._longRunId(from, length), weight);
+      }
+    }
     const windows = rule.windows;
-    for (let i = 0; i < n; i++) {
-      if (!isIdeograph(units[i])) continue;
-      let end = i + 1;
-      while (end < n && isIdeograph(units[end])) end++;
-      const length = end - i;
-      if (length <= rule.maxWholeRun) {
-        this._add(
-          length <= MAX_PACKED_WIDTH ? this._windowId(i, length) : this._longRunId(i, length),
-          weight,
-        );
-      }
-      for (let w = 0; w < windows.length; w++) {
-        const width = windows[w];
-        if (width === 2) this._addPairs(i, end, weight);
-        else if (width === 3) this._addTriples(i, end, weight);
-        else if (width <= MAX_PACKED_WIDTH) {
-          for (let start = i; start + width <= end; start++) this._add(this._windowId(start, width), weight);
-        } else {
-          for (let start = i; start + width <= end; start++) this._add(this._longRunId(start, width), weight);
+    for (let w = 0; w < windows.length; w++) {
+      const width = windows[w];
+      if (width > length) continue;
+      if (width === 1) {
+        for (let at = from; at < to; at++) this._addWindow(codes[at], 0, weight);
+      } else if (width === 2) {
+        let first = codes[from];
+        for (let at = from + 1; at < to; at++) {
+          const second = codes[at];
+          this._addWindow(first, second, weight);
+          first = second;
         }
+      } else if (width === 3) {
+        let first = codes[from];
+        let second = codes[from + 1];
+        for (let at = from + 2; at < to; at++) {
+          const third = codes[at];
+          this._addWindow(first, windowRest(3, second, third), weight);
+          first = second;
+          second = third;
+        }
+      } else {
+        for (let at = from; at + width <= to; at++) this._add(this._longRunId(at, width), weight);
       }
-      i = end;
     }
   }
 
-  /** The windows of two in the run of `_units` from `start` to `end`, each code read once. */
-  private _addPairs(start: number, end: number, weight: number): void {
-    const units = this._units;
-    let first = ideographCode(units[start]);
-    for (let at = start + 1; at < end; at++) {
-      const second = ideographCode(units[at]);
-      this._add(this._pairId(first, second), weight);
-      first = second;
-    }
-  }
-
-  /** The windows of three in the run of `_units` from `start` to `end`, each code read once. */
-  private _addTriples(start: number, end: number, weight: number): void {
-    if (end - start < 3) return;
-    const units = this._units;
-    let first = ideographCode(units[start]);
-    let second = ideographCode(units[start + 1]);
-    for (let at = start + 2; at < end; at++) {
-      const third = ideographCode(units[at]);
-      this._add(this._pairId(first, windowRest(3, second, third)), weight);
-      first = second;
-      second = third;
-    }
+  /** Adds the window whose key is (first code, rest), finding its marks with its id. */
+  private _addWindow(first: number, rest: number, weight: number): void {
+    const windows = this._windows;
+    const at = windows.entryOf(first, rest, this._termCount);
+    const entries = windows.entries;
+    const id = entries[at + 2];
+    if (id === this._termCount) this._newTerm();
+    this._mark(entries, at + 3, id, weight);
   }
 
   private _add(id: number, weight: number): void {
-    const marks = this._marks;
-    const at = id * 2;
+    this._mark(this._marks, id * 2, id, weight);
+  }
+
+  /**
+   * Stages term `id` for the note being built, or adds `weight` to it when an earlier field of the
+   * note staged it; once per field. `marks[at]` is the term's field mark, `marks[at + 1]` its place.
+   */
+  private _mark(marks: Int32Array, at: number, id: number, weight: number): void {
     const field = marks[at];
     if (field === this._field) return;
     marks[at] = this._field;
@@ -327,27 +397,13 @@ export class TermTable {
     return id === this._termCount ? this._newTerm() : id;
   }
 
-  /** The id of the window of 1 to 3 ideographs at `start` in `_units`. */
-  private _windowId(start: number, width: number): number {
-    const units = this._units;
-    const second = width > 1 ? ideographCode(units[start + 1]) : 0;
-    const third = width > 2 ? ideographCode(units[start + 2]) : 0;
-    return this._pairId(ideographCode(units[start]), windowRest(width, second, third));
-  }
-
-  /** The id of the window whose key is (first code, rest). */
-  private _pairId(first: number, rest: number): number {
-    const id = this._windows.intern(first, rest, this._termCount);
-    return id === this._termCount ? this._newTerm() : id;
-  }
-
-  /** The id of the run of more than 3 ideographs at `start` in `_units`, through the trie. */
+  /** The id of the run of more than 3 ideographs at `start` in `_codes`, through the trie. */
   private _longRunId(start: number, width: number): number {
-    const units = this._units;
-    const head = windowRest(3, ideographCode(units[start + 1]), ideographCode(units[start + 2]));
-    let node = this._node(this._runHeads.intern(ideographCode(units[start]), head, this._nodeCount));
+    const codes = this._codes;
+    const head = windowRest(3, codes[start + 1], codes[start + 2]);
+    let node = this._node(this._runHeads.intern(codes[start], head, this._nodeCount));
     for (let at = start + 3; at < start + width; at++) {
-      node = this._node(this._runSteps.intern(node + 1, ideographCode(units[at]), this._nodeCount));
+      node = this._node(this._runSteps.intern(node + 1, codes[at], this._nodeCount));
     }
     let id = this._nodeTerms[node];
     if (id < 0) {
@@ -562,11 +618,6 @@ const MAX_SMALL_WEIGHT = 0xffff;
  */
 // eslint-disable-next-line @typescript-eslint/unbound-method
 const charCodeAt = String.prototype.charCodeAt;
-
-/** What `_read` finds in a text. */
-const READ_WORD = 1;
-const READ_IDEOGRAPH = 2;
-const READ_LOWERS_TO_ASCII = 4;
 
 /** The room of a posting that needs `needed` entries: exact for a new one, half as much again to grow. */
 function roomFor(room: number, needed: number): number {
