@@ -42,6 +42,11 @@ export class NoteSubstringMatcher {
     return q.includes('\n') ? entry.fields.some((f) => f.includes(q)) : entry.joined.includes(q);
   }
 
+  /** Every text `matches` looks in, lower-cased and joined by line breaks. */
+  text(note: KzNote): string {
+    return this._entryOf(note).joined;
+  }
+
   private _entryOf(note: KzNote): { fields: string[]; joined: string } {
     const cached = this._fields.get(note);
     if (cached) return cached;
@@ -72,6 +77,15 @@ export interface NoteListQuery {
   matcher: NoteSubstringMatcher;
 }
 
+/** Whether a note stays in the list under the request's filters; null when none is set. */
+export function keptBy({
+  onlyUnfinished,
+  tag,
+}: Pick<NoteListQuery, 'onlyUnfinished' | 'tag'>): ((note: KzNote) => boolean) | null {
+  if (!onlyUnfinished && !tag) return null;
+  return (n) => !(onlyUnfinished && n.completed) && !(tag && !n.tags.includes(tag));
+}
+
 /**
  * The shown list: `notes` (display order) without completed ones when asked, and only those with
  * the chosen tag when one is chosen; with a query, the
@@ -79,11 +93,8 @@ export interface NoteListQuery {
  * substring rules, in display order. Each note appears once.
  */
 export function filterNoteList(notes: readonly KzNote[], request: NoteListQuery): readonly KzNote[] {
-  const { tag } = request;
-  const base =
-    request.onlyUnfinished || tag
-      ? notes.filter((n) => !(request.onlyUnfinished && n.completed) && !(tag && !n.tags.includes(tag)))
-      : notes;
+  const kept = keptBy(request);
+  const base = kept ? notes.filter(kept) : notes;
   if (!request.query) return base;
   const q = request.query.toLowerCase();
   const byId = new Map<string, KzNote>();

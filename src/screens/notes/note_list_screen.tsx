@@ -26,9 +26,8 @@ import { useNavigator } from '../../ui/navigation';
 import { Screen } from '../../ui/screen';
 import { runUserAction } from '../../ui/user_action';
 import { useValue } from '../../ui/use_listenable';
-import { HexData } from '../../data/hexagrams';
 import { NOTE_STORE_FAILED, noteStore, tagsInUse } from '../../data/notes';
-import { NoteWikiIndex, filterNoteList, NoteSubstringMatcher } from '../../data/search';
+import { NoteListSearch, NoteWikiIndex } from '../../data/search';
 import type { KzNote } from '../../models/note';
 import {
   bulkActions,
@@ -45,8 +44,6 @@ import './note_list_screen.css';
 /** Row height plus the gap below it, in px; rows have a fixed height so nothing needs measuring. */
 const ROW_PITCH = 80;
 const RANKED_LIMIT = 200;
-
-const matcher = new NoteSubstringMatcher((note) => HexData.byId(note.hexagramId)?.name ?? null);
 
 function rankedSearch(query: string): KzNote[] {
   const index = NoteWikiIndex.instance;
@@ -77,9 +74,14 @@ export function NoteListScreen() {
   const notes = useNotes();
   const tag = useValue(noteListTag);
   const shown = useMemo(
-    () => filterNoteList(notes, { query, onlyUnfinished, tag, rankedSearch, matcher }),
+    () => NoteListSearch.instance.filter(notes, { query, onlyUnfinished, tag, rankedSearch }),
     [notes, query, onlyUnfinished, tag],
   );
+  // The search's index of the list is built in the background from the moment the field takes the
+  // focus, and again after a change of the notes while a query is shown.
+  useEffect(() => {
+    if (query) void NoteListSearch.instance.prepare(notes);
+  }, [notes, query]);
   // The filter menu's tags, counted once per change of the notes rather than at every keystroke.
   const tags = useMemo(() => tagsInUse(notes), [notes]);
   const filtered = onlyUnfinished || tag !== null;
@@ -230,6 +232,7 @@ export function NoteListScreen() {
             // a debounce, which even at 0 hands the text over a timer later).
             flushSync(() => setSearchText(e.detail.value ?? ''));
           }}
+          onIonFocus={() => void NoteListSearch.instance.prepare(notes)}
           ref={searchbar}
           data-testid="note-search"
         />

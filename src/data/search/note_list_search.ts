@@ -1,0 +1,108 @@
+/**
+ * The note list's search as the list screen runs it: `filterNoteList` with one substring matcher,
+ * and an index of the list shown (`NoteListIndex`), built in short slices once the user starts
+ * searching and again after each change of the list. With the index, a query tests only the notes
+ * that hold its rarest character, and finds a hit's note by its id without a map of every note;
+ * until it is built, every note is tested. The result is the same either way.
+ */
+import type { KzNote } from '../../models/note';
+import { nextTask } from '../../utils/next_task';
+import { service } from '../../utils/service';
+import { hexagramOf } from '../hexagrams';
+import {
+  filterNoteList,
+  keptBy,
+  NoteSubstringMatcher,
+  type HexagramNameOf,
+  type NoteListQuery,
+} from './note_filter';
+import { NoteListIndex } from './note_list_index';
+import type { SliceBudget } from './note_wiki';
+
+type ListRequest = Omit<NoteListQuery, 'matcher'>;
+
+const DEFAULT_SLICE_BUDGET: SliceBudget = {
+  sliceMs: 8,
+  now: () => performance.now(),
+  pause: nextTask,
+};
+
+export class NoteListSearch {
+  private static readonly _service = service(
+    () => new NoteListSearch((note) => hexagramOf(note)?.name ?? null),
+    { stop: (search) => (search._building = null) },
+  );
+
+  static get instance(): NoteListSearch {
+    return NoteListSearch._service.instance;
+  }
+
+  readonly matcher: NoteSubstringMatcher;
+  private _index: NoteListIndex | null = null;
+  private _building: { notes: readonly KzNote[]; done: Promise<void> } | null = null;
+
+  constructor(
+    hexagramName: HexagramNameOf,
+    private readonly _budget: SliceBudget = DEFAULT_SLICE_BUDGET,
+  ) {
+    this.matcher = new NoteSubstringMatcher(hexagramName);
+  }
+
+  /** `filterNoteList` over `notes` with this matcher, through the index when it is built for `notes`. */
+  filter(notes: readonly KzNote[], request: ListRequest): readonly KzNote[] {
+    const index = this._index;
+    if (index?.notes === notes && request.query) return this._filterIndexed(index, request);
+    return filterNoteList(notes, { ...request, matcher: this.matcher });
+  }
+
+  /**
+   * Builds the index for `notes` in the background unless it is built or being built; a build for an
+   * earlier list stops at its next pause. Resolves when this build is done or given up.
+   */
+  prepare(notes: readonly KzNote[]): Promise<void> {
+    if (this._index?.notes === notes) return Promise.resolve();
+    if (this._building?.notes === notes) return this._building.done;
+    // An index of another list is of no more use, and would keep that list alive.
+    this._index = null;
+    const done = NoteListIndex.build(
+      notes,
+      (note) => this.matcher.text(note),
+      this._budget,
+      () => this._building?.notes !== notes,
+    ).then((index) => {
+      if (index === null || this._building?.notes !== notes) return;
+      this._index = index;
+      this._building = null;
+    });
+    this._building = { notes, done };
+    return done;
+  }
+
+  /** What `filterNoteList` gives for a query, with taken notes marked by position instead of by id. */
+  private _filterIndexed(index: NoteListIndex, request: ListRequest): KzNote[] {
+    const { notes } = index;
+    const kept = keptBy(request);
+    const taken = new Uint8Array(notes.length);
+    const result: KzNote[] = [];
+    // A note taken takes its id: every position holding a note with it.
+    const take = (p: number) => {
+      result.push(notes[p]);
+      for (let s = index.firstPosition(notes[p].id); s >= 0; s = index.nextPosition(s)) taken[s] = 1;
+    };
+    for (const hit of request.rankedSearch(request.query)) {
+      // A hit stands for the first note with its id that the filters keep.
+      let p = index.firstPosition(hit.id);
+      while (p >= 0 && kept && !kept(notes[p])) p = index.nextPosition(p);
+      if (p >= 0 && !taken[p]) take(p);
+    }
+    const q = request.query.toLowerCase();
+    // One code unit is in a note's text exactly when the index lists the note for it (a line break
+    // would be looked for in each field apart, and cannot stand alone in a trimmed query anyway).
+    const exact = q.length === 1 && q !== '\n';
+    for (const p of index.candidates(q)) {
+      if (taken[p] || (kept && !kept(notes[p]))) continue;
+      if (exact || this.matcher.matches(notes[p], q)) take(p);
+    }
+    return result;
+  }
+}
