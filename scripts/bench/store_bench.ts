@@ -1,6 +1,7 @@
 /**
  * Note store load and save with 10,000 and 50,000 notes, each next to the bare JSON work it cannot
- * avoid, with the ratio to it before the store kept each note's text between saves.
+ * avoid, with the ratio to it before the store kept each note's text between saves; and what a pin
+ * costs the thread before its write, next to that before the display order moved single notes.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -21,6 +22,8 @@ const BEFORE: Record<number, { load: number; save: number }> = {
   50_000: { load: 1.14, save: 1.51 },
 };
 const TARGET = { load: 1.0, save: 0.7 };
+/** A pin's own work and the next read of the display order when every change sorted all notes again. */
+const BEFORE_PIN_MS: Record<number, number> = { 10_000: 5.0, 50_000: 31.0 };
 
 /** Median wall time in milliseconds of `RUNS` runs, after one warm-up run. */
 async function median(task: () => unknown): Promise<number> {
@@ -89,6 +92,22 @@ async function measure(count: number): Promise<void> {
 
   const sort = await median(() => store.notes);
   console.log(`${'notes (sorted copy)'.padEnd(22)} ${sort.toFixed(1).padStart(7)} ms`);
+
+  // What a pin costs the thread before its write: the change itself and the next read of the order.
+  const moves: number[] = [];
+  for (let i = 0; i <= RUNS; i++) {
+    const note = store.notes[(i * 7919) % count];
+    const start = performance.now();
+    const saved = store.togglePinned(note.id);
+    void store.notes;
+    if (i > 0) moves.push(performance.now() - start);
+    await saved;
+  }
+  moves.sort((a, b) => a - b);
+  const move = moves[Math.floor(RUNS / 2)];
+  console.log(
+    `${'pin → order'.padEnd(22)} ${move.toFixed(1).padStart(7)} ms   before ${BEFORE_PIN_MS[count].toFixed(1)} ms`,
+  );
 }
 
 export async function run(): Promise<void> {

@@ -3,6 +3,7 @@ import { moduleLog } from '../../utils/log';
 import { service } from '../../utils/service';
 import { ChangeNotifier, ValueNotifier, type Listenable, type Listener } from '../../utils/observable';
 import { loadJsonArrayFile, saveJsonArrayFile, type JsonArrayFile } from '../storage';
+import { DisplayOrder } from './note_display_order';
 
 /** The notes file, in the documents directory. */
 export const NOTES_FILE = 'kz_notes.json';
@@ -28,10 +29,8 @@ const notesFile: JsonArrayFile<KzNote> = {
 
 const idOf = (note: KzNote): string => note.id;
 
-/** Sort rank of a note: pinned, then not completed, then urgency; higher first. */
-function displayRank(note: KzNote): number {
-  return (note.pinned ? 16 : 0) + (note.completed ? 0 : 8) + note.urgency.value;
-}
+/** Notes changed by one operation that the display order moves one by one; more are sorted afresh. */
+const MOVES_AT_MOST = 8;
 
 /** What a change of the store was, for the effects that follow it. */
 export type NoteChangeKind = 'add' | 'update' | 'delete' | 'pin' | 'complete' | 'merge' | 'replace' | 'clear';
@@ -59,8 +58,11 @@ export class NoteStore implements Listenable {
   private _loaded = false;
   /** The last queued write; writes run one after another so the newest state always lands last. */
   private _writing: Promise<unknown> = Promise.resolve();
-  /** Display order and the first note of each id in it, built on the first read after a change. */
-  private _sorted: readonly KzNote[] | null = null;
+  /**
+   * Display order and the note of each id, built on the first read after a change that replaced the
+   * list; a change of single notes moves just those in them.
+   */
+  private _order: DisplayOrder | null = null;
   private _byId: Map<string, KzNote> | null = null;
 
   /** Increases by one on every change. */
@@ -80,7 +82,7 @@ export class NoteStore implements Listenable {
    * same list is given until the next change, so readers may compare it by identity.
    */
   get notes(): readonly KzNote[] {
-    return (this._sorted ??= sortForDisplay(this._notes));
+    return (this._order ??= DisplayOrder.of(this._notes)).notes;
   }
 
   /** The note with that id, or null. */
@@ -96,8 +98,10 @@ export class NoteStore implements Listenable {
   /** Appends the note; a note with its id already stored is replaced in place instead. */
   async add(note: KzNote): Promise<boolean> {
     const i = this._indexOf(note.id);
-    if (i < 0) this._notes.push(note);
-    else this._notes[i] = note;
+    if (i >= 0) return this._replace(i, note, 'add');
+    this._notes.push(note);
+    this._order = this._order?.appended(this._notes) ?? null;
+    this._byId?.set(note.id, note);
     return this._changed('add');
   }
 
@@ -105,8 +109,7 @@ export class NoteStore implements Listenable {
   async update(note: KzNote): Promise<boolean> {
     const i = this._indexOf(note.id);
     if (i < 0) return true;
-    this._notes[i] = note;
-    return this._changed('update');
+    return this._replace(i, note, 'update');
   }
 
   /** Removes the note with that id; saves and notifies even when none had it. */
@@ -129,20 +132,22 @@ export class NoteStore implements Listenable {
   async togglePinned(id: string): Promise<boolean> {
     const i = this._indexOf(id);
     if (i < 0) return true;
-    this._notes[i] = this._notes[i].copyWith({ pinned: !this._notes[i].pinned });
-    return this._changed('pin');
+    return this._replace(i, this._notes[i].copyWith({ pinned: !this._notes[i].pinned }), 'pin');
   }
 
   /** Marks the notes done, keeping their `updatedAt`; saves and notifies once, only if one changed. */
   async markCompleted(ids: readonly string[]): Promise<boolean> {
-    let changed = false;
+    const changed: number[] = [];
     for (const id of ids) {
       const i = this._indexOf(id);
       if (i < 0 || this._notes[i].completed) continue;
       this._notes[i] = this._notes[i].copyWith({ completed: true });
-      changed = true;
+      changed.push(i);
     }
-    return changed ? this._changed('complete') : true;
+    if (!changed.length) return true;
+    if (changed.length > MOVES_AT_MOST) this._forgetViews();
+    else for (const i of changed) this._moved(i);
+    return this._changed('complete');
   }
 
   /**
@@ -188,6 +193,7 @@ export class NoteStore implements Listenable {
   /** Removes all notes; the file then holds an empty array. Picture files stay on disk. */
   async clearAll(): Promise<boolean> {
     this._notes = [];
+    this._forgetViews();
     return this._changed('clear');
   }
 
@@ -214,18 +220,37 @@ export class NoteStore implements Listenable {
   }
 
   private async _deleteOne(id: string, withEffects: boolean): Promise<boolean> {
-    this._notes = this._notes.filter((n) => n.id !== id);
+    const i = this._indexOf(id);
+    if (i >= 0) {
+      this._notes = this._notes.filter((_, k) => k !== i);
+      this._order = this._order?.removed(this._notes, i) ?? null;
+      this._byId?.delete(id);
+    }
     return this._changed('delete', withEffects);
   }
 
-  /** The list changed: the cached views are stale from now on, before any wait. */
+  /** Puts `note` in place of the note at `i` and announces the change. */
+  private _replace(i: number, note: KzNote, kind: NoteChangeKind): Promise<boolean> {
+    this._notes[i] = note;
+    this._moved(i);
+    return this._changed(kind);
+  }
+
+  /** The note at `i` was replaced: the views move it, before any wait. */
+  private _moved(i: number): void {
+    const note = this._notes[i];
+    this._order = this._order?.replaced(this._notes, i) ?? null;
+    this._byId?.set(note.id, note);
+  }
+
+  /** The list was replaced or changed in many places: the views are rebuilt on their next read. */
   private _forgetViews(): void {
-    this._sorted = null;
+    this._order = null;
     this._byId = null;
   }
 
+  /** Saves the list, whose views are already up to date, then announces the change. */
   private async _changed(kind: NoteChangeKind, withEffects = true): Promise<boolean> {
-    this._forgetViews();
     const stored = await this._save();
     this._revision.value = this._revision.value + 1;
     this._listeners.notifyListeners();
@@ -258,23 +283,6 @@ export class NoteStore implements Listenable {
     this._writing = write;
     return write;
   }
-}
-
-/** A frozen copy of `notes` in display order. */
-function sortForDisplay(notes: readonly KzNote[]): readonly KzNote[] {
-  const n = notes.length;
-  const rank = new Float64Array(n);
-  const time = new Float64Array(n);
-  const order = new Array<number>(n);
-  for (let i = 0; i < n; i++) {
-    rank[i] = displayRank(notes[i]);
-    time[i] = notes[i].updatedAt.microsecondsSinceEpoch;
-    order[i] = i;
-  }
-  order.sort((a, b) => rank[b] - rank[a] || time[b] - time[a]);
-  const sorted = new Array<KzNote>(n);
-  for (let i = 0; i < n; i++) sorted[i] = notes[order[i]];
-  return Object.freeze(sorted);
 }
 
 /** The one store of the process; a test reset puts a fresh, unloaded one in its place. */
