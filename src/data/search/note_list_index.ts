@@ -24,6 +24,8 @@ export class NoteListIndex {
     readonly notes: readonly KzNote[],
     private readonly _units: Map<number, UnitNotes>,
     private readonly _firstById: Map<string, number>,
+    /** Per position, the first position with the same id. */
+    private readonly _firstSameId: Int32Array,
     /** Per position, the next position with the same id, or -1. */
     private readonly _nextSameId: Int32Array,
   ) {}
@@ -41,6 +43,7 @@ export class NoteListIndex {
   ): Promise<NoteListIndex | null> {
     const n = notes.length;
     const firstById = new Map<string, number>();
+    const firstSameId = new Int32Array(n);
     const nextSameId = new Int32Array(n).fill(-1);
     const lastById = new Map<string, number>();
     for (let p = 0; p < n; p++) {
@@ -48,6 +51,7 @@ export class NoteListIndex {
       const last = lastById.get(id);
       if (last === undefined) firstById.set(id, p);
       else nextSameId[last] = p;
+      firstSameId[p] = firstById.get(id)!;
       lastById.set(id, p);
     }
 
@@ -96,7 +100,7 @@ export class NoteListIndex {
         else positionsOf[unit]![filled[unit]++] = p;
       }
     });
-    return done ? new NoteListIndex(notes, units, firstById, nextSameId) : null;
+    return done ? new NoteListIndex(notes, units, firstById, firstSameId, nextSameId) : null;
   }
 
   /**
@@ -127,6 +131,11 @@ export class NoteListIndex {
   /** The first position, in list order, of a note with this id, or -1. */
   firstPosition(id: string): number {
     return this._firstById.get(id) ?? -1;
+  }
+
+  /** The first position of a note with the id of the note at `position`. */
+  firstPositionOf(position: number): number {
+    return this._firstSameId[position];
   }
 
   /** The next position after `position` of a note with the same id, or -1. */

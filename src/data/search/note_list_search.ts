@@ -87,7 +87,7 @@ export class NoteListSearch {
     // A note taken takes its id: every position holding a note with it.
     const take = (p: number) => {
       result.push(notes[p]);
-      for (let s = index.firstPosition(notes[p].id); s >= 0; s = index.nextPosition(s)) taken[s] = 1;
+      for (let s = index.firstPositionOf(p); s >= 0; s = index.nextPosition(s)) taken[s] = 1;
     };
     for (const hit of request.rankedSearch(request.query)) {
       // A hit stands for the first note with its id that the filters keep.

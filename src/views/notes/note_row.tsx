@@ -14,6 +14,12 @@ import { DateTime } from '../../utils/date_time';
 import { NoteTagPills } from './note_tags';
 import './note_row.css';
 
+/**
+ * The pin drawn as a mask of Ionic's icon: a row of the list is made anew at every keystroke of the
+ * search, and an icon component costs more there than the rest of the row.
+ */
+const PIN_SHAPE: CSSProperties = { maskImage: `url("${pin}")` };
+
 /** Colours of the rows of one urgency level on the current theme. */
 export interface UrgencyRowColours {
   /** The level's colour at 70 %, the row background outside selection mode. */
@@ -138,7 +144,11 @@ export const NoteRow = memo(function NoteRow(props: NoteRowProps) {
       </span>
       <span className="note-row-body">
         <span className="note-row-title-line">
-          {note.pinned ? <IonIcon icon={pin} className="note-row-pin" aria-label="已置顶" /> : null}
+          {note.pinned ? (
+            <span className="note-row-pin" role="img" aria-label="已置顶">
+              <span style={PIN_SHAPE} />
+            </span>
+          ) : null}
           <span className="note-row-title" data-testid="note-row-title">
             {note.title}
           </span>

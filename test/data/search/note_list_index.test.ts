@@ -69,6 +69,7 @@ describe('NoteListIndex', () => {
     const chain: number[] = [];
     for (let p = index.firstPosition('a'); p >= 0; p = index.nextPosition(p)) chain.push(p);
     expect(chain).toEqual([0, 2, 3]);
+    expect([0, 1, 2, 3].map((p) => index.firstPositionOf(p))).toEqual([0, 1, 0, 0]);
     expect(index.firstPosition('b')).toBe(1);
     expect(index.nextPosition(1)).toBe(-1);
     expect(index.firstPosition('c')).toBe(-1);
