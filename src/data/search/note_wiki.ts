@@ -16,7 +16,7 @@ import {
   plainDate,
   type NoteWikiChunk,
 } from './note_wiki_context';
-import { TermTable, type NoteTerms } from './note_wiki_terms';
+import { postingSlot, TermTable, type NoteTerms } from './note_wiki_terms';
 import { tokenizeMixed } from './note_wiki_tokens';
 import { firstRanked } from '../../utils/first_ranked';
 import { nextTask } from '../../utils/next_task';
@@ -229,18 +229,22 @@ export class NoteWikiIndex {
     const goneTerms: NoteTerms[] = [];
     const entering: NoteEntry[] = [];
     const enteringTerms: NoteTerms[] = [];
+    const enteringOccurrences: number[] = [];
     for (const [note, entry] of this._entries) {
       const after = entry.pass === pass ? entry.occurrences : 0;
       const before = entry.filedOccurrences;
       if (after !== before) {
         const terms = this._termsOf(note, entry);
-        this._terms.count(terms, after - before);
-        if (after === 0) {
-          gone.push(entry);
-          goneTerms.push(terms);
-        } else if (before === 0) {
+        if (before === 0) {
           entering.push(entry);
           enteringTerms.push(terms);
+          enteringOccurrences.push(after);
+        } else {
+          this._terms.count(terms, after - before);
+          if (after === 0) {
+            gone.push(entry);
+            goneTerms.push(terms);
+          }
         }
       }
       entry.filedOccurrences = after;
@@ -258,7 +262,7 @@ export class NoteWikiIndex {
       entry.terms = null;
       return entry.slot;
     });
-    this._terms.enter(enteringSlots, enteringTerms);
+    this._terms.file(enteringSlots, enteringTerms, enteringOccurrences);
     this._terms.releaseStaged();
     this._noteCount = notes.length;
 
@@ -321,12 +325,13 @@ export class NoteWikiIndex {
       const df = this._terms.documentFrequency(termId);
       if (df < 1) continue;
       const idf = Math.log(1 + (this._noteCount - df + 0.5) / (df + 0.5));
-      const { slots, weights, size } = this._terms.posting(termId);
+      const { entries, size } = this._terms.posting(termId);
       for (let i = 0; i < size; i++) {
         // Of notes sharing an id only the one standing for the id has a rank.
-        const rank = this._rankBySlot[slots[i]];
-        const tf = weights[i];
-        if (rank < 0 || tf <= 0) continue;
+        const rank = this._rankBySlot[postingSlot(entries[i])];
+        if (rank < 0) continue;
+        const tf = this._terms.weightOf(termId, entries[i]);
+        if (tf <= 0) continue;
         const length = this._lengthByRank[rank];
         // Okapi BM25 with k1 = 1.2 and b = 0.75 over the weighted term frequencies.
         scores[rank] += (idf * tf * 2.2) / (tf + 1.2 * (0.25 + (0.75 * length) / lengthNorm));

@@ -35,7 +35,11 @@ const DIRECTION_LABELS: Record<DirectionName, string> = {
 
 /** 2024/5/3: the date without zero padding. */
 export function plainDate(t: DateTime): string {
-  return `${t.year}/${t.month}/${t.day}`;
+  // One Date for the three fields: the index writes this for every note it tokenizes.
+  const d = new Date(t.epochMs);
+  return t.isUtc
+    ? `${d.getUTCFullYear()}/${d.getUTCMonth() + 1}/${d.getUTCDate()}`
+    : `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`;
 }
 
 function hexagramName(note: KzNote): string {

@@ -35,12 +35,11 @@ export interface NoteTerms {
 }
 
 /**
- * The notes (by slot) that contain a term and their weight for it: parallel arrays, filled up to
- * `size`, in no particular order.
+ * The notes (by slot) that contain a term with their weight for it, filled up to `size`, in no
+ * particular order: each entry packs a slot and a weight (`postingSlot`, `TermTable.weightOf`).
  */
 export interface Posting {
-  slots: Int32Array;
-  weights: PoolWeights;
+  entries: Uint32Array;
   size: number;
 }
 
@@ -78,21 +77,25 @@ export class TermTable {
    * theirs in their entry of `_windows` instead, read with the key.
    */
   private _marks = new Int32Array(INITIAL_TERMS * 2);
-  /** The pass of `enter` or `leave` that last touched the term, and its count of entering notes. */
+  /** The pass of `file` or `leave` that last touched the term, and its count of entering notes. */
   private _passStamp = new Int32Array(INITIAL_TERMS);
   private _entering = new Int32Array(INITIAL_TERMS);
-  /** Where the term's posting lies in the pool, how much of it is filled, and its room. */
-  private _postingStart = new Int32Array(INITIAL_TERMS);
-  private _postingSize = new Int32Array(INITIAL_TERMS);
-  private _postingRoom = new Int32Array(INITIAL_TERMS);
+  /** How many staged notes have the term; the terms with any are listed in `_stagedTerms`. */
+  private _stagedNotes = new Int32Array(INITIAL_TERMS);
+  /**
+   * Three entries per term, read together when a note is filed: where its posting starts in the
+   * pool, how much of it is filled, and its room.
+   */
+  private _postings = new Int32Array(INITIAL_TERMS * POSTING_STRIDE);
 
   /**
-   * All postings in two parallel arrays, one after the other; a posting that outgrows its room moves
-   * to the end, and the pool is packed again whenever it has to grow.
+   * All postings one after the other in one array of packed entries; a posting that outgrows its
+   * room moves to the end, and the pool is packed again whenever it has to grow.
    */
-  private _poolSlots = new Int32Array(0);
-  private _poolWeights: PoolWeights = new Uint16Array(0);
+  private _pool = new Uint32Array(0);
   private _poolEnd = 0;
+  /** The weights too large (or not whole) for an entry, by `heavyKey` of term and slot. */
+  private readonly _heavy = new Map<number, number>();
   private _pass = 0;
 
   /** The first field of the note being built and the current field. */
@@ -105,6 +108,8 @@ export class TermTable {
   private _stagedIds = new Int32Array(INITIAL_STAGED);
   private _stagedWeights = new Float32Array(INITIAL_STAGED);
   private _stagedEnd = 0;
+  private _stagedTerms = new Int32Array(INITIAL_STAGED);
+  private _stagedTermCount = 0;
   /**
    * What one reading of a text finds: the codes of its ideograph runs back to back and where each
    * run ends, and its Latin words as packed keys (or, for a word too long to pack, -1 - its start)
@@ -131,15 +136,17 @@ export class TermTable {
     return this._documentFrequencies[termId];
   }
 
-  /** The term's posting as views on the pool; valid until the table changes. */
+  /** The term's posting as a view on the pool; valid until the table changes. */
   posting(termId: number): Posting {
-    const start = this._postingStart[termId];
-    const size = this._postingSize[termId];
-    return {
-      slots: this._poolSlots.subarray(start, start + size),
-      weights: this._poolWeights.subarray(start, start + size),
-      size,
-    };
+    const start = this._postings[termId * POSTING_STRIDE];
+    const size = this._postings[termId * POSTING_STRIDE + 1];
+    return { entries: this._pool.subarray(start, start + size), size };
+  }
+
+  /** The weight of an entry of the term's posting. */
+  weightOf(termId: number, entry: number): number {
+    const weight = entry & WEIGHT_MASK;
+    return weight !== HEAVY ? weight : this._heavy.get(heavyKey(termId, entry >>> SLOT_SHIFT))!;
   }
 
   /**
@@ -183,12 +190,17 @@ export class TermTable {
 
   /** Forgets every staged note; their `NoteTerms` are no longer valid. */
   releaseStaged(): void {
+    const stagedNotes = this._stagedNotes;
+    const stagedTerms = this._stagedTerms;
+    for (let i = 0; i < this._stagedTermCount; i++) stagedNotes[stagedTerms[i]] = 0;
+    this._stagedTermCount = 0;
     this._stagedEnd = 0;
     // A whole build stages megabytes; they are given back rather than kept for the next change.
     if (this._stagedIds.length > INITIAL_STAGED) {
       this._stagedIds = new Int32Array(INITIAL_STAGED);
       this._stagedWeights = new Float32Array(INITIAL_STAGED);
     }
+    if (stagedTerms.length > INITIAL_STAGED) this._stagedTerms = new Int32Array(INITIAL_STAGED);
   }
 
   /**
@@ -321,7 +333,8 @@ export class TermTable {
     const windows = rule.windows;
     for (let w = 0; w < windows.length; w++) {
       const width = windows[w];
-      if (width > length) continue;
+      // A window as wide as a run added whole is that run again.
+      if (width > length || (width === length && length <= rule.maxWholeRun)) continue;
       if (width === 1) {
         for (let at = from; at < to; at++) this._addWindow(codes[at], 0, weight);
       } else if (width === 2) {
@@ -381,6 +394,12 @@ export class TermTable {
     this._stagedIds[end] = id;
     this._stagedWeights[end] = weight;
     this._stagedEnd = end + 1;
+    if (this._stagedNotes[id]++ === 0) {
+      if (this._stagedTermCount === this._stagedTerms.length) {
+        this._stagedTerms = grown(this._stagedTerms, new Int32Array(this._stagedTermCount * 2));
+      }
+      this._stagedTerms[this._stagedTermCount++] = id;
+    }
   }
 
   private _wordId(word: string): number {
@@ -443,9 +462,8 @@ export class TermTable {
       this._marks = grown(this._marks, new Int32Array(size * 2));
       this._passStamp = grown(this._passStamp, new Int32Array(size));
       this._entering = grown(this._entering, new Int32Array(size));
-      this._postingStart = grown(this._postingStart, new Int32Array(size));
-      this._postingSize = grown(this._postingSize, new Int32Array(size));
-      this._postingRoom = grown(this._postingRoom, new Int32Array(size));
+      this._stagedNotes = grown(this._stagedNotes, new Int32Array(size));
+      this._postings = grown(this._postings, new Int32Array(size * POSTING_STRIDE));
     }
     return id;
   }
@@ -459,67 +477,91 @@ export class TermTable {
   }
 
   /**
-   * Puts each note (by slot, `terms` parallel to `slots`) into the posting of each of its terms.
-   * Counts first, so each posting moves at most once; postings new to the pool get exactly their size,
-   * which lays out a whole build back to back.
+   * Counts each note (`terms` parallel to `slots` and `occurrences`) as often as it occurs and puts
+   * it, by slot, into the posting of each of its terms. Counts first, so each posting moves at most
+   * once; postings new to the pool get exactly their size, which lays out a whole build back to back.
    */
-  enter(slots: readonly number[], terms: readonly NoteTerms[]): void {
-    const pass = this._nextPass();
-    const passStamp = this._passStamp;
-    const entering = this._entering;
-    const affected: number[] = [];
-    const ids = this._stagedIds;
-    for (const { start: first, count } of terms) {
-      for (let at = first; at < first + count; at++) {
-        const id = ids[at];
-        if (passStamp[id] !== pass) {
-          passStamp[id] = pass;
-          entering[id] = 0;
-          affected.push(id);
+  file(slots: readonly number[], terms: readonly NoteTerms[], occurrences: readonly number[]): void {
+    let staged = 0;
+    for (const { count } of terms) staged += count;
+    let affected: Int32Array;
+    let affectedCount: number;
+    let entering: Int32Array;
+    if (staged === this._stagedEnd && occurrences.every((n) => n === 1)) {
+      // Every staged note enters, once: the staging has counted their terms already.
+      affected = this._stagedTerms;
+      affectedCount = this._stagedTermCount;
+      entering = this._stagedNotes;
+      const frequencies = this._documentFrequencies;
+      for (let i = 0; i < affectedCount; i++) frequencies[affected[i]] += entering[affected[i]];
+    } else {
+      terms.forEach((noteTerms, n) => this.count(noteTerms, occurrences[n]));
+      const pass = this._nextPass();
+      const passStamp = this._passStamp;
+      entering = this._entering;
+      const found: number[] = [];
+      const ids = this._stagedIds;
+      for (const { start: first, count } of terms) {
+        for (let at = first; at < first + count; at++) {
+          const id = ids[at];
+          if (passStamp[id] !== pass) {
+            passStamp[id] = pass;
+            entering[id] = 0;
+            found.push(id);
+          }
+          entering[id]++;
         }
-        entering[id]++;
       }
+      affected = Int32Array.from(found);
+      affectedCount = found.length;
     }
-    const size = this._postingSize;
-    const room = this._postingRoom;
+    const postings = this._postings;
     let moving = 0;
-    for (const id of affected) {
-      const needed = size[id] + entering[id];
-      if (needed > room[id]) moving += roomFor(room[id], needed);
+    for (let i = 0; i < affectedCount; i++) {
+      const at = affected[i] * POSTING_STRIDE;
+      const needed = postings[at + 1] + entering[affected[i]];
+      if (needed > postings[at + 2]) moving += roomFor(postings[at + 2], needed);
     }
-    if (this._poolEnd + moving > this._poolSlots.length) this._repack(moving);
-    const start = this._postingStart;
-    for (const id of affected) {
-      const needed = size[id] + entering[id];
-      if (needed <= room[id]) continue;
+    if (this._poolEnd + moving > this._pool.length) this._repack(moving);
+    for (let i = 0; i < affectedCount; i++) {
+      const at = affected[i] * POSTING_STRIDE;
+      const needed = postings[at + 1] + entering[affected[i]];
+      if (needed <= postings[at + 2]) continue;
       const to = this._poolEnd;
-      if (size[id] > 0) {
-        this._poolSlots.copyWithin(to, start[id], start[id] + size[id]);
-        this._poolWeights.copyWithin(to, start[id], start[id] + size[id]);
-      }
-      start[id] = to;
-      room[id] = roomFor(room[id], needed);
-      this._poolEnd += room[id];
+      if (postings[at + 1] > 0) this._pool.copyWithin(to, postings[at], postings[at] + postings[at + 1]);
+      postings[at] = to;
+      postings[at + 2] = roomFor(postings[at + 2], needed);
+      this._poolEnd += postings[at + 2];
     }
-    if (
-      this._poolWeights instanceof Uint16Array &&
-      terms.some(({ heaviest }) => heaviest > MAX_SMALL_WEIGHT)
-    ) {
-      this._poolWeights = Float32Array.from(this._poolWeights);
-    }
-    const poolSlots = this._poolSlots;
-    const poolWeights = this._poolWeights;
+    const pool = this._pool;
+    const ids = this._stagedIds;
     const weights = this._stagedWeights;
     for (let n = 0; n < slots.length; n++) {
       const slot = slots[n];
-      const { start: first, count } = terms[n];
+      if (slot > MAX_SLOT) throw new RangeError(`the keyword index holds at most ${MAX_SLOT + 1} notes`);
+      const { start: first, count, heaviest } = terms[n];
+      const light = heaviest < HEAVY;
+      const packedSlot = slot << SLOT_SHIFT;
       for (let from = first; from < first + count; from++) {
         const id = ids[from];
-        const at = start[id] + size[id]++;
-        poolSlots[at] = slot;
-        poolWeights[at] = weights[from];
+        const at = id * POSTING_STRIDE;
+        const weight = weights[from];
+        let entry: number;
+        if (light && (weight | 0) === weight) {
+          entry = packedSlot | weight;
+        } else {
+          entry = this._packHeavy(id, slot, weight);
+        }
+        pool[postings[at] + postings[at + 1]++] = entry;
       }
     }
+  }
+
+  /** The entry of a weight that may not fit one, kept aside when it does not. */
+  private _packHeavy(termId: number, slot: number, weight: number): number {
+    if (weight < HEAVY && (weight | 0) === weight && weight >= 0) return (slot << SLOT_SHIFT) | weight;
+    this._heavy.set(heavyKey(termId, slot), weight);
+    return (slot << SLOT_SHIFT) | HEAVY;
   }
 
   /**
@@ -528,30 +570,23 @@ export class TermTable {
    */
   private _repack(moving: number): void {
     const terms = this._termCount;
-    const room = this._postingRoom;
+    const postings = this._postings;
     let used = 0;
-    for (let id = 0; id < terms; id++) used += room[id];
+    for (let id = 0; id < terms; id++) used += postings[id * POSTING_STRIDE + 2];
     const needed = used + moving;
     // A first build gets exactly its size; later growth leaves room for more changes.
     const length = this._poolEnd === 0 ? needed : Math.ceil(needed * 1.5);
-    const slots = new Int32Array(length);
-    const weights =
-      this._poolWeights instanceof Uint16Array ? new Uint16Array(length) : new Float32Array(length);
-    const start = this._postingStart;
-    const size = this._postingSize;
+    const pool = new Uint32Array(length);
     let end = 0;
     for (let id = 0; id < terms; id++) {
-      if (room[id] === 0) continue;
-      const from = start[id];
-      for (let i = 0; i < size[id]; i++) {
-        slots[end + i] = this._poolSlots[from + i];
-        weights[end + i] = this._poolWeights[from + i];
-      }
-      start[id] = end;
-      end += room[id];
+      const at = id * POSTING_STRIDE;
+      if (postings[at + 2] === 0) continue;
+      const from = postings[at];
+      for (let i = 0; i < postings[at + 1]; i++) pool[end + i] = this._pool[from + i];
+      postings[at] = end;
+      end += postings[at + 2];
     }
-    this._poolSlots = slots;
-    this._poolWeights = weights;
+    this._pool = pool;
     this._poolEnd = end;
   }
 
@@ -565,25 +600,27 @@ export class TermTable {
     const leaving = this._leaving;
     for (const slot of slots) leaving[slot] = 1;
     const passStamp = this._passStamp;
-    const start = this._postingStart;
-    const size = this._postingSize;
-    const poolSlots = this._poolSlots;
-    const poolWeights = this._poolWeights;
+    const postings = this._postings;
+    const pool = this._pool;
     const ids = this._stagedIds;
     for (const { start: first, count } of terms) {
-      for (let at = first; at < first + count; at++) {
-        const id = ids[at];
+      for (let i = first; i < first + count; i++) {
+        const id = ids[i];
         if (passStamp[id] === pass) continue;
         passStamp[id] = pass;
-        const from = start[id];
+        const from = postings[id * POSTING_STRIDE];
+        const end = from + postings[id * POSTING_STRIDE + 1];
         let kept = from;
-        for (let at = from; at < from + size[id]; at++) {
-          if (leaving[poolSlots[at]]) continue;
-          poolSlots[kept] = poolSlots[at];
-          poolWeights[kept] = poolWeights[at];
-          kept++;
+        for (let at = from; at < end; at++) {
+          const entry = pool[at];
+          const slot = entry >>> SLOT_SHIFT;
+          if (leaving[slot]) {
+            if ((entry & WEIGHT_MASK) === HEAVY) this._heavy.delete(heavyKey(id, slot));
+            continue;
+          }
+          pool[kept++] = entry;
         }
-        size[id] = kept - from;
+        postings[id * POSTING_STRIDE + 1] = kept - from;
       }
     }
     for (const slot of slots) leaving[slot] = 0;
@@ -606,11 +643,25 @@ function isIdeographRun(token: string): boolean {
 }
 
 /**
- * The pool's weights: whole numbers, so 16 bits hold them until a note repeats one term in thousands
- * of fields; from the first weight above that on, 32-bit floats (exact up to 2^24).
+ * A pool entry: the slot in the high 24 bits, the weight in the low 8. Weights are whole numbers and
+ * small (a term in every field of a note weighs 15, plus 3 for each tag holding it); one that does
+ * not fit is marked `HEAVY` and kept aside.
  */
-type PoolWeights = Uint16Array | Float32Array;
-const MAX_SMALL_WEIGHT = 0xffff;
+const SLOT_SHIFT = 8;
+const WEIGHT_MASK = 0xff;
+const HEAVY = WEIGHT_MASK;
+const MAX_SLOT = 2 ** (32 - SLOT_SHIFT) - 1;
+const POSTING_STRIDE = 3;
+
+/** The slot of a pool entry. */
+export function postingSlot(entry: number): number {
+  return entry >>> SLOT_SHIFT;
+}
+
+/** A key for the weight of a term in the note of a slot; exact below 2^53. */
+function heavyKey(termId: number, slot: number): number {
+  return termId * (MAX_SLOT + 1) + slot;
+}
 
 /**
  * Called through `call` rather than looked up on each text: the texts come in many kinds of string
