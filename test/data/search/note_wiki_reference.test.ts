@@ -197,9 +197,9 @@ function referenceContext(notes: readonly KzNote[], query: string, budget: numbe
   return found.length === 0 ? NO_NOTES_CONTEXT : buildNotesContext(found, budget);
 }
 
-describe('keyword index with a weight past 16 bits', () => {
+describe('keyword index with weights too large for a posting entry', () => {
   it('scores a term repeated in tens of thousands of fields exactly, also once such a note came later', () => {
-    // 22,000 tags of weight 3 sum to 66,000; the other notes stay below 65,536.
+    // 22,000 tags of weight 3 sum to 66,000, 21,000 to 63,000.
     const heavy = makeNote({ id: 'h', title: '重复', tags: Array.from({ length: 22_000 }, () => '重复') });
     const light = makeNote({ id: 'l', title: '重复', tags: Array.from({ length: 21_000 }, () => '重复') });
     const plain = makeNote({ id: 'p', title: '重复一次', content: '重复' });
@@ -215,6 +215,35 @@ describe('keyword index with a weight past 16 bits', () => {
         );
       }
     }
+  });
+
+  it('keeps every weight exact while notes with weights on both sides of the limit come and go', () => {
+    // A tag weighs 3, the title 5, the content 1: with 83 tags a term weighs 254 (the most an entry
+    // holds) or 255.
+    const notes = [0, 1, 83, 84, 200].flatMap((tags, i) =>
+      ['重复', '重复 多次'].map((title, j) =>
+        makeNote({
+          id: `${i}-${j}`,
+          title,
+          content: '多次',
+          tags: Array.from({ length: tags }, () => (j === 0 ? '重复' : '多次')),
+          updatedAt: DateTime.local(2025, 3, 1 + i, 9, j),
+        }),
+      ),
+    );
+    const lists = fc.array(fc.subarray(notes), { minLength: 1, maxLength: 6 });
+    fc.assert(
+      fc.property(lists, (steps) => {
+        const index = new NoteWikiIndex();
+        for (const list of steps) {
+          index.rebuildFromNotes(list);
+          for (const q of ['重复', '多次', '重复 多次']) {
+            expect(index.search(q, 10).map((hit) => hit.note)).toEqual(referenceSearch(list, q, 10));
+          }
+        }
+      }),
+      { numRuns: 100 },
+    );
   });
 });
 
