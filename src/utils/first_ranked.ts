@@ -5,7 +5,7 @@
  * turned away by one comparison.
  */
 export function firstRanked(
-  items: readonly number[],
+  items: ArrayLike<number> & Iterable<number>,
   limit: number,
   before: (a: number, b: number) => boolean,
 ): number[] {

@@ -144,9 +144,19 @@ export class NoteWikiIndex {
   private _slotCount = 0;
   /** The rank of the note in each slot, -1 for a note not standing for its id (or a free slot). */
   private _rankBySlot = new Int32Array(0);
-  private _lengthByRank = new Float64Array(0);
+  /**
+   * The part of each note's BM25 denominator that its length gives, 1.2 × (0.25 + 0.75 × length /
+   * average length), worked out once per build rather than for every posting a search reads.
+   */
+  private _lengthPartByRank = new Float64Array(0);
   private _updatedByRank = new Float64Array(0);
-  private _averageLength = 0;
+  /**
+   * A search's working arrays, by rank, kept from one search to the next: with tens of thousands of
+   * notes, new ones each time cost more than the scoring. Scores and marks are all 0 between searches.
+   */
+  private _scores = new Float64Array(0);
+  private _matched = new Uint8Array(0);
+  private _candidates = new Int32Array(0);
   private readonly _wiring = new NoteStoreWiring(
     (notes) => this._index(notes),
     () => this.rebuild(),
@@ -283,17 +293,20 @@ export class NoteWikiIndex {
     }
     this._byRank = byRank;
     this._rankBySlot = new Int32Array(this._slotCount).fill(-1);
-    this._lengthByRank = new Float64Array(byRank.length);
     this._updatedByRank = new Float64Array(byRank.length);
     let total = 0;
     for (let rank = 0; rank < byRank.length; rank++) {
       const entry = rankEntries[rank];
       this._rankBySlot[entry.slot] = rank;
-      this._lengthByRank[rank] = entry.length;
       this._updatedByRank[rank] = byRank[rank].updatedAt.microsecondsSinceEpoch;
       total += entry.length;
     }
-    this._averageLength = byRank.length > 0 ? total / byRank.length : 0;
+    const lengthNorm = Math.max(byRank.length > 0 ? total / byRank.length : 0, 1);
+    this._lengthPartByRank = new Float64Array(byRank.length);
+    for (let rank = 0; rank < byRank.length; rank++) {
+      // Okapi BM25 with k1 = 1.2 and b = 0.75.
+      this._lengthPartByRank[rank] = 1.2 * (0.25 + (0.75 * rankEntries[rank].length) / lengthNorm);
+    }
   }
 
   /** The note's terms: staged from before it was filed, or tokenized (again). */
@@ -314,10 +327,17 @@ export class NoteWikiIndex {
   search(query: string, limit: number): NoteWikiHit[] {
     this.catchUp();
     if (this._noteCount === 0 || !query.trim()) return [];
-    const scores = new Float64Array(this._byRank.length);
-    const matched = new Uint8Array(this._byRank.length);
-    const candidates: number[] = [];
-    const lengthNorm = Math.max(this._averageLength, 1);
+    const noteCount = this._byRank.length;
+    if (this._scores.length < noteCount) {
+      this._scores = new Float64Array(noteCount);
+      this._matched = new Uint8Array(noteCount);
+      this._candidates = new Int32Array(noteCount);
+    }
+    const scores = this._scores;
+    const matched = this._matched;
+    const candidates = this._candidates;
+    let count = 0;
+    const lengthParts = this._lengthPartByRank;
     // Token by token, so each note's score adds up its tokens' parts in query order.
     for (const token of NoteWikiIndex.tokenize(query)) {
       const termId = this._terms.termId(token);
@@ -332,16 +352,21 @@ export class NoteWikiIndex {
         if (rank < 0) continue;
         const tf = this._terms.weightOf(termId, entries[i]);
         if (tf <= 0) continue;
-        const length = this._lengthByRank[rank];
         // Okapi BM25 with k1 = 1.2 and b = 0.75 over the weighted term frequencies.
-        scores[rank] += (idf * tf * 2.2) / (tf + 1.2 * (0.25 + (0.75 * length) / lengthNorm));
+        scores[rank] += (idf * tf * 2.2) / (tf + lengthParts[rank]);
         if (!matched[rank]) {
           matched[rank] = 1;
-          candidates.push(rank);
+          candidates[count++] = rank;
         }
       }
     }
-    const ranked = candidates.filter((rank) => scores[rank] > 0);
+    let ranked = 0;
+    for (let i = 0; i < count; i++) {
+      const rank = candidates[i];
+      matched[rank] = 0;
+      if (scores[rank] > 0) candidates[ranked++] = rank;
+      else scores[rank] = 0;
+    }
     const updated = this._updatedByRank;
     // Higher score, then newer, then the rank itself: a total order, so the first ones are the same
     // as of a full sort.
@@ -351,7 +376,9 @@ export class NoteWikiIndex {
         : updated[a] !== updated[b]
           ? updated[a] > updated[b]
           : a < b;
-    return firstRanked(ranked, limit, before).map((rank) => ({ note: this._byRank[rank] }));
+    const first = firstRanked(candidates.subarray(0, ranked), limit, before);
+    for (let i = 0; i < ranked; i++) scores[candidates[i]] = 0;
+    return first.map((rank) => ({ note: this._byRank[rank] }));
   }
 
   /** `search`, led by every note of a type the query names (newest first, matching or not). */
