@@ -20,12 +20,14 @@ import {
 } from './note_wiki_keys';
 
 /**
- * One note's terms, staged in the table's staging arrays until `releaseStaged`: term ids in order of
- * first appearance over the fields, each with its summed field weight. Field weights are whole
- * numbers, and 32-bit floats hold every whole number up to 2^24 exactly.
+ * One note's terms, staged in the table until `releaseStaged`: term ids in order of first appearance
+ * over the fields, each with its summed field weight, at `start` in two staging arrays that many
+ * notes share (`stagedIds`, `stagedWeights`). Field weights are whole numbers, and 32-bit floats
+ * hold every whole number up to 2^24 exactly.
  */
 export interface NoteTerms {
-  /** Where the note's ids and weights begin in the staging arrays, and how many there are. */
+  readonly ids: Int32Array;
+  readonly weights: Float32Array;
   readonly start: number;
   readonly count: number;
   /** Sum of the weights, in the order of the ids. */
@@ -48,6 +50,7 @@ export type TermField = readonly [text: string, weight: number];
 
 const INITIAL_TERMS = 1 << 12;
 const INITIAL_STAGED = 1 << 10;
+const MAX_STAGING_PAIR = 1 << 20;
 /** Field and pass stamps start again from 1 before they could overflow. */
 const MAX_FIELD_STAMP = 1 << 30;
 
@@ -103,11 +106,16 @@ export class TermTable {
   private _field = 0;
   /**
    * The terms of the notes built since `releaseStaged`, one note after the other: a whole build
-   * stages all its notes in these two arrays rather than in two small arrays per note.
+   * stages its notes in a few large pairs of arrays rather than in two small arrays per note. A full
+   * pair is left to the notes in it and a larger one begun, so nothing staged is copied but the part
+   * of the note being built.
    */
   private _stagedIds = new Int32Array(INITIAL_STAGED);
   private _stagedWeights = new Float32Array(INITIAL_STAGED);
   private _stagedEnd = 0;
+  /** Where the note being built begins in the current pair, and how many entries all pairs hold. */
+  private _noteStart = 0;
+  private _stagedTotal = 0;
   private _stagedTerms = new Int32Array(INITIAL_STAGED);
   private _stagedTermCount = 0;
   /**
@@ -161,11 +169,12 @@ export class TermTable {
       this._field = 0;
     }
     this._noteField = this._field + 1;
-    const start = this._stagedEnd;
+    this._noteStart = this._stagedEnd;
     for (const [text, weight] of fields) {
       this._field++;
       if (text.length > 0) this._addText(text, weight, rule);
     }
+    const start = this._noteStart;
     const end = this._stagedEnd;
     const weights = this._stagedWeights;
     let length = 0;
@@ -175,17 +184,8 @@ export class TermTable {
       length += weight;
       if (weight > heaviest) heaviest = weight;
     }
-    return { start, count: end - start, length, heaviest };
-  }
-
-  /** The staged term ids of a note, in order of first appearance. */
-  idsOf(terms: NoteTerms): Int32Array {
-    return this._stagedIds.subarray(terms.start, terms.start + terms.count);
-  }
-
-  /** The staged weights of a note, parallel to `idsOf`. */
-  weightsOf(terms: NoteTerms): Float32Array {
-    return this._stagedWeights.subarray(terms.start, terms.start + terms.count);
+    this._stagedTotal += end - start;
+    return { ids: this._stagedIds, weights, start, count: end - start, length, heaviest };
   }
 
   /** Forgets every staged note; their `NoteTerms` are no longer valid. */
@@ -195,6 +195,7 @@ export class TermTable {
     for (let i = 0; i < this._stagedTermCount; i++) stagedNotes[stagedTerms[i]] = 0;
     this._stagedTermCount = 0;
     this._stagedEnd = 0;
+    this._stagedTotal = 0;
     // A whole build stages megabytes; they are given back rather than kept for the next change.
     if (this._stagedIds.length > INITIAL_STAGED) {
       this._stagedIds = new Int32Array(INITIAL_STAGED);
@@ -375,22 +376,20 @@ export class TermTable {
 
   /**
    * Stages term `id` for the note being built, or adds `weight` to it when an earlier field of the
-   * note staged it; once per field. `marks[at]` is the term's field mark, `marks[at + 1]` its place.
+   * note staged it; once per field. `marks[at]` is the term's field mark, `marks[at + 1]` its place
+   * counted from the note's start, which stays right when the note moves to a new pair of arrays.
    */
   private _mark(marks: Int32Array, at: number, id: number, weight: number): void {
     const field = marks[at];
     if (field === this._field) return;
     marks[at] = this._field;
     if (field >= this._noteField) {
-      this._stagedWeights[marks[at + 1]] += weight;
+      this._stagedWeights[this._noteStart + marks[at + 1]] += weight;
       return;
     }
+    if (this._stagedEnd === this._stagedIds.length) this._newStagingPair();
     const end = this._stagedEnd;
-    if (end === this._stagedIds.length) {
-      this._stagedIds = grown(this._stagedIds, new Int32Array(end * 2));
-      this._stagedWeights = grown(this._stagedWeights, new Float32Array(end * 2));
-    }
-    marks[at + 1] = end;
+    marks[at + 1] = end - this._noteStart;
     this._stagedIds[end] = id;
     this._stagedWeights[end] = weight;
     this._stagedEnd = end + 1;
@@ -400,6 +399,21 @@ export class TermTable {
       }
       this._stagedTerms[this._stagedTermCount++] = id;
     }
+  }
+
+  /** A larger pair of staging arrays, to which the part of the note being built moves. */
+  private _newStagingPair(): void {
+    const start = this._noteStart;
+    const part = this._stagedEnd - start;
+    const size = Math.max(Math.min(this._stagedIds.length * 2, MAX_STAGING_PAIR), part * 2);
+    const ids = new Int32Array(size);
+    const weights = new Float32Array(size);
+    ids.set(this._stagedIds.subarray(start, start + part));
+    weights.set(this._stagedWeights.subarray(start, start + part));
+    this._stagedIds = ids;
+    this._stagedWeights = weights;
+    this._noteStart = 0;
+    this._stagedEnd = part;
   }
 
   private _wordId(word: string): number {
@@ -470,10 +484,9 @@ export class TermTable {
 
   /** Adds `delta` (negative to remove) to the document frequency of each of the terms. */
   count(terms: NoteTerms, delta: number): void {
-    const ids = this._stagedIds;
+    const { ids, start, count } = terms;
     const frequencies = this._documentFrequencies;
-    const end = terms.start + terms.count;
-    for (let at = terms.start; at < end; at++) frequencies[ids[at]] += delta;
+    for (let at = start; at < start + count; at++) frequencies[ids[at]] += delta;
   }
 
   /**
@@ -487,7 +500,7 @@ export class TermTable {
     let affected: Int32Array;
     let affectedCount: number;
     let entering: Int32Array;
-    if (staged === this._stagedEnd && occurrences.every((n) => n === 1)) {
+    if (staged === this._stagedTotal && occurrences.every((n) => n === 1)) {
       // Every staged note enters, once: the staging has counted their terms already.
       affected = this._stagedTerms;
       affectedCount = this._stagedTermCount;
@@ -500,8 +513,7 @@ export class TermTable {
       const passStamp = this._passStamp;
       entering = this._entering;
       const found: number[] = [];
-      const ids = this._stagedIds;
-      for (const { start: first, count } of terms) {
+      for (const { ids, start: first, count } of terms) {
         for (let at = first; at < first + count; at++) {
           const id = ids[at];
           if (passStamp[id] !== pass) {
@@ -534,12 +546,10 @@ export class TermTable {
       this._poolEnd += postings[at + 2];
     }
     const pool = this._pool;
-    const ids = this._stagedIds;
-    const weights = this._stagedWeights;
     for (let n = 0; n < slots.length; n++) {
       const slot = slots[n];
       if (slot > MAX_SLOT) throw new RangeError(`the keyword index holds at most ${MAX_SLOT + 1} notes`);
-      const { start: first, count, heaviest } = terms[n];
+      const { ids, weights, start: first, count, heaviest } = terms[n];
       const light = heaviest < HEAVY;
       const packedSlot = slot << SLOT_SHIFT;
       for (let from = first; from < first + count; from++) {
@@ -602,8 +612,7 @@ export class TermTable {
     const passStamp = this._passStamp;
     const postings = this._postings;
     const pool = this._pool;
-    const ids = this._stagedIds;
-    for (const { start: first, count } of terms) {
+    for (const { ids, start: first, count } of terms) {
       for (let i = first; i < first + count; i++) {
         const id = ids[i];
         if (passStamp[id] === pass) continue;

@@ -89,22 +89,34 @@ function referenceSearch(notes: readonly KzNote[], query: string, limit: number)
 
 describe('keyword index against a plain reference build', () => {
   it('gives each text the terms and summed weights of its tokens, in order of first appearance', () => {
+    // Many distinct windows, so that the notes staged after it fill more than one pair of arrays.
+    const wide = Array.from({ length: 700 }, (_, i) => String.fromCharCode(0x4e00 + i * 7)).join('');
+    const noteFields = fc.array(fc.tuple(fieldText, fc.constantFrom(1, 2, 3, 5)), { maxLength: 5 });
     fc.assert(
       fc.property(
-        fc.array(fc.tuple(fieldText, fc.constantFrom(1, 2, 3, 5)), { maxLength: 5 }),
+        fc.array(noteFields, { minLength: 1, maxLength: 6 }),
+        fc.nat(6),
         fc.constantFrom(...RULES),
-        (fields, rule) => {
+        (notes, wideAt, rule) => {
+          // One note also holds the wide text, in a field after others, so it moves between pairs.
+          const fieldsOf = notes.map((fields, i) =>
+            i === wideAt % notes.length ? [...fields, [wide, 2] as const, ...fields] : fields,
+          );
           const table = new TermTable();
-          const terms = table.build(fields, rule);
-          const expected = referenceTerms(fields, (t) => tokenizeMixed(t, rule));
-          const ids = table.idsOf(terms);
-          expect([...ids]).toEqual([...expected.keys()].map((token) => table.termId(token)));
-          expect(new Set(ids).size).toBe(expected.size);
-          expect([...table.weightsOf(terms)]).toEqual([...expected.values()]);
-          expect(terms.length).toBe([...expected.values()].reduce((sum, w) => sum + w, 0));
+          const staged = fieldsOf.map((fields) => table.build(fields, rule));
+          fieldsOf.forEach((fields, i) => {
+            const terms = staged[i];
+            const expected = referenceTerms(fields, (t) => tokenizeMixed(t, rule));
+            const end = terms.start + terms.count;
+            const ids = terms.ids.slice(terms.start, end);
+            expect([...ids]).toEqual([...expected.keys()].map((token) => table.termId(token)));
+            expect(new Set(ids).size).toBe(expected.size);
+            expect([...terms.weights.slice(terms.start, end)]).toEqual([...expected.values()]);
+            expect(terms.length).toBe([...expected.values()].reduce((sum, w) => sum + w, 0));
+          });
         },
       ),
-      { numRuns: 300 },
+      { numRuns: 150 },
     );
   });
 
