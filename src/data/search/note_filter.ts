@@ -42,7 +42,10 @@ export class NoteSubstringMatcher {
     return q.includes('\n') ? entry.fields.some((f) => f.includes(q)) : entry.joined.includes(q);
   }
 
-  /** Every text `matches` looks in, lower-cased and joined by line breaks. */
+  /**
+   * Every text `matches` looks in, lower-cased and joined by line breaks; a query without a line
+   * break matches exactly when this text contains it.
+   */
   text(note: KzNote): string {
     return this._entryOf(note).joined;
   }

@@ -22,6 +22,8 @@ export class NoteListIndex {
   private constructor(
     /** The list this index describes; it answers for this very array only (store lists never change). */
     readonly notes: readonly KzNote[],
+    /** Per position, the text indexed. */
+    private readonly _texts: readonly string[],
     private readonly _units: Map<number, UnitNotes>,
     private readonly _firstById: Map<string, number>,
     /** Per position, the first position with the same id. */
@@ -61,8 +63,9 @@ export class NoteListIndex {
     const counts = new Int32Array(UNITS);
     const seenAt = new Int32Array(UNITS).fill(-1);
     let size = 0;
+    const texts: string[] = new Array<string>(n);
     const scanned = await inSlices(n, budget, superseded, (p) => {
-      const text = textOf(notes[p]);
+      const text = (texts[p] = textOf(notes[p]));
       if (size + text.length > noteUnits.length) {
         const bigger = new Uint16Array(Math.max(2 * noteUnits.length, size + text.length));
         bigger.set(noteUnits.subarray(0, size));
@@ -100,7 +103,7 @@ export class NoteListIndex {
         else positionsOf[unit]![filled[unit]++] = p;
       }
     });
-    return done ? new NoteListIndex(notes, units, firstById, firstSameId, nextSameId) : null;
+    return done ? new NoteListIndex(notes, texts, units, firstById, firstSameId, nextSameId) : null;
   }
 
   /**
@@ -126,6 +129,11 @@ export class NoteListIndex {
       }
     }
     return positions;
+  }
+
+  /** The text of the note at `position`, as `textOf` gave it. */
+  text(position: number): string {
+    return this._texts[position];
   }
 
   /** The first position, in list order, of a note with this id, or -1. */

@@ -96,12 +96,13 @@ export class NoteListSearch {
       if (p >= 0 && !taken[p]) take(p);
     }
     const q = request.query.toLowerCase();
-    // One code unit is in a note's text exactly when the index lists the note for it (a line break
-    // would be looked for in each field apart, and cannot stand alone in a trimmed query anyway).
-    const exact = q.length === 1 && q !== '\n';
+    // A query without a line break is looked for in the text the index holds, and one code unit is
+    // in it exactly when the index lists the note for that unit.
+    const inText = !q.includes('\n');
+    const exact = inText && q.length === 1;
     for (const p of index.candidates(q)) {
       if (taken[p] || (kept && !kept(notes[p]))) continue;
-      if (exact || this.matcher.matches(notes[p], q)) take(p);
+      if (exact || (inText ? index.text(p).includes(q) : this.matcher.matches(notes[p], q))) take(p);
     }
     return result;
   }

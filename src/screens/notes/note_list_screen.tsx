@@ -95,7 +95,9 @@ export function NoteListScreen() {
     count: shown.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_PITCH,
-    overscan: 8,
+    // Rows kept drawn beyond each edge of the screen: enough for a fling, and few, as a keystroke of
+    // the search draws them all anew.
+    overscan: 4,
     getItemKey: (i) => shown[i].id,
   });
 

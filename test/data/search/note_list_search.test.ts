@@ -42,8 +42,9 @@ type Step =
 const stepArb: fc.Arbitrary<Step> = fc.oneof(
   fc.record({
     kind: fc.constant('query' as const),
-    // Short, so that queries often match; trimmed, as the screen hands them over.
-    query: fc.array(fc.constantFrom(...CHARS), { maxLength: 2 }).map((chars) => chars.join('').trim()),
+    // Short, so that queries often match, and a line break may stand inside; trimmed, as the
+    // screen hands them over.
+    query: fc.array(fc.constantFrom(...CHARS), { maxLength: 3 }).map((chars) => chars.join('').trim()),
     onlyUnfinished: fc.boolean(),
     tag: fc.constantFrom(null, '甲', '乙'),
   }),
@@ -118,6 +119,18 @@ describe('NoteListSearch', () => {
       ),
       { numRuns: 200 },
     );
+  });
+
+  it('looks for a query with a line break within one field, with the index as without', async () => {
+    const note = makeNote({ title: '茶', content: '会\n议' });
+    const notes = [note];
+    const search = new NoteListSearch(hexagramName);
+    await search.prepare(notes);
+    const find = (query: string) =>
+      ids(search.filter(notes, { query, onlyUnfinished: false, tag: null, rankedSearch: () => [] }));
+    expect(find('会\n议')).toEqual([note.id]);
+    // Title and content are joined by a line break, but a match may not reach across it.
+    expect(find('茶\n会')).toEqual([]);
   });
 
   it('builds once per list, and stops building for a list that was replaced', async () => {
