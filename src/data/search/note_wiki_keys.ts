@@ -143,21 +143,13 @@ export class PackedIds {
 
 /**
  * An open-addressing map from pairs of integers (first one from 1 to 2^31 - 1, second one from 0 to
- * 2^31 - 1) to term ids; all in 32-bit arithmetic, the entries side by side in one array. Each entry
- * can carry `extra` more numbers for the caller, so that what it keeps per key is found by the same
- * read that finds the key.
+ * 2^31 - 1) to term ids; all in 32-bit arithmetic, the entries side by side in one array.
  */
 export class PairIds {
-  /** (first, second, id, extra…) per entry; first 0 marks a free one. */
-  private _entries: Int32Array;
+  /** (first, second, id) per entry; first 0 marks a free one. */
+  private _entries = new Int32Array(INITIAL_CAPACITY * 3);
   private _mask = INITIAL_CAPACITY - 1;
   private _size = 0;
-  private readonly _stride: number;
-
-  constructor(extra = 0) {
-    this._stride = 3 + extra;
-    this._entries = new Int32Array(INITIAL_CAPACITY * this._stride);
-  }
 
   private static _slot(first: number, second: number, mask: number): number {
     let h = Math.imul(first, 0x9e3779b1) ^ second;
@@ -165,17 +157,11 @@ export class PairIds {
     return (h ^ (h >>> 13)) & mask;
   }
 
-  /** The entries: at an entry's offset its first, second and id, then its extra numbers. */
-  get entries(): Int32Array {
-    return this._entries;
-  }
-
   get(first: number, second: number): number | undefined {
     const entries = this._entries;
     const mask = this._mask;
-    const stride = this._stride;
     for (let slot = PairIds._slot(first, second, mask); ; slot = (slot + 1) & mask) {
-      const at = slot * stride;
+      const at = slot * 3;
       const found = entries[at];
       if (found === first && entries[at + 1] === second) return entries[at + 2];
       if (found === 0) return undefined;
@@ -184,50 +170,34 @@ export class PairIds {
 
   /** The id of the pair; enters it as `newId` when it is not there yet. */
   intern(first: number, second: number, newId: number): number {
-    return this._entries[this.entryOf(first, second, newId) + 2];
-  }
-
-  /**
-   * The offset in `entries` of the pair's entry, entered with `newId` and extra numbers 0 when it is
-   * not there yet; valid until the next pair is entered.
-   */
-  entryOf(first: number, second: number, newId: number): number {
-    // Grows before entering, so the offset given stays valid.
-    if ((this._size + 1) * 2 > this._mask) this._grow();
     const entries = this._entries;
     const mask = this._mask;
-    const stride = this._stride;
     let slot = PairIds._slot(first, second, mask);
     for (; ; slot = (slot + 1) & mask) {
-      const at = slot * stride;
+      const at = slot * 3;
       const found = entries[at];
-      if (found === first && entries[at + 1] === second) return at;
+      if (found === first && entries[at + 1] === second) return entries[at + 2];
       if (found === 0) break;
     }
-    const at = slot * stride;
+    const at = slot * 3;
     entries[at] = first;
     entries[at + 1] = second;
     entries[at + 2] = newId;
-    this._size++;
-    return at;
-  }
-
-  /** Sets the extra number `column` (0 for the first) of every entry to 0. */
-  clearExtra(column: number): void {
-    const entries = this._entries;
-    for (let at = 3 + column; at < entries.length; at += this._stride) entries[at] = 0;
+    if (++this._size * 2 > mask) this._grow();
+    return newId;
   }
 
   private _grow(): void {
     const old = this._entries;
-    const stride = this._stride;
     const mask = this._mask * 2 + 1;
-    const entries = new Int32Array((mask + 1) * stride);
-    for (let from = 0; from < old.length; from += stride) {
-      if (old[from] === 0) continue;
-      let slot = PairIds._slot(old[from], old[from + 1], mask);
-      while (entries[slot * stride] !== 0) slot = (slot + 1) & mask;
-      for (let k = 0; k < stride; k++) entries[slot * stride + k] = old[from + k];
+    const entries = new Int32Array((mask + 1) * 3);
+    for (let i = 0; i < old.length; i += 3) {
+      if (old[i] === 0) continue;
+      let slot = PairIds._slot(old[i], old[i + 1], mask);
+      while (entries[slot * 3] !== 0) slot = (slot + 1) & mask;
+      entries[slot * 3] = old[i];
+      entries[slot * 3 + 1] = old[i + 1];
+      entries[slot * 3 + 2] = old[i + 2];
     }
     this._entries = entries;
     this._mask = mask;

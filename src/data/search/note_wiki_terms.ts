@@ -58,8 +58,7 @@ export class TermTable {
   /** Latin words too long to pack. */
   private readonly _words = new Map<string, number>();
   private readonly _packedWords = new PackedIds();
-  /** Windows of 1 to 3 ideographs, each entry with the term's field mark and staging place (`_marks`). */
-  private readonly _windows = new PairIds(2);
+  private readonly _windows = new PairIds();
   /**
    * Ideograph runs longer than a window, as a trie: the key of the first three leads to a node, each
    * further ideograph from a node (plus one) to the next. A node stands for a prefix, so it is a term
@@ -73,13 +72,14 @@ export class TermTable {
 
   // One column per term, all grown together.
   private _documentFrequencies = new Int32Array(INITIAL_TERMS);
+  /** The field that last added each term (the fields of all builds are numbered in one sequence). */
+  private _marks = new Int32Array(INITIAL_TERMS);
   /**
-   * Two entries per term, side by side so one read finds both: the field that last added the term
-   * (the fields of all builds are numbered in one sequence), and where the note that field belongs
-   * to staged it, which is valid while that field is one of the note being built. Windows keep
-   * theirs in their entry of `_windows` instead, read with the key.
+   * Where the note that last staged each term staged it, counted from the note's start (so it stays
+   * right when the note moves to a new pair of staging arrays); valid while the term's field mark is
+   * a field of the note being built.
    */
-  private _marks = new Int32Array(INITIAL_TERMS * 2);
+  private _places = new Int32Array(INITIAL_TERMS);
   /** The pass of `file` or `leave` that last touched the term, and its count of entering notes. */
   private _passStamp = new Int32Array(INITIAL_TERMS);
   private _entering = new Int32Array(INITIAL_TERMS);
@@ -165,7 +165,6 @@ export class TermTable {
   build(fields: readonly TermField[], rule: ChineseTokenRule): NoteTerms {
     if (this._field + fields.length >= MAX_FIELD_STAMP) {
       this._marks.fill(0);
-      this._windows.clearExtra(0);
       this._field = 0;
     }
     this._noteField = this._field + 1;
@@ -360,36 +359,27 @@ export class TermTable {
     }
   }
 
-  /** Adds the window whose key is (first code, rest), finding its marks with its id. */
+  /** Adds the window whose key is (first code, rest). */
   private _addWindow(first: number, rest: number, weight: number): void {
-    const windows = this._windows;
-    const at = windows.entryOf(first, rest, this._termCount);
-    const entries = windows.entries;
-    const id = entries[at + 2];
-    if (id === this._termCount) this._newTerm();
-    this._mark(entries, at + 3, id, weight);
-  }
-
-  private _add(id: number, weight: number): void {
-    this._mark(this._marks, id * 2, id, weight);
+    const id = this._windows.intern(first, rest, this._termCount);
+    this._add(id === this._termCount ? this._newTerm() : id, weight);
   }
 
   /**
    * Stages term `id` for the note being built, or adds `weight` to it when an earlier field of the
-   * note staged it; once per field. `marks[at]` is the term's field mark, `marks[at + 1]` its place
-   * counted from the note's start, which stays right when the note moves to a new pair of arrays.
+   * note staged it; once per field.
    */
-  private _mark(marks: Int32Array, at: number, id: number, weight: number): void {
-    const field = marks[at];
+  private _add(id: number, weight: number): void {
+    const field = this._marks[id];
     if (field === this._field) return;
-    marks[at] = this._field;
+    this._marks[id] = this._field;
     if (field >= this._noteField) {
-      this._stagedWeights[this._noteStart + marks[at + 1]] += weight;
+      this._stagedWeights[this._noteStart + this._places[id]] += weight;
       return;
     }
     if (this._stagedEnd === this._stagedIds.length) this._newStagingPair();
     const end = this._stagedEnd;
-    marks[at + 1] = end - this._noteStart;
+    this._places[id] = end - this._noteStart;
     this._stagedIds[end] = id;
     this._stagedWeights[end] = weight;
     this._stagedEnd = end + 1;
@@ -473,7 +463,8 @@ export class TermTable {
       // Half as much again: the eight columns are most of the table's memory besides the postings.
       const size = Math.ceil(id * 1.5);
       this._documentFrequencies = grown(this._documentFrequencies, new Int32Array(size));
-      this._marks = grown(this._marks, new Int32Array(size * 2));
+      this._marks = grown(this._marks, new Int32Array(size));
+      this._places = grown(this._places, new Int32Array(size));
       this._passStamp = grown(this._passStamp, new Int32Array(size));
       this._entering = grown(this._entering, new Int32Array(size));
       this._stagedNotes = grown(this._stagedNotes, new Int32Array(size));
