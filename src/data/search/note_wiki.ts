@@ -240,7 +240,7 @@ export class NoteWikiIndex {
     const entering: NoteEntry[] = [];
     const enteringTerms: NoteTerms[] = [];
     const enteringOccurrences: number[] = [];
-    for (const [note, entry] of this._entries) {
+    this._entries.forEach((entry, note) => {
       const after = entry.pass === pass ? entry.occurrences : 0;
       const before = entry.filedOccurrences;
       if (after !== before) {
@@ -260,7 +260,7 @@ export class NoteWikiIndex {
       entry.filedOccurrences = after;
       // Notes gone, and notes tokenized for a list that changed before they were filed.
       if (after === 0) this._entries.delete(note);
-    }
+    });
     // Leaving first frees the slots that entering notes may take.
     if (gone.length > 0) {
       const goneSlots = gone.map((entry) => entry.slot);

@@ -32,8 +32,8 @@ export interface NoteTerms {
   readonly count: number;
   /** Sum of the weights, in the order of the ids. */
   readonly length: number;
-  /** The largest weight, which tells whether the pool's 16-bit weights can hold the note. */
-  readonly heaviest: number;
+  /** Whether every weight fits a pool entry (see `HEAVY`), so none has to be kept aside. */
+  readonly light: boolean;
 }
 
 /**
@@ -177,14 +177,14 @@ export class TermTable {
     const end = this._stagedEnd;
     const weights = this._stagedWeights;
     let length = 0;
-    let heaviest = 0;
+    let light = true;
     for (let at = start; at < end; at++) {
       const weight = weights[at];
       length += weight;
-      if (weight > heaviest) heaviest = weight;
+      if (!fitsEntry(weight)) light = false;
     }
     this._stagedTotal += end - start;
-    return { ids: this._stagedIds, weights, start, count: end - start, length, heaviest };
+    return { ids: this._stagedIds, weights, start, count: end - start, length, light };
   }
 
   /** Forgets every staged note; their `NoteTerms` are no longer valid. */
@@ -540,27 +540,25 @@ export class TermTable {
     for (let n = 0; n < slots.length; n++) {
       const slot = slots[n];
       if (slot > MAX_SLOT) throw new RangeError(`the keyword index holds at most ${MAX_SLOT + 1} notes`);
-      const { ids, weights, start: first, count, heaviest } = terms[n];
-      const light = heaviest < HEAVY;
+      const { ids, weights, start: first, count, light } = terms[n];
       const packedSlot = slot << SLOT_SHIFT;
-      for (let from = first; from < first + count; from++) {
-        const id = ids[from];
-        const at = id * POSTING_STRIDE;
-        const weight = weights[from];
-        let entry: number;
-        if (light && (weight | 0) === weight) {
-          entry = packedSlot | weight;
-        } else {
-          entry = this._packHeavy(id, slot, weight);
+      if (light) {
+        for (let from = first; from < first + count; from++) {
+          const at = ids[from] * POSTING_STRIDE;
+          pool[postings[at] + postings[at + 1]++] = packedSlot | weights[from];
         }
-        pool[postings[at] + postings[at + 1]++] = entry;
+      } else {
+        for (let from = first; from < first + count; from++) {
+          const at = ids[from] * POSTING_STRIDE;
+          pool[postings[at] + postings[at + 1]++] = this._entryOf(ids[from], slot, weights[from]);
+        }
       }
     }
   }
 
-  /** The entry of a weight that may not fit one, kept aside when it does not. */
-  private _packHeavy(termId: number, slot: number, weight: number): number {
-    if (weight < HEAVY && (weight | 0) === weight && weight >= 0) return (slot << SLOT_SHIFT) | weight;
+  /** The pool entry of a weight, which is kept aside when it does not fit the entry. */
+  private _entryOf(termId: number, slot: number, weight: number): number {
+    if (fitsEntry(weight)) return (slot << SLOT_SHIFT) | weight;
     this._heavy.set(heavyKey(termId, slot), weight);
     return (slot << SLOT_SHIFT) | HEAVY;
   }
@@ -652,6 +650,10 @@ const WEIGHT_MASK = 0xff;
 const HEAVY = WEIGHT_MASK;
 const MAX_SLOT = 2 ** (32 - SLOT_SHIFT) - 1;
 const POSTING_STRIDE = 3;
+
+function fitsEntry(weight: number): boolean {
+  return weight >= 0 && weight < HEAVY && (weight | 0) === weight;
+}
 
 /** The slot of a pool entry. */
 export function postingSlot(entry: number): number {
