@@ -134,11 +134,21 @@ export class NoteWikiIndex {
   /** Numbers the builds, so that an entry knows whether this build has counted it yet. */
   private _pass = 0;
 
+  /** A copy of the list indexed, and the notes tokenized for a list to come, which are not filed yet. */
+  private _list: readonly KzNote[] = [];
+  private _staged: KzNote[] = [];
+
   /**
    * The indexed notes by id: one per id, in the order the ids first occur in the list, the last note
    * with an id standing for it. Its position (rank) breaks full ties, so results never depend on history.
    */
   private _byRank: KzNote[] = [];
+  /** The rank of each position of the list, and the position of the note standing for each rank. */
+  private _rankOfPosition = new Int32Array(0);
+  private _standingPosition = new Int32Array(0);
+  /** The slot and length of the note standing for each rank. */
+  private _slotByRank = new Int32Array(0);
+  private _lengthByRank = new Float64Array(0);
   /** Slots of notes gone, taken again by notes entering; `_slotCount` slots are in use or free. */
   private readonly _freeSlots: number[] = [];
   private _slotCount = 0;
@@ -219,29 +229,18 @@ export class NoteWikiIndex {
   }
 
   private _index(notes: readonly KzNote[]): void {
+    const previous = this._list;
+    const changed = this._countOccurrences(notes);
     const pass = ++this._pass;
-    const listed: NoteEntry[] = new Array<NoteEntry>(notes.length);
-    for (let i = 0; i < notes.length; i++) {
-      const note = notes[i];
-      let entry = this._entries.get(note);
-      if (entry === undefined) {
-        entry = newEntry();
-        this._entries.set(note, entry);
-      }
-      if (entry.pass !== pass) {
-        entry.pass = pass;
-        entry.occurrences = 0;
-      }
-      entry.occurrences++;
-      listed[i] = entry;
-    }
     const gone: NoteEntry[] = [];
     const goneTerms: NoteTerms[] = [];
     const entering: NoteEntry[] = [];
     const enteringTerms: NoteTerms[] = [];
     const enteringOccurrences: number[] = [];
-    this._entries.forEach((entry, note) => {
-      const after = entry.pass === pass ? entry.occurrences : 0;
+    const follow = (note: KzNote, entry = this._entries.get(note)): void => {
+      if (entry === undefined || entry.pass === pass) return;
+      entry.pass = pass;
+      const after = entry.occurrences;
       const before = entry.filedOccurrences;
       if (after !== before) {
         const terms = this._termsOf(note, entry);
@@ -260,7 +259,17 @@ export class NoteWikiIndex {
       entry.filedOccurrences = after;
       // Notes gone, and notes tokenized for a list that changed before they were filed.
       if (after === 0) this._entries.delete(note);
-    });
+    };
+    if (changed === null) {
+      this._entries.forEach((entry, note) => follow(note, entry));
+    } else {
+      for (const i of changed) {
+        follow(previous[i]);
+        follow(notes[i]);
+      }
+      for (const note of this._staged) follow(note);
+    }
+    this._staged = [];
     // Leaving first frees the slots that entering notes may take.
     if (gone.length > 0) {
       const goneSlots = gone.map((entry) => entry.slot);
@@ -275,38 +284,115 @@ export class NoteWikiIndex {
     this._terms.file(enteringSlots, enteringTerms, enteringOccurrences);
     this._terms.releaseStaged();
     this._noteCount = notes.length;
+    // A copy: the store may add to the very array it gave.
+    this._list = notes.slice();
 
-    const rankById = new Map<string, number>();
-    const byRank: KzNote[] = [];
-    const rankEntries: NoteEntry[] = [];
-    for (let i = 0; i < notes.length; i++) {
-      const note = notes[i];
-      const rank = rankById.get(note.id);
-      if (rank === undefined) {
-        rankById.set(note.id, byRank.length);
-        byRank.push(note);
-        rankEntries.push(listed[i]);
-      } else {
-        byRank[rank] = note;
-        rankEntries[rank] = listed[i];
+    if (changed !== null && changed.every((i) => notes[i].id === previous[i].id)) {
+      this._rankChanged(notes, changed);
+    } else {
+      this._rankAll(notes);
+    }
+    let total = 0;
+    const lengths = this._lengthByRank;
+    const ranks = this._byRank.length;
+    for (let rank = 0; rank < ranks; rank++) total += lengths[rank];
+    const lengthNorm = Math.max(ranks > 0 ? total / ranks : 0, 1);
+    if (this._lengthPartByRank.length !== ranks) this._lengthPartByRank = new Float64Array(ranks);
+    for (let rank = 0; rank < ranks; rank++) {
+      // Okapi BM25 with k1 = 1.2 and b = 0.75.
+      this._lengthPartByRank[rank] = 1.2 * (0.25 + (0.75 * lengths[rank]) / lengthNorm);
+    }
+  }
+
+  /**
+   * Brings every entry's `occurrences` to the list. A list as long as the one indexed is compared
+   * with it position by position, since a change usually replaces a note in place: gives the
+   * positions that differ, or null when the list was counted afresh.
+   */
+  private _countOccurrences(notes: readonly KzNote[]): number[] | null {
+    const previous = this._list;
+    if (previous.length === notes.length) {
+      // Beyond an eighth of the list (and a few), counting afresh costs less than following each change.
+      const most = 8 + (notes.length >> 3);
+      const changed: number[] = [];
+      for (let i = 0; i < notes.length && changed.length <= most; i++) {
+        if (notes[i] !== previous[i]) changed.push(i);
+      }
+      if (changed.length <= most) {
+        for (const i of changed) {
+          this._entries.get(previous[i])!.occurrences--;
+          this._entryOf(notes[i]).occurrences++;
+        }
+        return changed;
       }
     }
-    this._byRank = byRank;
+    this._entries.forEach((entry) => (entry.occurrences = 0));
+    for (const note of notes) this._entryOf(note).occurrences++;
+    return null;
+  }
+
+  private _entryOf(note: KzNote): NoteEntry {
+    let entry = this._entries.get(note);
+    if (entry === undefined) {
+      entry = newEntry();
+      this._entries.set(note, entry);
+    }
+    return entry;
+  }
+
+  /** Ranks every note of the list afresh: ids in order of first occurrence, the last note of each standing for it. */
+  private _rankAll(notes: readonly KzNote[]): void {
+    const rankById = new Map<string, number>();
+    const rankOfPosition = new Int32Array(notes.length);
+    for (let i = 0; i < notes.length; i++) {
+      const id = notes[i].id;
+      let rank = rankById.get(id);
+      if (rank === undefined) {
+        rank = rankById.size;
+        rankById.set(id, rank);
+      }
+      rankOfPosition[i] = rank;
+    }
+    const ranks = rankById.size;
+    this._rankOfPosition = rankOfPosition;
+    this._standingPosition = new Int32Array(ranks);
+    for (let i = 0; i < notes.length; i++) this._standingPosition[rankOfPosition[i]] = i;
+    this._byRank = new Array<KzNote>(ranks);
+    this._slotByRank = new Int32Array(ranks);
+    this._lengthByRank = new Float64Array(ranks);
+    this._updatedByRank = new Float64Array(ranks);
     this._rankBySlot = new Int32Array(this._slotCount).fill(-1);
-    this._updatedByRank = new Float64Array(byRank.length);
-    let total = 0;
-    for (let rank = 0; rank < byRank.length; rank++) {
-      const entry = rankEntries[rank];
-      this._rankBySlot[entry.slot] = rank;
-      this._updatedByRank[rank] = byRank[rank].updatedAt.microsecondsSinceEpoch;
-      total += entry.length;
+    for (let rank = 0; rank < ranks; rank++) this._stand(rank, notes[this._standingPosition[rank]]);
+  }
+
+  /**
+   * Ranks a list whose ids are those of the list indexed, position by position: only the ranks whose
+   * standing note was replaced change.
+   */
+  private _rankChanged(notes: readonly KzNote[], changed: readonly number[]): void {
+    const replaced: number[] = [];
+    for (const i of changed) {
+      const rank = this._rankOfPosition[i];
+      if (this._standingPosition[rank] === i) replaced.push(rank);
     }
-    const lengthNorm = Math.max(byRank.length > 0 ? total / byRank.length : 0, 1);
-    this._lengthPartByRank = new Float64Array(byRank.length);
-    for (let rank = 0; rank < byRank.length; rank++) {
-      // Okapi BM25 with k1 = 1.2 and b = 0.75.
-      this._lengthPartByRank[rank] = 1.2 * (0.25 + (0.75 * rankEntries[rank].length) / lengthNorm);
+    // Every slot given up is cleared before any is taken again, as a slot freed may be taken at once.
+    for (const rank of replaced) this._rankBySlot[this._slotByRank[rank]] = -1;
+    if (this._rankBySlot.length < this._slotCount) {
+      const rankBySlot = new Int32Array(this._slotCount).fill(-1);
+      rankBySlot.set(this._rankBySlot);
+      this._rankBySlot = rankBySlot;
     }
+    for (const rank of replaced) this._stand(rank, notes[this._standingPosition[rank]]);
+  }
+
+  /** Puts `note` (filed) in the place of the note standing for `rank`. */
+  private _stand(rank: number, note: KzNote): void {
+    const entry = this._entries.get(note)!;
+    this._byRank[rank] = note;
+    this._slotByRank[rank] = entry.slot;
+    this._rankBySlot[entry.slot] = rank;
+    this._lengthByRank[rank] = entry.length;
+    this._updatedByRank[rank] = note.updatedAt.microsecondsSinceEpoch;
   }
 
   /** The note's terms: staged from before it was filed, or tokenized (again). */
@@ -314,7 +400,10 @@ export class NoteWikiIndex {
     if (entry.terms !== null) return entry.terms;
     const terms = this._terms.build(weightedFields(note), NOTE_TOKEN_RULE);
     entry.length = terms.length;
-    if (entry.slot < 0) entry.terms = terms;
+    if (entry.slot < 0) {
+      entry.terms = terms;
+      this._staged.push(note);
+    }
     return terms;
   }
 

@@ -178,7 +178,9 @@ describe('NoteWikiIndex incremental rebuild', () => {
     | { kind: 'duplicateId'; at: number; words: number[] }
     | { kind: 'repeat'; at: number }
     | { kind: 'deleteId'; at: number }
-    | { kind: 'restore'; at: number };
+    | { kind: 'restore'; at: number }
+    | { kind: 'swap'; at: number; other: number }
+    | { kind: 'updateMany'; at: number; positions: number[]; words: number[] };
 
   const words = fc.array(fc.nat(WORDS.length - 1), { maxLength: 5 });
   const op: fc.Arbitrary<Op> = fc.oneof(
@@ -201,6 +203,13 @@ describe('NoteWikiIndex incremental rebuild', () => {
     fc.record({ kind: fc.constant('repeat' as const), at: fc.nat() }),
     fc.record({ kind: fc.constant('deleteId' as const), at: fc.nat() }),
     fc.record({ kind: fc.constant('restore' as const), at: fc.nat() }),
+    fc.record({ kind: fc.constant('swap' as const), at: fc.nat(), other: fc.nat() }),
+    fc.record({
+      kind: fc.constant('updateMany' as const),
+      at: fc.nat(),
+      positions: fc.array(fc.nat(), { maxLength: 4 }),
+      words,
+    }),
   );
   const text = (picked: number[]) => picked.map((i) => WORDS[i]).join(' ');
 
@@ -223,6 +232,11 @@ describe('NoteWikiIndex incremental rebuild', () => {
     const i = o.at % notes.length;
     if (o.kind === 'deleteId') return notes.filter((note) => note.id !== notes[i].id);
     const next = [...notes];
+    if (o.kind === 'swap') [next[i], next[o.other % notes.length]] = [next[o.other % notes.length], next[i]];
+    if (o.kind === 'updateMany') {
+      for (const k of o.positions)
+        next[k % notes.length] = next[k % notes.length].copyWith({ content: text(o.words) });
+    }
     if (o.kind === 'update') next[i] = notes[i].copyWith({ content: text(o.words), updatedAt: at(o.day) });
     if (o.kind === 'retouch') next[i] = notes[i].copyWith({});
     if (o.kind === 'delete') next.splice(i, 1);
@@ -233,15 +247,18 @@ describe('NoteWikiIndex incremental rebuild', () => {
 
   it('gives exactly the results of a fresh build after any sequence of changes', () => {
     fc.assert(
-      fc.property(fc.array(op, { maxLength: 30 }), fc.boolean(), (ops, reverse) => {
+      // In place: the index is given one array each time, changed in place as the store changes its own.
+      fc.property(fc.array(op, { maxLength: 30 }), fc.boolean(), fc.boolean(), (ops, reverse, inPlace) => {
         const live = new NoteWikiIndex();
         let notes: KzNote[] = [];
         const seen: KzNote[] = [];
+        const shared: KzNote[] = [];
         for (const o of ops) {
           notes = apply(notes, o, seen);
           seen.push(...notes);
           const list = reverse ? [...notes].reverse() : notes;
-          live.rebuildFromNotes(list);
+          if (inPlace) shared.splice(0, shared.length, ...list);
+          live.rebuildFromNotes(inPlace ? shared : list);
           const fresh = indexOf(list);
           for (const q of QUERIES) {
             expect(ids(live.search(q, 50))).toEqual(ids(fresh.search(q, 50)));
@@ -262,6 +279,18 @@ describe('NoteWikiIndex incremental rebuild', () => {
     const index = indexOf([p, q, twice, twice]);
     index.rebuildFromNotes([p, q]);
     expect(ids(index.search('周报 预算', 10))).toEqual([p.id, q.id]);
+  });
+
+  it('lets only the new note stand for an id when it replaces the last of two listings of one object', () => {
+    const other = makeNote({ content: '预算' });
+    const twice = makeNote({ content: '周报' });
+    const replacement = twice.copyWith({ content: '复盘' });
+    const index = indexOf([other, twice, twice]);
+    const changed = [other, twice, replacement];
+    index.rebuildFromNotes(changed);
+    for (const q of ['周报', '复盘', '预算 周报']) {
+      expect(ids(index.search(q, 10))).toEqual(ids(indexOf(changed).search(q, 10)));
+    }
   });
 
   it('tokenizes only the notes it has not seen, and again the one a change takes out', () => {
@@ -392,6 +421,37 @@ describe('NoteWikiIndex wiring', () => {
         }
       },
     );
+  });
+
+  it('forgets a note tokenized for a list that changed again before it was filed', async () => {
+    await noteStore.init();
+    await noteStore.replaceAll(
+      ['周报', '预算', '会议'].map((title) => makeNote({ title, content: `${title}天气很好` }).toJson()),
+    );
+    const index = NoteWikiIndex.instance;
+    index.ensureWired();
+    index.catchUp();
+    const first = noteStore.notes[1].copyWith({ content: '出差复盘' });
+    await noteStore.update(first);
+    let paused = false;
+    // The first slice ends after tokenizing the changed note; the note changes again meanwhile.
+    await index.catchUpInSlices({
+      sliceMs: 1,
+      now: (() => {
+        let t = 0;
+        return () => t++;
+      })(),
+      pause: async () => {
+        if (paused) return;
+        paused = true;
+        await noteStore.update(first.copyWith({ content: '出差 okr' }));
+      },
+    });
+    // The same note object comes back, so a trace of its first tokenizing would be read again.
+    await noteStore.update(first);
+    for (const q of ['出差复盘', 'okr', '周报', '天气']) {
+      expect(ids(index.search(q, 10))).toEqual(ids(indexOf(noteStore.notes).search(q, 10)));
+    }
   });
 
   it('stops following the store after a reset', async () => {
