@@ -591,6 +591,10 @@ export class TermTable {
 
   /** Takes the notes (by slot, `terms` parallel) out of every posting they are in; one pass over each. */
   leave(slots: readonly number[], terms: readonly NoteTerms[]): void {
+    if (slots.length === 1) {
+      this._leaveOne(slots[0], terms[0]);
+      return;
+    }
     const pass = this._nextPass();
     let highest = 0;
     for (const slot of slots) highest = Math.max(highest, slot);
@@ -622,6 +626,29 @@ export class TermTable {
       }
     }
     for (const slot of slots) leaving[slot] = 0;
+  }
+
+  /**
+   * One note out of its postings: its entry in each is known from its weight, so the typed array's
+   * own search finds it and its own move closes the gap, faster than reading each entry in turn.
+   */
+  private _leaveOne(slot: number, { ids, weights, start, count }: NoteTerms): void {
+    const postings = this._postings;
+    const pool = this._pool;
+    for (let i = start; i < start + count; i++) {
+      const id = ids[i];
+      const at = id * POSTING_STRIDE;
+      const from = postings[at];
+      const end = from + postings[at + 1];
+      const heavy = !fitsEntry(weights[i]);
+      const entry = (slot << SLOT_SHIFT) | (heavy ? HEAVY : weights[i]);
+      const found = pool.subarray(from, end).indexOf(entry >>> 0);
+      // Always found for a filed note; the guard keeps a neighbour from being overwritten otherwise.
+      if (found < 0) continue;
+      pool.copyWithin(from + found, from + found + 1, end);
+      postings[at + 1]--;
+      if (heavy) this._heavy.delete(heavyKey(id, slot));
+    }
   }
 
   private _nextPass(): number {
