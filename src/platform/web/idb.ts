@@ -38,9 +38,11 @@ export function databaseOpener(name: string, stores: string[]): () => Promise<ID
 }
 
 /**
- * Runs `work` in one transaction and resolves with its result once the transaction has committed.
- * `work` may await only requests of this transaction (anything else lets it commit early); when it
- * throws, the transaction is aborted and nothing of it is kept.
+ * Runs `work` in one transaction and resolves with its result once the transaction has committed; a
+ * read-only one resolves as soon as `work` has its result, since it has nothing to commit (one turn of
+ * the page's event loop less for every read). `work` may await only requests of this transaction
+ * (anything else lets it commit early); when it throws, the transaction is aborted and nothing of it
+ * is kept.
  */
 export async function inTransaction<T>(
   db: IDBDatabase,
@@ -66,6 +68,7 @@ export async function inTransaction<T>(
     }
     throw e;
   }
-  await committed;
+  if (mode === 'readonly') committed.catch(() => undefined);
+  else await committed;
   return result;
 }
