@@ -1,4 +1,4 @@
-import { DateTime, nowMillis } from '../utils/date_time';
+import { DateTime, nowMillis, type TimeReader } from '../utils/date_time';
 import { asJsonObject, jsonText } from './json';
 import { NoteReminder, type NoteReminderJson } from './reminder';
 
@@ -46,7 +46,7 @@ export class Urgency {
 
   /** The member with that value; `medium` when none has it. */
   static fromValue(v: number): Urgency {
-    return Urgency.values.find((u) => u.value === v) ?? Urgency.medium;
+    return (Number.isInteger(v) && Urgency.values[v - 1]) || Urgency.medium;
   }
 }
 
@@ -160,8 +160,11 @@ function textOrNull(value: unknown): string | null {
   return value === undefined || value === null ? null : jsonText(value);
 }
 
-function timeOrNull(value: unknown): DateTime | null {
-  return typeof value === 'string' ? DateTime.tryParse(value) : null;
+/** Reads the texts of times: `DateTime` itself, or a reader shared by many notes. */
+type TimeParser = Pick<TimeReader, 'tryParse'>;
+
+function timeOrNull(value: unknown, times: TimeParser): DateTime | null {
+  return typeof value === 'string' ? times.tryParse(value) : null;
 }
 
 function textList(value: unknown): string[] {
@@ -229,13 +232,14 @@ export class KzNote implements KzNoteFields {
 
   /**
    * Reads a note object. Malformed fields fall back to fixed defaults; throws only when `map` is no
-   * JSON object or its "reminders" is present, not null and not an array.
+   * JSON object or its "reminders" is present, not null and not an array. Many notes read together
+   * share one `TimeReader` for their times.
    */
-  static fromJson(map: unknown): KzNote {
+  static fromJson(map: unknown, times: TimeParser = DateTime): KzNote {
     const m = asJsonObject(map);
     if (!m) throw new TypeError('note is not a JSON object');
-    const createdAt = timeOrNull(m.createdAt);
-    const updatedAt = timeOrNull(m.updatedAt);
+    const createdAt = timeOrNull(m.createdAt, times);
+    const updatedAt = timeOrNull(m.updatedAt, times);
     const fallbackTime = createdAt && updatedAt ? createdAt : DateTime.now();
 
     const direction = m.direction ?? null;

@@ -90,7 +90,7 @@ export class DateTime {
    * the instant is held as a UTC time. Gives null for anything else.
    */
   static tryParse(text: string): DateTime | null {
-    const written = parseWrittenLocal(text);
+    const written = parseWrittenLocal(text, dateLocalEpoch);
     if (written) return written;
     const m = ISO_PATTERN.exec(text.trim());
     if (!m) return null;
@@ -264,11 +264,25 @@ function digitsAt(text: string, at: number, count: number): number {
   return n;
 }
 
+/** Milliseconds since 1970 of a local wall-clock time (month 1 to 12), as a local `Date` of its fields. */
+type LocalEpoch = (
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  ms: number,
+) => number;
+
+const dateLocalEpoch: LocalEpoch = (year, month, day, hour, minute, second, ms) =>
+  new Date(year, month - 1, day, hour, minute, second, ms).getTime();
+
 /**
  * The exact local form that toIsoString writes (2025-03-01T08:30:00.123 or …00.123456), read without
  * the regular expression; null for any other text, which then takes the general path.
  */
-function parseWrittenLocal(text: string): DateTime | null {
+function parseWrittenLocal(text: string, localEpoch: LocalEpoch): DateTime | null {
   const length = text.length;
   if (length !== 23 && length !== 26) return null;
   if (
@@ -291,7 +305,56 @@ function parseWrittenLocal(text: string): DateTime | null {
   // Two-digit years and out-of-range fields keep the general path's exact handling.
   if (year < 100 || month < 1 || month > 12 || day < 1 || day > 31 || hour < 0 || hour > 23) return null;
   if (minute < 0 || minute > 59 || second < 0 || second > 59 || ms < 0 || micro < 0) return null;
-  return DateTime.fromEpochMs(new Date(year, month - 1, day, hour, minute, second, ms).getTime(), { micro });
+  return DateTime.fromEpochMs(localEpoch(year, month, day, hour, minute, second, ms), { micro });
+}
+
+const MS_PER_DAY = 86_400_000;
+
+/** Days from 1970-01-01 to the day `day` of the month (proleptic Gregorian); days past its end roll over. */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  return (
+    era * 146097 +
+    yearOfEra * 365 +
+    Math.floor(yearOfEra / 4) -
+    Math.floor(yearOfEra / 100) +
+    dayOfYear -
+    719468
+  );
+}
+
+/**
+ * Reads many times in one go, such as those of a file's notes, with results equal to
+ * `DateTime.tryParse`. Asking the zone's rules for the offset of a local time is the dearest part of
+ * reading it; a reader asks once per local day instead, at its start and at the next day's start, and
+ * where both agree reads the day's times by arithmetic. On a day whose offset changes it asks for each
+ * time. (No zone changes its offset within a day and back again: the rules of every zone from 1800 to
+ * 2200 were checked for it.) One reader serves one batch, so a later change of the device's zone is
+ * followed.
+ */
+export class TimeReader {
+  /** Wall-clock minus UTC milliseconds of each local day read, by day number; NaN where it changes. */
+  private readonly _dayOffsets = new Map<number, number>();
+
+  private readonly _localEpoch: LocalEpoch = (year, month, day, hour, minute, second, ms) => {
+    const days = daysFromCivil(year, month, day);
+    let offset = this._dayOffsets.get(days);
+    if (offset === undefined) {
+      const start = days * MS_PER_DAY - dateLocalEpoch(year, month, day, 0, 0, 0, 0);
+      const next = (days + 1) * MS_PER_DAY - dateLocalEpoch(year, month, day + 1, 0, 0, 0, 0);
+      offset = start === next ? start : NaN;
+      this._dayOffsets.set(days, offset);
+    }
+    if (Number.isNaN(offset)) return dateLocalEpoch(year, month, day, hour, minute, second, ms);
+    return days * MS_PER_DAY + hour * 3_600_000 + minute * 60_000 + second * 1000 + ms - offset;
+  };
+
+  tryParse(text: string): DateTime | null {
+    return parseWrittenLocal(text, this._localEpoch) ?? DateTime.tryParse(text);
+  }
 }
 
 const ISO_PATTERN =

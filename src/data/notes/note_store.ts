@@ -1,4 +1,5 @@
 import { KzNote } from '../../models/note';
+import { TimeReader } from '../../utils/date_time';
 import { moduleLog } from '../../utils/log';
 import { service } from '../../utils/service';
 import { ChangeNotifier, ValueNotifier, type Listenable, type Listener } from '../../utils/observable';
@@ -21,7 +22,8 @@ const notesFile: JsonArrayFile<KzNote> = {
   immutableItems: true,
   decodeItems(list) {
     const notes: KzNote[] = new Array<KzNote>(list.length);
-    for (let i = 0; i < list.length; i++) notes[i] = KzNote.fromJson(list[i]);
+    const times = new TimeReader();
+    for (let i = 0; i < list.length; i++) notes[i] = KzNote.fromJson(list[i], times);
     return notes;
   },
   keyOf: (note) => note.id,
