@@ -1,5 +1,5 @@
 import { IonApp, IonSpinner } from '@ionic/react';
-import { useEffect, useRef, type PointerEvent, type TouchEvent } from 'react';
+import { useEffect, useMemo, useRef, type PointerEvent, type TouchEvent } from 'react';
 import { platform } from '../platform';
 import { noteStore } from '../data/notes';
 import { lockSession, pickerDepth } from '../data/lock';
@@ -130,6 +130,19 @@ export function VeyraApp(props: VeyraAppProps) {
     if (!refocus(lastHomeFocus.current)) focusShownHeadingSoon(home.current);
   }, [lockShown, coversHome, homeReady]);
   const swipe = useEdgeSwipe(open);
+  // One element while the lock switch stays as it is: locking and unlocking then leave the home screen
+  // (and the list of every note in it) as it is instead of drawing it again.
+  const lockEnabled = state.lockEnabled;
+  const homeRoot = useMemo(
+    () =>
+      rootScreens.home({
+        onLock: lock,
+        onRestart: restart,
+        lockEnabled,
+        onLockEnabledChanged: setAppLockEnabled,
+      }),
+    [lockEnabled],
+  );
 
   return (
     <IonApp>
@@ -157,15 +170,7 @@ export function VeyraApp(props: VeyraAppProps) {
               }}
               data-testid="app-home"
             >
-              <StackView
-                stack={rootNavigatorKey}
-                root={rootScreens.home({
-                  onLock: lock,
-                  onRestart: restart,
-                  lockEnabled: state.lockEnabled,
-                  onLockEnabledChanged: setAppLockEnabled,
-                })}
-              />
+              <StackView stack={rootNavigatorKey} root={homeRoot} />
             </div>
           )}
           {lockShown ? (
