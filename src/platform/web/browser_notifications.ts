@@ -88,13 +88,19 @@ export function browserNotifications(): NotificationsFacility {
     }
   };
 
-  const arm = () => {
+  /** When the timer is due: the soonest time of the list when it was last looked through, or sooner. */
+  let armedAt = Infinity;
+  const armFor = (at: number) => {
     if (timer !== null) clearTimeout(timer);
     timer = null;
+    armedAt = at;
+    if (at === Infinity) return;
+    timer = setTimeout(check, Math.min(Math.max(0, at - Date.now()), MAX_TIMER_MS));
+  };
+  const arm = () => {
     let soonest = Infinity;
     for (const n of pending.values()) soonest = Math.min(soonest, n.at.getTime());
-    if (soonest === Infinity) return;
-    timer = setTimeout(check, Math.min(Math.max(0, soonest - Date.now()), MAX_TIMER_MS));
+    armFor(soonest);
   };
 
   function check(): void {
@@ -138,7 +144,10 @@ export function browserNotifications(): NotificationsFacility {
       if (Number.isNaN(n.at.getTime())) throw new RangeError(`notification ${n.id} has no valid time`);
       // The same id replaces the earlier notification, as on the devices.
       pending.set(n.id, n);
-      arm();
+      // Only a sooner time moves the timer, so scheduling every reminder costs no look through the
+      // list each. A timer left due earlier than needed (for a notification replaced by a later one)
+      // finds nothing to show and looks through the list then.
+      if (n.at.getTime() < armedAt) armFor(n.at.getTime());
     },
     async cancelAll() {
       pending.clear();
