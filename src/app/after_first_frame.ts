@@ -2,6 +2,8 @@
  * Work that the first screen does not need waits until that screen is on screen (`afterFirstFrame`),
  * and while it runs it gives way to everything else (`backgroundTurn`).
  */
+import { messageTurn } from '../utils/next_task';
+
 const IDLE_TIMEOUT_MS = 1000;
 
 /**
@@ -39,12 +41,5 @@ export function backgroundTurn(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
   if (typeof scheduler?.postTask === 'function')
     return scheduler.postTask(() => undefined, { priority: 'background' });
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
+  return messageTurn();
 }

@@ -8,6 +8,7 @@
 import type { FilesFacility } from '../types';
 import { ArrayTexts } from '../array_texts';
 import type { ArrayFileMessage, ArrayFileReply } from './array_file_worker';
+import { messageTurn } from '../../utils/next_task';
 
 type WriteJsonArray = FilesFacility['writeJsonArray'];
 
@@ -48,18 +49,6 @@ interface Pending {
   reject: (reason: Error) => void;
   /** The same write done by the page, for when the worker is gone. */
   retry: () => Promise<void>;
-}
-
-/** Gives the thread back to the page for one turn (a message, which hidden tabs do not slow down). */
-function yieldToPage(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 /** Writes through the worker `startWorker` gives; when that fails, as `pageArrayWrites` does. */
@@ -156,7 +145,7 @@ export function workerArrayWrites(startWorker: () => Worker): ArrayWrites {
         if (chars >= BATCH_CHARS) flush();
         if (performance.now() - sliceStart >= SLICE_MS) {
           flush();
-          await yieldToPage();
+          await messageTurn();
           if (broken) return onPage(path, items, textOf);
           sliceStart = performance.now();
         }
