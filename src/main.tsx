@@ -2,14 +2,14 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { setPlatform } from './platform';
 import { webPlatform } from './platform/web';
-import { NoteLinkIndex, NoteWikiIndex, type SliceBudget } from './data/search';
+import { NoteLinkIndex, NoteWikiIndex } from './data/search';
 import { initThemeSetting, PrivacyStore } from './data/settings';
 import { CrashReporter } from './data/crash';
 import { AppLock, lockSession } from './data/lock';
 import { VeyraApp } from './app/veyra_app';
 import { loadHomeStores } from './app/home_stores';
 import { scheduleRemindersAtStart } from './app/reminder_tap';
-import { backgroundTurn } from './app/after_first_frame';
+import { backgroundTurn } from './utils/next_task';
 import { resumeSyncIfOn } from './app/sync_start';
 import { translateIonicLabels } from './ui/ionic_labels';
 
@@ -46,14 +46,11 @@ async function main(): Promise<void> {
   );
 }
 
-/** The keyword index tokenizes in slices that leave the page to whatever else waits, the PIN check say. */
-const INDEX_SLICES: SliceBudget = { sliceMs: 8, now: () => performance.now(), pause: backgroundTurn };
-
 async function finishStartUp(): Promise<void> {
   // Between the long steps, taps, keys and storage answers that came meanwhile go first.
   await loadHomeStores();
   await backgroundTurn();
-  await NoteWikiIndex.instance.catchUpInSlices(INDEX_SLICES);
+  await NoteWikiIndex.instance.catchUpInSlices();
   await backgroundTurn();
   NoteLinkIndex.instance.catchUp();
   await backgroundTurn();

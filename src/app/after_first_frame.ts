@@ -1,9 +1,4 @@
-/**
- * Work that the first screen does not need waits until that screen is on screen (`afterFirstFrame`),
- * and while it runs it gives way to everything else (`backgroundTurn`).
- */
-import { messageTurn } from '../utils/next_task';
-
+/** Work that the first screen does not need waits until that screen is on screen. */
 const IDLE_TIMEOUT_MS = 1000;
 
 /**
@@ -24,22 +19,4 @@ export function afterFirstFrame(task: () => void): () => void {
     if (idle !== null) cancelIdleCallback(idle);
     if (timer !== null) clearTimeout(timer);
   };
-}
-
-/** The part of the Prioritized Task Scheduling API used here (Chromium has it, WebKit not yet). */
-interface TaskScheduler {
-  postTask(callback: () => void, options: { priority: 'background' }): Promise<void>;
-}
-
-/**
- * Resolves in a later task of the lowest priority: taps, keys, answers from storage and frames that
- * wait meanwhile all go first. Unlike a chain of timeouts, which the browser holds back by 4 ms each
- * after a few, it adds no pause of its own when nothing else waits. Without a task scheduler a
- * message of the page's own stands in, which lets waiting work through as well.
- */
-export function backgroundTurn(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
-  if (typeof scheduler?.postTask === 'function')
-    return scheduler.postTask(() => undefined, { priority: 'background' });
-  return messageTurn();
 }

@@ -6,7 +6,6 @@
  * until it is built, every note is tested. The result is the same either way.
  */
 import type { KzNote } from '../../models/note';
-import { nextTask } from '../../utils/next_task';
 import { service } from '../../utils/service';
 import { hexagramOf } from '../hexagrams';
 import {
@@ -17,15 +16,9 @@ import {
   type NoteListQuery,
 } from './note_filter';
 import { NoteListIndex } from './note_list_index';
-import type { SliceBudget } from './note_wiki';
+import { BACKGROUND_SLICES, type SliceBudget } from './note_wiki';
 
 type ListRequest = Omit<NoteListQuery, 'matcher'>;
-
-const DEFAULT_SLICE_BUDGET: SliceBudget = {
-  sliceMs: 8,
-  now: () => performance.now(),
-  pause: nextTask,
-};
 
 export class NoteListSearch {
   private static readonly _service = service(
@@ -43,7 +36,7 @@ export class NoteListSearch {
 
   constructor(
     hexagramName: HexagramNameOf,
-    private readonly _budget: SliceBudget = DEFAULT_SLICE_BUDGET,
+    private readonly _budget: SliceBudget = BACKGROUND_SLICES,
   ) {
     this.matcher = new NoteSubstringMatcher(hexagramName);
   }

@@ -19,7 +19,7 @@ import {
 import { postingSlot, TermTable, type NoteTerms } from './note_wiki_terms';
 import { tokenizeMixed } from './note_wiki_tokens';
 import { firstRanked } from '../../utils/first_ranked';
-import { nextTask } from '../../utils/next_task';
+import { backgroundTurn } from '../../utils/next_task';
 import { service } from '../../utils/service';
 
 export type { NoteWikiChunk } from './note_wiki_context';
@@ -41,10 +41,11 @@ export interface SliceBudget {
   pause: () => Promise<void>;
 }
 
-const DEFAULT_SLICE_BUDGET: SliceBudget = {
+/** Slices of 8 ms that leave the page, between them, to whatever else waits (a tap, the PIN check). */
+export const BACKGROUND_SLICES: SliceBudget = {
   sliceMs: 8,
   now: () => performance.now(),
-  pause: nextTask,
+  pause: backgroundTurn,
 };
 const DEFAULT_QUERY_LIMIT = 200;
 
@@ -192,7 +193,7 @@ export class NoteWikiIndex {
    * work run in between, then catches up (which then only has to count and file the terms). A look-up
    * meanwhile simply catches up at once.
    */
-  async catchUpInSlices(budget: SliceBudget = DEFAULT_SLICE_BUDGET): Promise<void> {
+  async catchUpInSlices(budget: SliceBudget = BACKGROUND_SLICES): Promise<void> {
     for (;;) {
       const notes = this._wiring.pending;
       if (notes === null) return;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { backgroundTurn } from '../../src/app/after_first_frame';
+import { backgroundTurn } from '../../src/utils/next_task';
 
 describe('backgroundTurn', () => {
   afterEach(() => vi.unstubAllGlobals());
