@@ -84,7 +84,7 @@ function DrawerRow({ conversation, current, onSelect, onRename, onDelete }: Draw
       </button>
       <button
         type="button"
-        className="chat-drawer-row-button"
+        className="round-button chat-drawer-row-button"
         aria-label="重命名"
         data-testid="chat-drawer-rename"
         onClick={onRename}
@@ -93,7 +93,7 @@ function DrawerRow({ conversation, current, onSelect, onRename, onDelete }: Draw
       </button>
       <button
         type="button"
-        className="chat-drawer-row-button"
+        className="round-button chat-drawer-row-button"
         aria-label="删除"
         data-testid="chat-drawer-delete"
         onClick={onDelete}

@@ -47,7 +47,7 @@ export function ChatInputRow({ value, onChange, onSend, busy, onStop }: ChatInpu
         {busy ? (
           <button
             type="button"
-            className="chat-stop"
+            className="round-button chat-stop"
             onClick={onStop}
             aria-label="停止"
             data-testid="chat-stop"
@@ -58,7 +58,7 @@ export function ChatInputRow({ value, onChange, onSend, busy, onStop }: ChatInpu
         ) : (
           <button
             type="button"
-            className="chat-send"
+            className="round-button chat-send"
             onClick={onSend}
             aria-label="发送"
             data-testid="chat-send"

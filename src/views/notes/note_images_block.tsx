@@ -49,7 +49,7 @@ export function NoteImageTile(props: NoteImageTileProps) {
       <StoredImage path={path} alt={`图片 ${index + 1}`} className="note-image-picture" />
       <button
         type="button"
-        className="note-image-remove"
+        className="round-button note-image-remove"
         aria-label="移除图片"
         data-testid={props.removeTestId}
         onClick={() => props.onRemove(index)}
