@@ -17,6 +17,28 @@ const LOAD_RUNS = 5;
 /** One character each; the first one warms up. All of them change the rows at the top of the list. */
 const SEARCH_KEYS = ['会', '项', '咖', '计', '学', '地', '家', '北', '心', '方'];
 /**
+ * Two words of the generated notes that follow each other in their sentences, typed one character
+ * after the other: the second character still matches about 6,200 of the 10,000 notes (most of what
+ * the first one found), the third and fourth about 150. The first phrase warms up.
+ */
+const SEARCH_PHRASES = [
+  '会议讨论',
+  '项目进度',
+  '咖啡朋友',
+  '计划预算',
+  '学习阅读',
+  '地铁出差',
+  '家人朋友',
+  '北京天气',
+  '心情晴朗',
+  '方案风险',
+];
+/**
+ * The rows of the characters after the first before this round's work on them, on the shared machine
+ * under light load (median of three runs).
+ */
+const BEFORE_NEXT_KEY_MS = [19.3, 17.3, 14.8];
+/**
  * Figures before this round, printed beside today's: at 10,000 notes the keystroke and the array
  * buffers on an idle machine, the others on the shared development machine under light load; at
  * 50,000 notes the same machine under heavy load (one run). No keystroke is timed at 50,000.
@@ -41,6 +63,8 @@ interface LoadMarks {
 
 interface SearchResult {
   ms?: number;
+  /** The rows shown when the clock stopped. */
+  rows?: string;
   error?: string;
 }
 
@@ -48,6 +72,8 @@ type BenchWindow = Window & {
   __veyraPlatform: Platform;
   __veyraBench?: LoadMarks;
   __veyraSearch?: SearchResult;
+  /** The ids of the rows shown, as the armed search reads them. */
+  __veyraShownRows?: () => string;
 };
 
 /**
@@ -102,11 +128,19 @@ function recordLoadMarks(): void {
   );
 }
 
+interface SearchArm {
+  query: string;
+  /** Whether the rows shown must differ from the ones before (a longer query may keep them all). */
+  rowsChange: boolean;
+}
+
 /**
  * Arms the search measurement: the clock starts at the first keydown / beforeinput / input event that
- * follows, and stops in the frame after the list shows `query` with rows other than the current ones.
+ * follows, and stops in the frame after the list shows `query` (with rows other than the current
+ * ones, when they must change). The rows shown then are kept, so the caller can check that the list
+ * was already final.
  */
-function armSearch(query: string): void {
+function armSearch({ query, rowsChange }: SearchArm): void {
   const w = window as BenchWindow;
   const result: SearchResult = {};
   w.__veyraSearch = result;
@@ -122,6 +156,7 @@ function armSearch(query: string): void {
     );
     return ids.length ? ids.join(',') : 'empty';
   };
+  w.__veyraShownRows = rows;
   const before = rows();
   let start: number | undefined;
   const events = ['keydown', 'beforeinput', 'input'];
@@ -132,13 +167,18 @@ function armSearch(query: string): void {
   for (const name of events) window.addEventListener(name, onEvent, true);
   let seen = false;
   const observer = new MutationObserver(() => {
-    if (seen || start === undefined || body.dataset.query !== query || rows() === before) return;
+    if (seen || start === undefined || body.dataset.query !== query) return;
+    const shown = rows();
+    if (rowsChange && shown === before) return;
     seen = true;
     observer.disconnect();
     const began = start;
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => (result.ms = performance.now() - began);
+      channel.port1.onmessage = () => {
+        result.rows = rows();
+        result.ms = performance.now() - began;
+      };
       channel.port2.postMessage(null);
     });
   });
@@ -197,19 +237,25 @@ async function listedCount(page: Page): Promise<number> {
   );
 }
 
-async function searchOnce(page: Page, key: string): Promise<number> {
-  const field = page.locator('[data-testid="note-search"] input');
-  await field.fill('');
+/** Settles the search field at `text` and the list at its rows. */
+async function searchFor(page: Page, text: string): Promise<void> {
+  await page.locator('[data-testid="note-search"] input').fill(text);
   await page.waitForFunction(
-    () =>
-      document.querySelector<HTMLElement>('[data-testid="note-list-body"]')?.dataset.query === '' &&
+    (query) =>
+      document.querySelector<HTMLElement>('[data-testid="note-list-body"]')?.dataset.query === query &&
       document.querySelector('[data-testid="note-row"]') !== null,
-    null,
+    text,
     { timeout: WAIT_MS },
   );
-  // Lets the list settle after clearing, so the keystroke does not share a frame with that work.
+  // Lets the list settle, so the keystroke does not share a frame with that work.
   await page.waitForTimeout(200);
-  await page.evaluate(pageCall(armSearch, key));
+}
+
+/** The time from typing `key` after `typed` to the frame showing the list for both. */
+async function searchOnce(page: Page, typed: string, key: string): Promise<number> {
+  await searchFor(page, typed);
+  const arm: SearchArm = { query: typed + key, rowsChange: typed === '' };
+  await page.evaluate(pageCall(armSearch, arm));
   await page.keyboard.type(key);
   await page.waitForFunction(
     () => {
@@ -220,7 +266,11 @@ async function searchOnce(page: Page, key: string): Promise<number> {
     { timeout: WAIT_MS },
   );
   const result = await page.evaluate<SearchResult>('window.__veyraSearch');
-  if (result.ms === undefined) throw new Error(`search "${key}": ${result.error ?? 'no result'}`);
+  if (result.ms === undefined) throw new Error(`search "${arm.query}": ${result.error ?? 'no result'}`);
+  // Work left for a later frame would not be counted: the list must not change any more.
+  await page.waitForTimeout(200);
+  const later = await page.evaluate(() => (window as BenchWindow).__veyraShownRows?.());
+  if (later !== result.rows) throw new Error(`search "${arm.query}": the rows changed after the frame timed`);
   return result.ms;
 }
 
@@ -278,14 +328,26 @@ async function measure({ host, newContext }: BrowserApp, count: number): Promise
 
     await page.locator('[data-testid="note-search"] input').click();
     const [warmUp, ...keys] = SEARCH_KEYS;
-    await searchOnce(page, warmUp);
+    await searchOnce(page, '', warmUp);
     const search: number[] = [];
-    for (const key of keys) search.push(await searchOnce(page, key));
+    for (const key of keys) search.push(await searchOnce(page, '', key));
     row(
       'search: keystroke → list updated',
       search,
       `one-character queries (${keys.join('')}); before ${before.searchMs.toFixed(1)} ms, target ≤ 16.7 ms`,
     );
+    const [warmUpPhrase, ...phrases] = SEARCH_PHRASES;
+    for (let k = 1; k < warmUpPhrase.length; k++)
+      await searchOnce(page, warmUpPhrase.slice(0, k), warmUpPhrase[k]);
+    for (let k = 1; k < warmUpPhrase.length; k++) {
+      const times: number[] = [];
+      for (const phrase of phrases) times.push(await searchOnce(page, phrase.slice(0, k), phrase[k]));
+      row(
+        `search: character ${k + 1} → list updated`,
+        times,
+        `keystrokes, to ${phrases.map((p) => p.slice(0, k + 1)).join(' ')}; before ${BEFORE_NEXT_KEY_MS[k - 1].toFixed(1)} ms, target ≤ 16.7 ms`,
+      );
+    }
   } finally {
     await context.close();
   }
