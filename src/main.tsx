@@ -2,15 +2,12 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { setPlatform } from './platform';
 import { webPlatform } from './platform/web';
-import { NoteLinkIndex, NoteWikiIndex } from './data/search';
 import { initThemeSetting, PrivacyStore } from './data/settings';
 import { CrashReporter } from './data/crash';
 import { AppLock, lockSession } from './data/lock';
 import { VeyraApp } from './app/veyra_app';
 import { loadHomeStores } from './app/home_stores';
-import { scheduleRemindersAtStart } from './app/reminder_tap';
-import { backgroundTurn } from './utils/next_task';
-import { resumeSyncIfOn } from './app/sync_start';
+import { finishStartUp } from './app/after_first_frame';
 import { translateIonicLabels } from './ui/ionic_labels';
 
 import '@ionic/react/css/core.css';
@@ -44,19 +41,6 @@ async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(
     <VeyraApp privacyAccepted={privacyAccepted} onFirstFrame={() => void finishStartUp()} />,
   );
-}
-
-async function finishStartUp(): Promise<void> {
-  // Between the long steps, taps, keys and storage answers that came meanwhile go first.
-  await loadHomeStores();
-  await backgroundTurn();
-  await NoteWikiIndex.instance.catchUpInSlices();
-  await backgroundTurn();
-  NoteLinkIndex.instance.catchUp();
-  await backgroundTurn();
-  await scheduleRemindersAtStart();
-  await backgroundTurn();
-  await resumeSyncIfOn();
 }
 
 void main();

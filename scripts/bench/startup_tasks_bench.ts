@@ -1,0 +1,166 @@
+/**
+ * The long tasks of start-up in Chromium, on a built app served by the local host: from the unlock tap
+ * until the work start-up leaves for after the first frame is done, at 10,000 and 50,000 notes. Each
+ * long task counts for the phase it began in: drawing the home screen until the first row shows, then
+ * the step of start-up that was running, as the app marks them in the page's user timing
+ * (`startup:stores`, `startup:keywords`, … `startup:done`). A tap made meanwhile waits behind it.
+ * Long tasks are the browser's ('longtask', over 50 ms) and the scripts over 50 ms of long animation
+ * frames: Chromium reports no long task for script run from promises settled outside a task (the
+ * answer of a service worker look-up, say), however long it runs. Tasks begun before the unlock tap
+ * (the notes load, at 50,000 notes, while the PIN is entered) are left out.
+ */
+import type { Page } from '@playwright/test';
+import { NOTES_FILE } from '../../src/data/notes/note_store';
+import type { Platform } from '../../src/platform/types';
+import { PIN, setUpFirstRun, WAIT_MS, withBrowserApp, type BrowserApp } from './browser_app';
+import { generateNotes } from './generate_notes';
+import { pageCall } from './page_call';
+
+const SIZES = [10_000, 50_000];
+const RUNS = 3;
+const TARGET_MS = 50;
+/** The phase from the unlock tap until a note row shows. */
+const ROWS_PHASE = 'unlock → first row';
+const MARK_PREFIX = 'startup:';
+/** Time for the browser to report the long tasks of the last step after its mark. */
+const REPORT_WAIT_MS = 300;
+/**
+ * The longest task of each phase before the link index and the reminders gave way between slices
+ * (median of 3 starts, two bench runs, on the shared development machine under load); 0 where no task
+ * was over 50 ms.
+ */
+const BEFORE: Record<number, Record<string, number>> = {
+  10_000: { [ROWS_PHASE]: 52, stores: 0, keywords: 0, links: 0, reminders: 0, sync: 0 },
+  50_000: { [ROWS_PHASE]: 0, stores: 0, keywords: 240, links: 128, reminders: 196, sync: 0 },
+};
+
+interface StartMarks {
+  unlockTap?: number;
+  firstRow?: number;
+  tasks: { start: number; duration: number }[];
+}
+
+/** What the scripts of a long animation frame tell (the DOM types of this TypeScript lack it). */
+interface LongFrame extends PerformanceEntry {
+  scripts: { startTime: number; duration: number }[];
+}
+
+interface Phase {
+  name: string;
+  start: number;
+}
+
+type BenchWindow = Window & { __veyraPlatform: Platform; __veyraStart?: StartMarks };
+
+/** Runs in every document before the app: records long tasks, the unlock tap and the first note row. */
+function recordStart(): void {
+  const marks: StartMarks = { tasks: [] };
+  (window as BenchWindow).__veyraStart = marks;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) marks.tasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask' });
+  new PerformanceObserver((list) => {
+    for (const frame of list.getEntries() as LongFrame[]) {
+      for (const script of frame.scripts)
+        if (script.duration > 50) marks.tasks.push({ start: script.startTime, duration: script.duration });
+    }
+  }).observe({ type: 'long-animation-frame' });
+  document.addEventListener(
+    'click',
+    (e) => {
+      if (e.target instanceof Element && e.target.closest('[data-testid="lock-submit"]'))
+        marks.unlockTap ??= performance.now();
+    },
+    true,
+  );
+  const observer = new MutationObserver(() => {
+    if (marks.unlockTap === undefined || document.querySelector('[data-testid="lock-screen"]')) return;
+    if (!document.querySelector('[data-testid="note-row"]')) return;
+    marks.firstRow = performance.now();
+    observer.disconnect();
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true });
+}
+
+/** The phases of one start, each with its beginning, in order, from the app's marks. */
+function startPhases(prefix: string): Phase[] {
+  return performance
+    .getEntriesByType('mark')
+    .filter((m) => m.name.startsWith(prefix))
+    .map((m) => ({ name: m.name.slice(prefix.length), start: m.startTime }))
+    .sort((a, b) => a.start - b.start);
+}
+
+/** One start: unlocks, waits until start-up's work is done and gives the longest task of each phase. */
+async function startOnce(page: Page): Promise<Map<string, number>> {
+  await page.reload();
+  await page.locator('[data-testid="lock-screen"][data-mode="login"] [data-testid="lock-pin"]').waitFor({
+    timeout: WAIT_MS,
+  });
+  await page.getByTestId('lock-pin').fill(PIN);
+  await page.getByTestId('lock-submit').tap();
+  // Predicates are functions: a string would be evaluated with eval(), which the app's CSP forbids.
+  await page.waitForFunction(
+    () =>
+      performance.getEntriesByName('startup:done').length > 0 &&
+      (window as BenchWindow).__veyraStart?.firstRow !== undefined,
+    null,
+    { timeout: WAIT_MS },
+  );
+  await page.waitForTimeout(REPORT_WAIT_MS);
+  const marks = await page.evaluate<StartMarks>('window.__veyraStart');
+  const phases = await page.evaluate<Phase[]>(pageCall(startPhases, MARK_PREFIX));
+  const done = phases.find((p) => p.name === 'done')!.start;
+  const unlock = marks.unlockTap!;
+  const longest = new Map<string, number>([[ROWS_PHASE, 0]]);
+  for (const phase of phases) if (phase.name !== 'done') longest.set(phase.name, 0);
+  for (const task of marks.tasks) {
+    if (task.start < unlock || task.start >= done) continue;
+    const name =
+      task.start < marks.firstRow!
+        ? ROWS_PHASE
+        : (phases.filter((p) => p.start <= task.start).at(-1)?.name ?? ROWS_PHASE);
+    longest.set(name, Math.max(longest.get(name) ?? 0, task.duration));
+  }
+  return longest;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function measure({ host, newContext }: BrowserApp, count: number): Promise<void> {
+  const text = JSON.stringify(generateNotes(count, 7).map((n) => n.toJson()));
+  console.log(`${count} notes, ${(Buffer.byteLength(text) / 1e6).toFixed(1)} MB of JSON`);
+  const context = await newContext();
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: pageCall(recordStart, null) });
+    await setUpFirstRun(page, host.url);
+    await page.evaluate(
+      ([name, json]) => (window as unknown as BenchWindow).__veyraPlatform.files.writeText(name, json),
+      [NOTES_FILE, text] as const,
+    );
+    // The first start after writing the notes warms up.
+    await startOnce(page);
+    const runs: Map<string, number>[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await startOnce(page));
+    const before = BEFORE[count];
+    for (const name of runs[0].keys()) {
+      const times = runs.map((r) => r.get(name) ?? 0);
+      const was = before[name];
+      console.log(
+        `${`longest task: ${name}`.padEnd(40)} ${median(times).toFixed(0).padStart(6)} ms   median of ${RUNS} starts (${Math.min(...times).toFixed(0)} … ${Math.max(...times).toFixed(0)}); before ${was === undefined ? '–' : `${was.toFixed(0)} ms`}, target < ${TARGET_MS} ms (0: none over 50 ms)`,
+      );
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  await withBrowserApp('start-up tasks', async (app) => {
+    for (const count of SIZES) await measure(app, count);
+  });
+}
