@@ -34,7 +34,7 @@ export function afterFirstFrame(task: () => void): () => void {
 const STEPS: readonly (readonly [string, () => Promise<void> | void])[] = [
   ['stores', loadHomeStores],
   ['keywords', () => NoteWikiIndex.instance.catchUpInSlices()],
-  ['links', () => NoteLinkIndex.instance.catchUp()],
+  ['links', () => NoteLinkIndex.instance.catchUpInSlices()],
   ['reminders', scheduleRemindersAtStart],
   ['sync', resumeSyncIfOn],
 ];

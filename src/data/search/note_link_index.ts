@@ -6,6 +6,7 @@ import type { KzNote } from '../../models/note';
 import { ChangeNotifier } from '../../utils/observable';
 import { NoteStoreWiring } from '../notes';
 import { service } from '../../utils/service';
+import { BACKGROUND_SLICES, type SliceBudget } from './note_wiki';
 import { TitleSubstringIndex } from './title_substring_index';
 
 /** [[inner]] on one line, the inner text free of square brackets; group 1 is the inner text. */
@@ -46,95 +47,60 @@ function splitInner(inner: string): { target: string; alias: string | null } {
   return { target: trimmed.slice(0, bar).trim(), alias: trimmed.slice(bar + 1).trim() };
 }
 
-export class NoteLinkIndex extends ChangeNotifier {
-  private static readonly _service = service(() => new NoteLinkIndex(), { stop: (i) => i.dispose() });
-
-  static get instance(): NoteLinkIndex {
-    return NoteLinkIndex._service.instance;
-  }
-
-  private readonly _backlinks = new Map<string, Set<string>>();
+/**
+ * The maps of one note list, built in steps that can stop and go on: first every title (display order
+ * decides who owns a shared title), then every note's links, resolved against them.
+ */
+class LinkTables {
+  readonly backlinks = new Map<string, Set<string>>();
   private readonly _titles = new Map<string, string>();
   private readonly _lowerTitles = new Map<string, string>();
-  /** Loose matches found since the last rebuild, by link title (a note may repeat one link often). */
+  /** Loose matches found in these tables, by link title (a note may repeat one link often). */
   private readonly _looseFound = new Map<string, string | null>();
   /** The titles for the loose match, in `_titles` order; made once scanning would cost more. */
   private _looseTitles: { index: TitleSubstringIndex; noteIds: string[] } | null = null;
-  private readonly _wiring = new NoteStoreWiring(
-    (notes) => this._index(notes),
-    () => this.rebuild(),
-  );
+  /** Steps done: one per note for its title, then one per note for its links. */
+  private _steps = 0;
 
-  /** Subscribes to the note store and builds once; later calls do nothing. */
-  ensureWired(): void {
-    this._wiring.wire();
-  }
+  constructor(readonly notes: readonly KzNote[]) {}
 
-  /**
-   * Takes the store's notes as they are now and notifies; the maps are built from them by the next
-   * look-up (or `catchUp`), so start-up does not wait for them and answers are the same.
-   */
-  rebuild(): void {
-    this._wiring.take();
-    this.notifyListeners();
-  }
-
-  /** Does the work a `rebuild` left, so that the next look-up does not wait for it. */
-  catchUp(): void {
-    this._wiring.catchUp();
-  }
-
-  /** Rebuilds every map from the list (display order decides who owns a shared title), then notifies. */
-  rebuildFromNotes(notes: readonly KzNote[]): void {
-    this._wiring.buildNow(notes);
-    this.notifyListeners();
-  }
-
-  private _index(notes: readonly KzNote[]): void {
-    this._backlinks.clear();
-    this._titles.clear();
-    this._lowerTitles.clear();
-    this._looseFound.clear();
-    this._looseTitles = null;
-    for (const note of notes) {
-      const title = note.title.trim();
-      if (!title) continue;
-      if (!this._titles.has(title)) this._titles.set(title, note.id);
-      const lower = title.toLowerCase();
-      if (!this._lowerTitles.has(lower)) this._lowerTitles.set(lower, note.id);
+  /** Builds on, one note at a time, while `more()` says so; true once the tables are complete. */
+  advance(more: () => boolean): boolean {
+    const notes = this.notes;
+    const total = 2 * notes.length;
+    while (this._steps < total) {
+      const step = this._steps++;
+      if (step < notes.length) this._addTitle(notes[step]);
+      else this._addLinks(notes[step - notes.length]);
+      if (this._steps < total && !more()) return false;
     }
-    for (const note of notes) {
-      const targets = new Set<string>();
-      // A note may repeat one link many times: each title is resolved once.
-      for (const title of new Set(NoteLinkIndex.extractTitles(note.content))) {
-        const id = this.resolveTitle(title);
-        if (id !== null && id !== note.id) targets.add(id);
-      }
-      for (const target of targets) {
-        let sources = this._backlinks.get(target);
-        if (!sources) this._backlinks.set(target, (sources = new Set()));
-        sources.add(note.id);
-      }
+    return true;
+  }
+
+  private _addTitle(note: KzNote): void {
+    const title = note.title.trim();
+    if (!title) return;
+    if (!this._titles.has(title)) this._titles.set(title, note.id);
+    const lower = title.toLowerCase();
+    if (!this._lowerTitles.has(lower)) this._lowerTitles.set(lower, note.id);
+  }
+
+  private _addLinks(note: KzNote): void {
+    const targets = new Set<string>();
+    // A note may repeat one link many times: each title is resolved once.
+    for (const title of new Set(NoteLinkIndex.extractTitles(note.content))) {
+      const id = this.resolve(title);
+      if (id !== null && id !== note.id) targets.add(id);
+    }
+    for (const target of targets) {
+      let sources = this.backlinks.get(target);
+      if (!sources) this.backlinks.set(target, (sources = new Set()));
+      sources.add(note.id);
     }
   }
 
-  /** Link titles in order of appearance, duplicates kept; the part after "|" is not a title. */
-  static extractTitles(text: string): string[] {
-    if (!text) return [];
-    const titles: string[] = [];
-    for (const m of text.matchAll(LINK_SCAN)) {
-      const { target } = splitInner(m[1]);
-      if (target) titles.push(target);
-    }
-    return titles;
-  }
-
-  /**
-   * Exact title first, then the same title in any letter case, then the shortest title that contains
-   * the text (letter case as written); null when none.
-   */
-  resolveTitle(title: string): string | null {
-    this.catchUp();
+  /** See `NoteLinkIndex.resolveTitle`; needs every title added. */
+  resolve(title: string): string | null {
     const wanted = title.trim();
     if (!wanted) return null;
     const exact = this._titles.get(wanted) ?? this._lowerTitles.get(wanted.toLowerCase());
@@ -170,11 +136,98 @@ export class NoteLinkIndex extends ChangeNotifier {
     this._looseFound.set(wanted, found);
     return found;
   }
+}
+
+export class NoteLinkIndex extends ChangeNotifier {
+  private static readonly _service = service(() => new NoteLinkIndex(), { stop: (i) => i.dispose() });
+
+  static get instance(): NoteLinkIndex {
+    return NoteLinkIndex._service.instance;
+  }
+
+  private _tables = new LinkTables([]);
+  /** The tables `catchUpInSlices` is building for the list taken, until they are complete. */
+  private _draft: LinkTables | null = null;
+  private readonly _wiring = new NoteStoreWiring(
+    (notes) => this._index(notes),
+    () => this.rebuild(),
+  );
+
+  /** Subscribes to the note store and builds once; later calls do nothing. */
+  ensureWired(): void {
+    this._wiring.wire();
+  }
+
+  /**
+   * Takes the store's notes as they are now and notifies; the maps are built from them by the next
+   * look-up (or `catchUp`), so start-up does not wait for them and answers are the same.
+   */
+  rebuild(): void {
+    this._wiring.take();
+    this.notifyListeners();
+  }
+
+  /** Does the work a `rebuild` left, so that the next look-up does not wait for it. */
+  catchUp(): void {
+    this._wiring.catchUp();
+  }
+
+  /**
+   * `catchUp` in the background: builds the maps of the list taken in short slices, letting other work
+   * run in between. A list taken meanwhile starts the build anew; a look-up meanwhile finishes it at
+   * once, from where the slices had got to.
+   */
+  async catchUpInSlices(budget: SliceBudget = BACKGROUND_SLICES): Promise<void> {
+    for (;;) {
+      const notes = this._wiring.pending;
+      if (notes === null) return;
+      if (this._draft?.notes !== notes) this._draft = new LinkTables(notes);
+      const sliceEnd = budget.now() + budget.sliceMs;
+      if (this._draft.advance(() => budget.now() < sliceEnd)) {
+        this.catchUp();
+        return;
+      }
+      await budget.pause();
+    }
+  }
+
+  /** Rebuilds every map from the list (display order decides who owns a shared title), then notifies. */
+  rebuildFromNotes(notes: readonly KzNote[]): void {
+    this._wiring.buildNow(notes);
+    this.notifyListeners();
+  }
+
+  private _index(notes: readonly KzNote[]): void {
+    const tables = this._draft?.notes === notes ? this._draft : new LinkTables(notes);
+    this._draft = null;
+    tables.advance(() => true);
+    this._tables = tables;
+  }
+
+  /** Link titles in order of appearance, duplicates kept; the part after "|" is not a title. */
+  static extractTitles(text: string): string[] {
+    if (!text) return [];
+    const titles: string[] = [];
+    for (const m of text.matchAll(LINK_SCAN)) {
+      const { target } = splitInner(m[1]);
+      if (target) titles.push(target);
+    }
+    return titles;
+  }
+
+  /**
+   * Exact title first, then the same title in any letter case, then the shortest title that contains
+   * the text (letter case as written); null when none.
+   */
+  resolveTitle(title: string): string | null {
+    this.catchUp();
+    return this._tables.resolve(title);
+  }
 
   /** Ids of the notes whose content links to the note; empty when none. */
   backlinks(noteId: string): ReadonlySet<string> {
     this.catchUp();
-    return this._backlinks.get(noteId) ?? EMPTY_SET;
+    return this._tables.backlinks.get(noteId) ?? EMPTY_SET;
   }
 
   /** The text as plain and link pieces, links resolved against `index`; the brackets are dropped. */

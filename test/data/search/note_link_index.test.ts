@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NoteLinkIndex, NoteLinkSpanKind, type NoteLinkSpan } from '../../../src/data/search/note_link_index';
 import { noteStore } from '../../../src/data/notes/note_store';
@@ -167,5 +168,73 @@ describe('NoteLinkIndex wiring', () => {
     index.dispose();
     await noteStore.add(makeNote({ content: '[[周报]]' }));
     expect(index.backlinks(target.id).size).toBe(0);
+  });
+
+  describe('catching up in slices', () => {
+    const TITLES = ['周报', '周', 'Week', 'weekly plan', ' 目标 ', '', 'AB'];
+    const LINKS = ['周报', 'WEEK', 'eek', '目标|它', '缺', 'b', 'ly pl'];
+    const noteArb = fc.record({
+      title: fc.constantFrom(...TITLES),
+      links: fc.array(fc.constantFrom(...LINKS), { maxLength: 3 }),
+    });
+    const noteOf = ({ title, links }: { title: string; links: string[] }, id?: string) =>
+      makeNote({ ...(id ? { id } : {}), title, content: links.map((l) => `见[[${l}]]`).join('，') });
+    /** What happens at a pause between slices: a change of the store, or a look-up that needs the maps. */
+    const eventArb = fc.record({
+      pause: fc.integer({ min: 1, max: 4 }),
+      kind: fc.constantFrom('add', 'update', 'delete', 'look-up'),
+      at: fc.nat(),
+      note: noteArb,
+    });
+
+    /** Backlinks of every note and the answer for every link, as a fresh build gives them too. */
+    function answers(index: NoteLinkIndex, notes: readonly KzNote[]) {
+      return {
+        backlinks: notes.map((n) => [...index.backlinks(n.id)].sort()),
+        resolved: [...TITLES, ...LINKS].map((t) => index.resolveTitle(t)),
+      };
+    }
+
+    it('ends with the maps of a fresh build, whatever changes and look-ups come between slices', async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(noteArb, { minLength: 2, maxLength: 8 }),
+          fc.array(eventArb, { maxLength: 5 }),
+          async (first, events) => {
+            resetAllForTests();
+            await noteStore.init();
+            await noteStore.replaceAll(first.map((n) => noteOf(n).toJson()));
+            const index = NoteLinkIndex.instance;
+            index.ensureWired();
+            let t = 0;
+            let pauses = 0;
+            // The pause holds the next slice until the changes due at it have reached the store.
+            const pause = async () => {
+              pauses++;
+              for (const e of events.filter((e) => e.pause === pauses)) {
+                const notes = noteStore.notes;
+                const target = notes.length ? notes[e.at % notes.length] : null;
+                if (e.kind === 'add' || !target) await noteStore.add(noteOf(e.note));
+                else if (e.kind === 'update') await noteStore.update(noteOf(e.note, target.id));
+                else if (e.kind === 'delete') await noteStore.delete(target.id);
+                else index.backlinks(target.id);
+              }
+            };
+            // Two notes' steps per slice: the clock moves one unit per reading.
+            await index.catchUpInSlices({ sliceMs: 2, now: () => t++, pause });
+            const fresh = answers(indexOf(noteStore.notes), noteStore.notes);
+            // The slices left nothing to build: answering reads no note again.
+            const extract = vi.spyOn(NoteLinkIndex, 'extractTitles');
+            try {
+              expect(answers(index, noteStore.notes)).toEqual(fresh);
+              expect(extract).not.toHaveBeenCalled();
+            } finally {
+              extract.mockRestore();
+            }
+          },
+        ),
+        { numRuns: 100 },
+      );
+    });
   });
 });
