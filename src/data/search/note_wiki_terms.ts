@@ -129,6 +129,8 @@ export class TermTable {
   private _wordEnds = new Int32Array(1024);
   /** The UTF-16 units of a lower-cased text whose words are read from it. */
   private _units = new Uint16Array(1024);
+  /** The texts of the note being built, joined into one. */
+  private readonly _fieldTexts: string[] = [];
   /** Marks of the slots leaving, for `leave`. */
   private _leaving = new Uint8Array(0);
 
@@ -169,9 +171,18 @@ export class TermTable {
     }
     this._noteField = this._field + 1;
     this._noteStart = this._stagedEnd;
+    const texts = this._fieldTexts;
+    texts.length = fields.length;
+    for (let f = 0; f < fields.length; f++) texts[f] = fields[f][0];
+    // One flat string for the note: notes hold strings of many kinds (joined, sliced, flat), and
+    // reading units across all of them costs several times what reading one kind does.
+    const joined = texts.join('\n');
+    let from = 0;
     for (const [text, weight] of fields) {
       this._field++;
-      if (text.length > 0) this._addText(text, weight, rule);
+      const to = from + text.length;
+      if (to > from) this._addText(joined, from, to, text, weight, rule);
+      from = to + 1;
     }
     const start = this._noteStart;
     const end = this._stagedEnd;
@@ -204,12 +215,19 @@ export class TermTable {
   }
 
   /**
-   * Adds one text's tokens in the order `tokenizeMixed` gives them: one reading of its units finds
-   * the words and runs, then the words are added, then each run with its windows.
+   * Adds one field's tokens in the order `tokenizeMixed` gives them: one reading of its units (from
+   * `from` to `to` in the note's joined text) finds the words and runs, then the words are added,
+   * then each run with its windows.
    */
-  private _addText(text: string, weight: number, rule: ChineseTokenRule): void {
-    const n = text.length;
-    if (n > this._codes.length) this._growReading(n);
+  private _addText(
+    joined: string,
+    from: number,
+    to: number,
+    text: string,
+    weight: number,
+    rule: ChineseTokenRule,
+  ): void {
+    if (to - from > this._codes.length) this._growReading(to - from);
     const codes = this._codes;
     const runEnds = this._runEnds;
     const wordKeys = this._wordKeys;
@@ -221,8 +239,8 @@ export class TermTable {
     let wordStart = -1;
     let key = 0;
     let lowersToAsciiSeen = false;
-    for (let i = 0; i < n; i++) {
-      const unit = charCodeAt.call(text, i);
+    for (let i = from; i < to; i++) {
+      const unit = joined.charCodeAt(i);
       const charCode = unit < 0x80 ? wordCharCode(unit) : 0;
       if (charCode !== 0) {
         if (wordStart < 0) {
@@ -253,8 +271,8 @@ export class TermTable {
       }
     }
     if (wordStart >= 0) {
-      wordKeys[wordCount] = n - wordStart <= MAX_PACKED_WORD ? key : -1 - wordStart;
-      wordEnds[wordCount++] = n;
+      wordKeys[wordCount] = to - wordStart <= MAX_PACKED_WORD ? key : -1 - wordStart;
+      wordEnds[wordCount++] = to;
     }
     if (inRun) runEnds[runCount++] = codeCount;
 
@@ -267,15 +285,15 @@ export class TermTable {
         const id =
           packed > 0
             ? this._packedWordId(packed)
-            : this._wordId(text.slice(-1 - packed, wordEnds[w]).toLowerCase());
+            : this._wordId(joined.slice(-1 - packed, wordEnds[w]).toLowerCase());
         this._add(id, weight);
       }
     }
-    let from = 0;
+    let runStart = 0;
     for (let r = 0; r < runCount; r++) {
-      const to = runEnds[r];
-      this._addRun(from, to, weight, rule);
-      from = to;
+      const runEnd = runEnds[r];
+      this._addRun(runStart, runEnd, weight, rule);
+      runStart = runEnd;
     }
   }
 
