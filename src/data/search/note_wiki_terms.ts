@@ -131,6 +131,8 @@ export class TermTable {
   private _units = new Uint16Array(1024);
   /** The texts of the note being built, joined into one. */
   private readonly _fieldTexts: string[] = [];
+  /** The sum of the weights added for the note being built. */
+  private _noteLength = 0;
   /** Marks of the slots leaving, for `leave`. */
   private _leaving = new Uint8Array(0);
 
@@ -178,8 +180,13 @@ export class TermTable {
     // reading units across all of them costs several times what reading one kind does.
     const joined = texts.join('\n');
     let from = 0;
+    let weightSum = 0;
+    let whole = true;
+    this._noteLength = 0;
     for (const [text, weight] of fields) {
       this._field++;
+      weightSum += weight;
+      if (!fitsEntry(weight)) whole = false;
       const to = from + text.length;
       if (to > from) this._addText(joined, from, to, text, weight, rule);
       from = to + 1;
@@ -187,6 +194,19 @@ export class TermTable {
     const start = this._noteStart;
     const end = this._stagedEnd;
     const weights = this._stagedWeights;
+    this._stagedTotal += end - start;
+    // No term weighs more than all fields together: when that fits an entry, every weight does, and
+    // whole weights sum exactly in any order, so the length summed while adding is the length.
+    if (whole && fitsEntry(weightSum)) {
+      return {
+        ids: this._stagedIds,
+        weights,
+        start,
+        count: end - start,
+        length: this._noteLength,
+        light: true,
+      };
+    }
     let length = 0;
     let light = true;
     for (let at = start; at < end; at++) {
@@ -194,7 +214,6 @@ export class TermTable {
       length += weight;
       if (!fitsEntry(weight)) light = false;
     }
-    this._stagedTotal += end - start;
     return { ids: this._stagedIds, weights, start, count: end - start, length, light };
   }
 
@@ -391,6 +410,7 @@ export class TermTable {
     const field = this._marks[id];
     if (field === this._field) return;
     this._marks[id] = this._field;
+    this._noteLength += weight;
     if (field >= this._noteField) {
       this._stagedWeights[this._noteStart + this._places[id]] += weight;
       return;
