@@ -111,6 +111,27 @@ function newEntry(): NoteEntry {
   return { slot: -1, length: 0, terms: null, filedOccurrences: 0, occurrences: 0, pass: 0 };
 }
 
+/**
+ * A list being filed, in steps that each fit a short slice: room is made in the postings for the
+ * notes entering, the list is ranked, and the notes are placed in the postings a part at a time.
+ * Until it is done the index answers nothing, so a look-up first finishes it.
+ */
+interface Filing {
+  notes: readonly KzNote[];
+  previous: readonly KzNote[];
+  /** The positions that differ from the list indexed before, or null when it was counted afresh. */
+  changed: number[] | null;
+  slots: number[];
+  terms: NoteTerms[];
+  occurrences: number[];
+  step: 'room' | 'ranks' | 'placing';
+  /** How many of the entering notes are placed. */
+  placed: number;
+}
+
+/** Entering notes placed between two readings of the clock while filing in slices. */
+const PLACING_STEP = 64;
+
 function newestFirst(a: KzNote, b: KzNote): number {
   return b.updatedAt.compareTo(a.updatedAt);
 }
@@ -168,8 +189,10 @@ export class NoteWikiIndex {
   private _scores = new Float64Array(0);
   private _matched = new Uint8Array(0);
   private _candidates = new Int32Array(0);
+  /** The list being filed, if any; the postings are complete only when it is null. */
+  private _filing: Filing | null = null;
   private readonly _wiring = new NoteStoreWiring(
-    (notes) => this._index(notes),
+    (notes) => this._beginIndex(notes),
     () => this.rebuild(),
   );
 
@@ -186,19 +209,26 @@ export class NoteWikiIndex {
   /** Does the work a `rebuild` left, so that the next look-up does not wait for it. */
   catchUp(): void {
     this._wiring.catchUp();
+    this._finishFiling();
   }
 
   /**
-   * `catchUp` in the background: tokenizes the notes a `rebuild` left in short slices, letting other
-   * work run in between, then catches up (which then only has to count and file the terms). A look-up
-   * meanwhile simply catches up at once.
+   * `catchUp` in the background, in short slices that let other work run in between: tokenizes the
+   * notes a `rebuild` left, then files them, then ranks the list. A look-up meanwhile simply catches
+   * up at once; a change meanwhile is caught up with after the list begun is filed.
    */
   async catchUpInSlices(budget: SliceBudget = BACKGROUND_SLICES): Promise<void> {
     for (;;) {
+      if (this._filing !== null) {
+        const sliceEnd = budget.now() + budget.sliceMs;
+        this._fileStep(() => budget.now() >= sliceEnd);
+        await budget.pause();
+        continue;
+      }
       const notes = this._wiring.pending;
       if (notes === null) return;
       const sliceEnd = budget.now() + budget.sliceMs;
-      let done = true;
+      let tokenized = 0;
       // Notes tokenized before are found staged, so a list changed meanwhile costs little.
       for (const note of notes) {
         let entry = this._entries.get(note);
@@ -208,15 +238,11 @@ export class NoteWikiIndex {
           this._entries.set(note, entry);
         }
         this._termsOf(note, entry);
-        if (budget.now() >= sliceEnd) {
-          done = false;
-          break;
-        }
+        tokenized++;
+        if (budget.now() >= sliceEnd) break;
       }
-      if (done) {
-        this.catchUp();
-        return;
-      }
+      // Once every note is tokenized, a slice of its own counts the notes; filing follows in slices.
+      if (tokenized === 0) this._wiring.catchUp();
       await budget.pause();
     }
   }
@@ -227,9 +253,16 @@ export class NoteWikiIndex {
    */
   rebuildFromNotes(notes: readonly KzNote[]): void {
     this._wiring.buildNow(notes);
+    this._finishFiling();
   }
 
-  private _index(notes: readonly KzNote[]): void {
+  /**
+   * Begins indexing `notes`: counts them and takes the notes gone out of the postings; the rest is
+   * left to the steps of the filing (`_fileStep`). A list still being filed is finished first, so
+   * each begins from a complete index.
+   */
+  private _beginIndex(notes: readonly KzNote[]): void {
+    this._finishFiling();
     const previous = this._list;
     const changed = this._countOccurrences(notes);
     const pass = ++this._pass;
@@ -282,12 +315,57 @@ export class NoteWikiIndex {
       entry.terms = null;
       return entry.slot;
     });
-    this._terms.file(enteringSlots, enteringTerms, enteringOccurrences);
-    this._terms.releaseStaged();
-    this._noteCount = notes.length;
     // A copy: the store may add to the very array it gave.
-    this._list = notes.slice();
+    this._filing = {
+      notes: notes.slice(),
+      previous,
+      changed,
+      slots: enteringSlots,
+      terms: enteringTerms,
+      occurrences: enteringOccurrences,
+      step: 'room',
+      placed: 0,
+    };
+  }
 
+  /**
+   * Does the next step of the list being filed; placing goes on until `enough` says so (read every
+   * few notes), and the filing ends with the step after the last note is placed.
+   */
+  private _fileStep(enough: () => boolean): void {
+    const filing = this._filing!;
+    switch (filing.step) {
+      case 'room':
+        this._terms.makeRoom(filing.terms, filing.occurrences);
+        filing.step = 'ranks';
+        return;
+      case 'ranks':
+        this._rank(filing);
+        filing.step = 'placing';
+        return;
+      case 'placing': {
+        const { slots, terms } = filing;
+        while (filing.placed < slots.length) {
+          const to = Math.min(filing.placed + PLACING_STEP, slots.length);
+          this._terms.place(slots, terms, filing.placed, to);
+          filing.placed = to;
+          if (enough()) return;
+        }
+        this._filing = null;
+        this._terms.releaseStaged();
+      }
+    }
+  }
+
+  /** Does what remains of the list being filed, if any. */
+  private _finishFiling(): void {
+    while (this._filing !== null) this._fileStep(() => false);
+  }
+
+  /** Ranks the list being filed and works out each rank's length part. */
+  private _rank({ notes, previous, changed }: Filing): void {
+    this._noteCount = notes.length;
+    this._list = notes;
     if (changed !== null && changed.every((i) => notes[i].id === previous[i].id)) {
       this._rankChanged(notes, changed);
     } else {

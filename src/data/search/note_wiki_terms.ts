@@ -519,11 +519,12 @@ export class TermTable {
   }
 
   /**
-   * Counts each note (`terms` parallel to `slots` and `occurrences`) as often as it occurs and puts
-   * it, by slot, into the posting of each of its terms. Counts first, so each posting moves at most
-   * once; postings new to the pool get exactly their size, which lays out a whole build back to back.
+   * Counts each note (`terms` parallel to `occurrences`) as often as it occurs and makes room for it
+   * in the posting of each of its terms, where `place` then puts it. Counts first, so each posting
+   * moves at most once; postings new to the pool get exactly their size, which lays out a whole build
+   * back to back. Nothing else may change the table until every note is placed.
    */
-  file(slots: readonly number[], terms: readonly NoteTerms[], occurrences: readonly number[]): void {
+  makeRoom(terms: readonly NoteTerms[], occurrences: readonly number[]): void {
     let staged = 0;
     for (const { count } of terms) staged += count;
     let affected: Int32Array;
@@ -574,21 +575,29 @@ export class TermTable {
       postings[at + 2] = roomFor(postings[at + 2], needed);
       this._poolEnd += postings[at + 2];
     }
+  }
+
+  /**
+   * Puts the notes from `from` to `to` (by slot, `terms` parallel) into the postings of their terms,
+   * in the room `makeRoom` made for them.
+   */
+  place(slots: readonly number[], terms: readonly NoteTerms[], from: number, to: number): void {
+    const postings = this._postings;
     const pool = this._pool;
-    for (let n = 0; n < slots.length; n++) {
+    for (let n = from; n < to; n++) {
       const slot = slots[n];
       if (slot > MAX_SLOT) throw new RangeError(`the keyword index holds at most ${MAX_SLOT + 1} notes`);
       const { ids, weights, start: first, count, light } = terms[n];
       const packedSlot = slot << SLOT_SHIFT;
       if (light) {
-        for (let from = first; from < first + count; from++) {
-          const at = ids[from] * POSTING_STRIDE;
-          pool[postings[at] + postings[at + 1]++] = packedSlot | weights[from];
+        for (let i = first; i < first + count; i++) {
+          const at = ids[i] * POSTING_STRIDE;
+          pool[postings[at] + postings[at + 1]++] = packedSlot | weights[i];
         }
       } else {
-        for (let from = first; from < first + count; from++) {
-          const at = ids[from] * POSTING_STRIDE;
-          pool[postings[at] + postings[at + 1]++] = this._entryOf(ids[from], slot, weights[from]);
+        for (let i = first; i < first + count; i++) {
+          const at = ids[i] * POSTING_STRIDE;
+          pool[postings[at] + postings[at + 1]++] = this._entryOf(ids[i], slot, weights[i]);
         }
       }
     }

@@ -364,63 +364,139 @@ describe('NoteWikiIndex wiring', () => {
   });
 
   describe('catching up in slices', () => {
-    async function storeOf1500(): Promise<void> {
+    const WORDS = ['周报', '预算', '会议', '出差', 'react', '复盘'];
+
+    async function storeOf(count: number): Promise<void> {
       await noteStore.init();
-      const words = ['周报', '预算', '会议', '出差', 'react', '复盘'];
       await noteStore.replaceAll(
-        Array.from({ length: 1500 }, (_, i) =>
+        Array.from({ length: count }, (_, i) =>
           makeNote({
-            title: `${words[i % words.length]}${i}`,
-            content: `${words[(i * 7) % words.length]}天气很好${words[(i * 5) % words.length]}`.repeat(8),
+            title: `${WORDS[i % WORDS.length]}${i}`,
+            content: `${WORDS[(i * 7) % WORDS.length]}天气很好${WORDS[(i * 5) % WORDS.length]}`.repeat(8),
           }).toJson(),
         ),
       );
     }
 
-    /** A clock that moves one unit per reading, so a budget of `sliceMs` readings ends each slice. */
-    function steppingClock(): () => number {
+    /** A clock that moves by the given steps in turn, one per reading; a slice ends once they add up. */
+    function steppingClock(steps: readonly number[] = [1]): () => number {
       let t = 0;
-      return () => t++;
+      let reading = 0;
+      return () => (t += steps[reading++ % steps.length]);
     }
 
-    /** A pause that holds the slices until `open` is called. */
-    function gate(): { pause: () => Promise<void>; open: () => void } {
-      let open = () => {};
-      const opened = new Promise<void>((resolve) => (open = resolve));
-      return { pause: () => opened, open };
+    function expectFresh(index: NoteWikiIndex, queries: readonly string[]): void {
+      const fresh = indexOf(noteStore.notes);
+      for (const q of queries) expect(ids(index.search(q, 20))).toEqual(ids(fresh.search(q, 20)));
     }
 
-    // One budget takes every note in its first slice, before the change below is made; the other ends
-    // a slice after every few notes and is held after its first, so the change lands between slices.
+    const QUERIES = ['出差复盘', 'okr', '周报 预算', '天气', '会议3'];
+
+    // The change lands at the given pause: while the notes are tokenized, while they are filed, or
+    // (past the last pause) once the slices are done, when the search does the work instead.
     it.each([
-      // One slice files every note before the change: the search tokenizes the new note and the old one.
-      { name: 'one slice', sliceMs: Number.POSITIVE_INFINITY, buildsAtSearch: 2 },
-      { name: 'many slices', sliceMs: 4, buildsAtSearch: 0 },
-    ])(
-      '$name: answers as a fresh index with the change made meanwhile',
-      async ({ sliceMs, buildsAtSearch }) => {
-        await storeOf1500();
+      { name: 'while tokenizing', sliceMs: 4, changeAt: 3, buildsAtSearch: 0 },
+      {
+        name: 'after all were tokenized in one slice',
+        sliceMs: Number.POSITIVE_INFINITY,
+        changeAt: 0,
+        buildsAtSearch: 0,
+      },
+      { name: 'while filing', sliceMs: Number.POSITIVE_INFINITY, changeAt: 2, buildsAtSearch: 0 },
+      { name: 'after the slices', sliceMs: Number.POSITIVE_INFINITY, changeAt: 1000, buildsAtSearch: 2 },
+    ])('a change $name: answers as a fresh index', async ({ sliceMs, changeAt, buildsAtSearch }) => {
+      await storeOf(1500);
+      const index = NoteWikiIndex.instance;
+      index.ensureWired();
+      const change = () => noteStore.update(noteStore.notes[10].copyWith({ content: '出差复盘 okr' }));
+      let pauses = 0;
+      let changed = false;
+      await index.catchUpInSlices({
+        sliceMs,
+        now: steppingClock(),
+        pause: async () => {
+          if (pauses++ !== changeAt) return;
+          changed = true;
+          await change();
+        },
+      });
+      if (!changed) await change();
+      const build = vi.spyOn(TermTable.prototype, 'build');
+      try {
+        const fresh = indexOf(noteStore.notes);
+        build.mockClear();
+        for (const q of QUERIES) expect(ids(index.search(q, 20))).toEqual(ids(fresh.search(q, 20)));
+        expect(build).toHaveBeenCalledTimes(buildsAtSearch);
+      } finally {
+        build.mockRestore();
+      }
+    });
+
+    it('files in several slices, none of which ranks or places every note', async () => {
+      await storeOf(400);
+      const index = NoteWikiIndex.instance;
+      index.ensureWired();
+      const place = vi.spyOn(TermTable.prototype, 'place');
+      try {
+        await index.catchUpInSlices({ sliceMs: 2, now: steppingClock(), pause: async () => {} });
+        const placed = place.mock.calls.map(([, , from, to]) => to - from);
+        expect(placed.reduce((sum, n) => sum + n, 0)).toBe(400);
+        expect(Math.max(...placed)).toBeLessThan(400);
+      } finally {
+        place.mockRestore();
+      }
+      expectFresh(index, QUERIES);
+    });
+
+    it('answers as a fresh index whatever changes and look-ups come between any of its slices', async () => {
+      const contentOf = (words: readonly number[]) => words.map((w) => WORDS[w]).join('');
+      // Counted back from the last pause, so that most land while the notes are filed.
+      const event = fc.record({
+        fromEnd: fc.nat(12),
+        kind: fc.constantFrom('update', 'add', 'delete', 'look-up'),
+        words: fc.array(fc.nat(WORDS.length - 1), { maxLength: 4 }),
+        position: fc.nat(),
+      });
+      async function warm(
+        steps: readonly number[],
+        atPause: (pause: number) => Promise<void>,
+      ): Promise<number> {
+        resetAllForTests();
+        await storeOf(300);
         const index = NoteWikiIndex.instance;
         index.ensureWired();
-        const between = gate();
-        const warming = index.catchUpInSlices({ sliceMs, now: steppingClock(), pause: between.pause });
-        const changed = noteStore.notes[10].copyWith({ content: '出差复盘 okr' });
-        await noteStore.update(changed);
-        between.open();
-        await warming;
-        const build = vi.spyOn(TermTable.prototype, 'build');
-        try {
-          const fresh = indexOf(noteStore.notes);
-          build.mockClear();
-          for (const q of ['出差复盘', 'okr', '周报 预算', '天气']) {
-            expect(ids(index.search(q, 20))).toEqual(ids(fresh.search(q, 20)));
-          }
-          expect(build).toHaveBeenCalledTimes(buildsAtSearch);
-        } finally {
-          build.mockRestore();
-        }
-      },
-    );
+        let pauses = 0;
+        await index.catchUpInSlices({
+          sliceMs: 10,
+          now: steppingClock(steps),
+          pause: () => atPause(pauses++),
+        });
+        return pauses;
+      }
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(event, { maxLength: 4 }),
+          fc.array(fc.integer({ min: 0, max: 12 }), { minLength: 1, maxLength: 8 }),
+          async (events, steps) => {
+            const pauses = await warm(steps, async () => {});
+            await warm(steps, async (pause) => {
+              for (const { fromEnd, kind, words, position } of events) {
+                if (pauses - 1 - fromEnd !== pause) continue;
+                const notes = noteStore.notes;
+                const target = notes[position % notes.length];
+                if (kind === 'update') await noteStore.update(target.copyWith({ content: contentOf(words) }));
+                if (kind === 'add')
+                  await noteStore.add(makeNote({ title: `新${position}`, content: contentOf(words) }));
+                if (kind === 'delete') await noteStore.delete(target.id);
+                if (kind === 'look-up') expectFresh(NoteWikiIndex.instance, ['周报 预算']);
+              }
+            });
+            expectFresh(NoteWikiIndex.instance, QUERIES);
+          },
+        ),
+        { numRuns: 25 },
+      );
+    });
   });
 
   it('forgets a note tokenized for a list that changed again before it was filed', async () => {
