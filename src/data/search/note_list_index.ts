@@ -112,12 +112,7 @@ export class NoteListIndex {
    * notes picks them.
    */
   candidates(q: string): Int32Array {
-    let rarest: UnitNotes | undefined;
-    for (let i = 0; i < q.length; i++) {
-      const entry = this._units.get(q.charCodeAt(i));
-      if (!entry) return EMPTY;
-      if (!rarest || entry.count < rarest.count) rarest = entry;
-    }
+    const rarest = this._rarest(q);
     if (!rarest) return EMPTY;
     if (rarest.positions) return rarest.positions;
     const bits = rarest.bits!;
@@ -129,6 +124,11 @@ export class NoteListIndex {
       }
     }
     return positions;
+  }
+
+  /** The number of positions `candidates(q)` gives, without listing them. */
+  candidateCount(q: string): number {
+    return this._rarest(q)?.count ?? 0;
   }
 
   /** The text of the note at `position`, as `textOf` gave it. */
@@ -149,6 +149,17 @@ export class NoteListIndex {
   /** The next position after `position` of a note with the same id, or -1. */
   nextPosition(position: number): number {
     return this._nextSameId[position];
+  }
+
+  /** The entry of the unit of `q` held by the fewest notes; undefined when a unit is in no note. */
+  private _rarest(q: string): UnitNotes | undefined {
+    let rarest: UnitNotes | undefined;
+    for (let i = 0; i < q.length; i++) {
+      const entry = this._units.get(q.charCodeAt(i));
+      if (!entry) return undefined;
+      if (!rarest || entry.count < rarest.count) rarest = entry;
+    }
+    return rarest;
   }
 }
 

@@ -32,6 +32,7 @@ function rankedOver(notes: readonly KzNote[], strangers: readonly KzNote[]) {
 
 type Step =
   | { kind: 'query'; query: string; onlyUnfinished: boolean; tag: string | null }
+  | { kind: 'type'; char: string }
   | { kind: 'add'; note: KzNote; at: number }
   | { kind: 'replace'; at: number; title: string }
   | { kind: 'remove'; at: number }
@@ -48,6 +49,8 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
     onlyUnfinished: fc.boolean(),
     tag: fc.constantFrom(null, '甲', '乙'),
   }),
+  // The user types on: the query grows by one character, as it does between most keystrokes.
+  fc.record({ kind: fc.constant('type' as const), char: fc.constantFrom(...CHARS) }),
   fc.record({ kind: fc.constant('add' as const), note: noteArb, at: fc.nat() }),
   fc.record({ kind: fc.constant('replace' as const), at: fc.nat(), title: textArb }),
   fc.record({ kind: fc.constant('remove' as const), at: fc.nat() }),
@@ -57,7 +60,7 @@ const stepArb: fc.Arbitrary<Step> = fc.oneof(
 );
 
 describe('NoteListSearch', () => {
-  it('lists what filterNoteList does after any sequence of queries, changes and index builds', async () => {
+  it('lists what filterNoteList does after any sequence of queries, typing, changes and index builds', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.array(noteArb, { maxLength: 40 }),
@@ -86,6 +89,9 @@ describe('NoteListSearch', () => {
             switch (step.kind) {
               case 'query':
                 request = { query: step.query, onlyUnfinished: step.onlyUnfinished, tag: step.tag };
+                break;
+              case 'type':
+                request = { ...request, query: (request.query + step.char).trim() };
                 break;
               case 'add':
                 list.splice(step.at % (list.length + 1), 0, step.note);
@@ -118,6 +124,47 @@ describe('NoteListSearch', () => {
         },
       ),
       { numRuns: 200 },
+    );
+  });
+
+  it('lists what filterNoteList does for any sequence of queries and filters over one built index', async () => {
+    const queryArb = fc.oneof(
+      fc.record({ kind: fc.constant('type' as const), char: fc.constantFrom(...CHARS) }),
+      fc.record({ kind: fc.constant('erase' as const) }),
+      fc.record({
+        kind: fc.constant('query' as const),
+        query: fc.array(fc.constantFrom(...CHARS), { maxLength: 3 }).map((chars) => chars.join('')),
+      }),
+      fc.record({
+        kind: fc.constant('filters' as const),
+        onlyUnfinished: fc.boolean(),
+        tag: fc.constantFrom(null, '甲', '乙'),
+      }),
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(noteArb, { maxLength: 40 }),
+        fc.array(queryArb, { maxLength: 20 }),
+        async (notes, steps) => {
+          const search = new NoteListSearch(hexagramName);
+          await search.prepare(notes);
+          const rankedSearch = rankedOver(notes, []);
+          const matcher = new NoteSubstringMatcher(hexagramName);
+          let text = '';
+          let filters = { onlyUnfinished: false, tag: null as string | null };
+          for (const step of steps) {
+            if (step.kind === 'type') text += step.char;
+            else if (step.kind === 'erase') text = text.slice(0, -1);
+            else if (step.kind === 'query') text = step.query;
+            else filters = { onlyUnfinished: step.onlyUnfinished, tag: step.tag };
+            const request = { ...filters, query: text.trim(), rankedSearch };
+            expect(ids(search.filter(notes, request))).toEqual(
+              ids(filterNoteList(notes, { ...request, matcher })),
+            );
+          }
+        },
+      ),
+      { numRuns: 300 },
     );
   });
 
