@@ -1,10 +1,12 @@
 /**
  * Turns the reminders of all notes into local notifications. It never schedules one reminder alone:
- * callers hand it the complete note list and it cancels everything and schedules every reminder anew.
+ * callers hand it the complete note list and it cancels everything and schedules every reminder anew,
+ * in slices that let taps and keys through (thousands of reminders take a few hundred milliseconds).
  */
 import type { KzNote } from '../../models/note';
 import type { NoteReminder } from '../../models/reminder';
 import { platform, type LaunchDetails } from '../../platform';
+import { BACKGROUND_SLICES, type SliceBudget } from '../search';
 import { nowMillis } from '../../utils/date_time';
 import { moduleLog } from '../../utils/log';
 import { tryZoneClock, ZoneClock } from '../../utils/zone_clock';
@@ -42,10 +44,24 @@ export class ReminderService {
   private _initializing: Promise<void> | null = null;
   /** The zone of all wall-clock computations: the device's after `init`, UTC when it is unknown. */
   private _zone: ZoneClock = ZoneClock.utc;
-  /** The last scheduling run; runs go one after another so the newest note list always lands last. */
-  private _scheduling: Promise<void> = Promise.resolve();
+  /**
+   * The last scheduling run, which tells whether it went to the end; runs go one after another so the
+   * newest note list always lands last.
+   */
+  private _lastRun: Promise<boolean> = Promise.resolve(true);
+  /** Settles once the last run, or the run that took its place, has scheduled everything. */
+  private _lastSettled: Promise<void> = Promise.resolve();
+  /** Counts the runs asked for; a run that is no longer the newest stops at its next pause. */
+  private _runs = 0;
 
-  private constructor() {}
+  private constructor(private readonly _slices: SliceBudget = BACKGROUND_SLICES) {}
+
+  /** Puts in place a fresh service that cuts its scheduling runs by `slices` (tests only). */
+  static provideForTests(slices: SliceBudget): ReminderService {
+    const fresh = new ReminderService(slices);
+    ReminderService._service.provide(fresh);
+    return fresh;
+  }
 
   /** Sets up the zone, the notification client and the permission once; later calls do nothing. */
   init(): Promise<void> {
@@ -79,22 +95,36 @@ export class ReminderService {
   /**
    * Replaces every scheduled notification of the app by the reminders of `notes` (the full list, in
    * the store's order). Ids count 0, 1, 2 … over the reminders that are scheduled; a reminder that
-   * the platform refuses is logged and still uses its id.
+   * the platform refuses is logged and still uses its id. The work pauses between slices; a newer
+   * call meanwhile replaces everything anyway, so this run stops there and settles with that one.
    */
   scheduleAllNotes(notes: readonly KzNote[]): Promise<void> {
-    const run = this._scheduling.catch(() => undefined).then(() => this._scheduleAll(notes));
-    this._scheduling = run;
-    return run;
+    const run = ++this._runs;
+    const finished = this._lastRun.catch(() => true).then(() => this._scheduleAll(notes, run));
+    this._lastRun = finished;
+    const settled = finished.then((done) => (done ? undefined : this._lastSettled));
+    this._lastSettled = settled;
+    return settled;
   }
 
-  private async _scheduleAll(notes: readonly KzNote[]): Promise<void> {
+  /** False when a newer run took over before this one was done. */
+  private async _scheduleAll(notes: readonly KzNote[], run: number): Promise<boolean> {
+    const budget = this._slices;
+    const superseded = () => run !== this._runs;
+    if (superseded()) return false;
     await this.init();
     const notifications = platform().notifications;
     await notifications.cancelAll();
     const exact = (await notifications.canScheduleExact()) === true;
     let id = 0;
+    let sliceEnd = budget.now() + budget.sliceMs;
     for (const note of notes) {
       for (const reminder of note.reminders) {
+        if (budget.now() >= sliceEnd) {
+          await budget.pause();
+          if (superseded()) return false;
+          sliceEnd = budget.now() + budget.sliceMs;
+        }
         const at = this._nextScheduleDate(reminder);
         if (!at) continue;
         const repeat = matchComponents(reminder.repeat);
@@ -114,6 +144,7 @@ export class ReminderService {
         id++;
       }
     }
+    return true;
   }
 
   /** Whether the app may post notifications; true when the platform gives no answer. */
