@@ -167,17 +167,55 @@ function timeOrNull(value: unknown, times: TimeParser): DateTime | null {
   return typeof value === 'string' ? times.tryParse(value) : null;
 }
 
-function textList(value: unknown): string[] {
-  return Array.isArray(value) ? value.map(jsonText) : [];
+/**
+ * The texts of a JSON array: the array itself when every element is a text already (as in every
+ * file the app writes), else a new array of each element as text; empty for a non-array.
+ */
+function textList(value: unknown): readonly string[] {
+  if (!Array.isArray(value)) return [];
+  for (let i = 0; i < value.length; i++) {
+    if (typeof value[i] !== 'string') return value.map(jsonText);
+  }
+  return value as string[];
 }
 
-function reminderList(value: unknown): NoteReminder[] {
+function reminderList(value: unknown): readonly NoteReminder[] {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new TypeError('note "reminders" is not an array');
+  if (value.length === 0) return value as [];
   const out: NoteReminder[] = [];
   for (const item of value) if (asJsonObject(item)) out.push(NoteReminder.fromJson(item));
   return out;
 }
+
+/**
+ * The fields of the note being read. One object serves every read (a read never runs inside
+ * another), so loading a file allocates no init object per note and the constructor always sees
+ * the same shape.
+ */
+const reading: { -readonly [K in keyof KzNoteFields]: KzNoteFields[K] } = {
+  id: '',
+  title: '',
+  content: '',
+  type: NoteType.event,
+  hexagramId: 1,
+  createdAt: DateTime.fromEpochMs(0),
+  updatedAt: DateTime.fromEpochMs(0),
+  tags: [],
+  dynamicLine: null,
+  direction: null,
+  images: [],
+  files: [],
+  pinned: false,
+  urgency: Urgency.medium,
+  plainReason: null,
+  analyzeCoordinate: false,
+  latitude: null,
+  longitude: null,
+  locationName: null,
+  completed: false,
+  reminders: [],
+};
 
 /** One note; immutable — changes build a new note with `copyWith` that replaces this one by id. */
 export class KzNote implements KzNoteFields {
@@ -233,13 +271,16 @@ export class KzNote implements KzNoteFields {
   /**
    * Reads a note object. Malformed fields fall back to fixed defaults; throws only when `map` is no
    * JSON object or its "reminders" is present, not null and not an array. Many notes read together
-   * share one `TimeReader` for their times.
+   * share one `TimeReader` for their times. Arrays of texts (and an empty "reminders") are kept as
+   * they are rather than copied, so `map` must not change afterwards, as a value just parsed does not.
    */
   static fromJson(map: unknown, times: TimeParser = DateTime): KzNote {
     const m = asJsonObject(map);
     if (!m) throw new TypeError('note is not a JSON object');
-    const createdAt = timeOrNull(m.createdAt, times);
-    const updatedAt = timeOrNull(m.updatedAt, times);
+    const createdText = m.createdAt;
+    const createdAt = timeOrNull(createdText, times);
+    // A note never edited has both times equal; the one reading then serves both.
+    const updatedAt = m.updatedAt === createdText && createdAt ? createdAt : timeOrNull(m.updatedAt, times);
     const fallbackTime = createdAt && updatedAt ? createdAt : DateTime.now();
 
     const direction = m.direction ?? null;
@@ -248,29 +289,29 @@ export class KzNote implements KzNoteFields {
     const latitude = m.latitude ?? null;
     const longitude = m.longitude ?? null;
     const id = m.id ?? null;
-    return new KzNote({
-      id: id === null ? String(nowMillis()) : jsonText(id),
-      title: textOrNull(m.title) ?? '',
-      content: textOrNull(m.content) ?? '',
-      type: NoteType.values[jsonInt(m.type, 0)] ?? NoteType.other,
-      hexagramId: jsonInt(m.hexagramId, 1),
-      createdAt: createdAt ?? fallbackTime,
-      updatedAt: updatedAt ?? fallbackTime,
-      tags: textList(m.tags),
-      dynamicLine: dynamicLine === null ? null : jsonInt(dynamicLine, 0),
-      direction: direction === null ? null : (Direction.values[jsonInt(direction, -1)] ?? null),
-      images: textList(m.images),
-      files: textList(m.files),
-      pinned: m.pinned === true,
-      urgency: urgency === null ? Urgency.medium : Urgency.fromValue(jsonInt(urgency, 2)),
-      plainReason: textOrNull(m.plainReason),
-      analyzeCoordinate: m.analyzeCoordinate === true,
-      latitude: latitude === null ? null : jsonReal(latitude),
-      longitude: longitude === null ? null : jsonReal(longitude),
-      locationName: textOrNull(m.locationName),
-      completed: m.completed === true,
-      reminders: reminderList(m.reminders),
-    });
+    const r = reading;
+    r.id = id === null ? String(nowMillis()) : jsonText(id);
+    r.title = textOrNull(m.title) ?? '';
+    r.content = textOrNull(m.content) ?? '';
+    r.type = NoteType.values[jsonInt(m.type, 0)] ?? NoteType.other;
+    r.hexagramId = jsonInt(m.hexagramId, 1);
+    r.createdAt = createdAt ?? fallbackTime;
+    r.updatedAt = updatedAt ?? fallbackTime;
+    r.tags = textList(m.tags);
+    r.dynamicLine = dynamicLine === null ? null : jsonInt(dynamicLine, 0);
+    r.direction = direction === null ? null : (Direction.values[jsonInt(direction, -1)] ?? null);
+    r.images = textList(m.images);
+    r.files = textList(m.files);
+    r.pinned = m.pinned === true;
+    r.urgency = urgency === null ? Urgency.medium : Urgency.fromValue(jsonInt(urgency, 2));
+    r.plainReason = textOrNull(m.plainReason);
+    r.analyzeCoordinate = m.analyzeCoordinate === true;
+    r.latitude = latitude === null ? null : jsonReal(latitude);
+    r.longitude = longitude === null ? null : jsonReal(longitude);
+    r.locationName = textOrNull(m.locationName);
+    r.completed = m.completed === true;
+    r.reminders = reminderList(m.reminders);
+    return new KzNote(r);
   }
 
   /** The note's JSON object: every key, in the stored order, null for none. */

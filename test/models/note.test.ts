@@ -2,7 +2,8 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Direction, KzNote, NoteType, Urgency, type KzNoteFields } from '../../src/models/note';
 import { NoteReminder, ReminderRepeat } from '../../src/models/reminder';
-import { DateTime, setClockForTests } from '../../src/utils/date_time';
+import { jsonText } from '../../src/models/json';
+import { DateTime, setClockForTests, TimeReader } from '../../src/utils/date_time';
 import { makeNote } from '../helpers/notes';
 
 const NOW = Date.UTC(2025, 2, 1, 4, 0, 0);
@@ -244,6 +245,44 @@ describe('KzNote.fromJson', () => {
     fc.assert(
       fc.property(noteObject, bad, (json, reminders) => {
         expect(() => KzNote.fromJson({ ...json, reminders })).toThrow();
+      }),
+    );
+  });
+  it('reads a batch with one reader as it reads each note alone, keeping an array only where a copy would equal it', () => {
+    const texts = fc.array(fc.string(), { maxLength: 3 });
+    const reminders = fc.oneof(
+      fc.constant([]),
+      fc.constant(null),
+      fc.array(fc.oneof(fc.jsonValue(), fc.record({ repeat: fc.jsonValue(), scheduledAt: isoText }))),
+    );
+    const fields: Record<string, fc.Arbitrary<unknown>> = {
+      ...Object.fromEntries(KEYS.slice(0, -1).map((k) => [k, fc.oneof(field, texts)])),
+      reminders,
+    };
+    const item = fc
+      .record(fields, { requiredKeys: [] })
+      // Never-edited notes carry the same text twice.
+      .chain((json) => fc.constantFrom(json, { ...json, updatedAt: json.createdAt }));
+    const held = (t: DateTime) => [t.epochMs, t.micro, t.isUtc];
+    fc.assert(
+      fc.property(fc.array(item, { maxLength: 8 }), (items) => {
+        const times = new TimeReader();
+        for (const json of items) {
+          // The same clock for both reads, so fall-back times and ids agree.
+          setClockForTests(() => NOW);
+          const note = KzNote.fromJson(json, times);
+          setClockForTests(() => NOW);
+          expect(note).toEqual(KzNote.fromJson(structuredClone(json)));
+          for (const key of ['tags', 'images', 'files'] as const) {
+            const value = json[key];
+            expect(note[key]).toEqual(Array.isArray(value) ? value.map(jsonText) : []);
+          }
+          const created = typeof json.createdAt === 'string' ? DateTime.tryParse(json.createdAt) : null;
+          const updated = typeof json.updatedAt === 'string' ? DateTime.tryParse(json.updatedAt) : null;
+          if (created && updated) {
+            expect([held(note.createdAt), held(note.updatedAt)]).toEqual([held(created), held(updated)]);
+          }
+        }
       }),
     );
   });

@@ -29,14 +29,18 @@ export interface JsonArrayFile<T extends JsonRecord> {
 /** The items with only the first of each key, in order; the same array when no key repeats. */
 export function firstOfEachKey<T>(items: readonly T[], keyOf: (item: T) => string): readonly T[] {
   const seen = new Set<string>();
-  const kept: T[] = [];
-  for (const item of items) {
-    const key = keyOf(item);
+  // Until a key repeats, the set grows by one with each item and nothing else needs keeping.
+  let i = 0;
+  while (i < items.length && seen.add(keyOf(items[i])).size === i + 1) i++;
+  if (i === items.length) return items;
+  const kept = items.slice(0, i);
+  for (i++; i < items.length; i++) {
+    const key = keyOf(items[i]);
     if (seen.has(key)) continue;
     seen.add(key);
-    kept.push(item);
+    kept.push(items[i]);
   }
-  return kept.length === items.length ? items : kept;
+  return kept;
 }
 
 /** Parses the file's text; throws with a short reason (never the content) when it is malformed. */

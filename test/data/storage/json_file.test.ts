@@ -1,7 +1,9 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import {
+  firstOfEachKey,
   loadJsonArrayFile,
   saveJsonArrayFile,
   type JsonArrayFile,
@@ -84,5 +86,19 @@ describe('loadJsonArrayFile', () => {
     expect(logLines).toEqual([
       '[item_store:load] unreadable items file (top level is not an array) could not be moved: Error: busy',
     ]);
+  });
+});
+
+describe('firstOfEachKey', () => {
+  it('keeps the first item of each key in order, and gives the same array when no key repeats', () => {
+    const item = fc.record({ key: fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f'), n: fc.nat() });
+    fc.assert(
+      fc.property(fc.array(item, { maxLength: 12 }), (items) => {
+        const firsts = items.filter((x, i) => items.findIndex((y) => y.key === x.key) === i);
+        const kept = firstOfEachKey(items, (x) => x.key);
+        expect(kept).toEqual(firsts);
+        expect(kept === items).toBe(firsts.length === items.length);
+      }),
+    );
   });
 });
