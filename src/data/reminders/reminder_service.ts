@@ -4,13 +4,12 @@
  * in slices that let taps and keys through (thousands of reminders take a few hundred milliseconds).
  */
 import type { KzNote } from '../../models/note';
-import type { NoteReminder } from '../../models/reminder';
 import { platform, type LaunchDetails } from '../../platform';
 import { BACKGROUND_SLICES, type SliceBudget } from '../search';
 import { nowMillis } from '../../utils/date_time';
 import { moduleLog } from '../../utils/log';
 import { tryZoneClock, ZoneClock } from '../../utils/zone_clock';
-import { matchComponents, nextScheduleDate } from './reminder_schedule';
+import { matchComponents, NextScheduleDates } from './reminder_schedule';
 import { service } from '../../utils/service';
 
 const log = moduleLog('reminder_service');
@@ -116,6 +115,8 @@ export class ReminderService {
     const notifications = platform().notifications;
     await notifications.cancelAll();
     const exact = (await notifications.canScheduleExact()) === true;
+    // In the configured zone; a one-time reminder in the past gets none.
+    const nextDates = new NextScheduleDates(this._zone);
     let id = 0;
     let sliceEnd = budget.now() + budget.sliceMs;
     for (const note of notes) {
@@ -125,7 +126,7 @@ export class ReminderService {
           if (superseded()) return false;
           sliceEnd = budget.now() + budget.sliceMs;
         }
-        const at = this._nextScheduleDate(reminder);
+        const at = nextDates.of(reminder, nowMillis());
         if (!at) continue;
         const repeat = matchComponents(reminder.repeat);
         try {
@@ -161,10 +162,5 @@ export class ReminderService {
   /** Cancels every scheduled and shown notification of the app. */
   cancelAll(): Promise<void> {
     return platform().notifications.cancelAll();
-  }
-
-  /** When the reminder fires next in the configured zone; null for a one-time reminder in the past. */
-  private _nextScheduleDate(reminder: NoteReminder): Date | null {
-    return nextScheduleDate(reminder, this._zone, nowMillis());
   }
 }

@@ -1,8 +1,10 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { NoteReminder, ReminderRepeat } from '../../../src/models/reminder';
 import { DateTime } from '../../../src/utils/date_time';
 import {
   matchComponents,
+  NextScheduleDates,
   nextRepeatingDateTime,
   nextScheduleDate,
 } from '../../../src/data/reminders/reminder_schedule';
@@ -128,6 +130,57 @@ describe('nextScheduleDate', () => {
     });
     expect(nextScheduleDate(r, shanghai, at('2025-04-15T08:00:00+08:00'))?.getTime()).toBe(
       at('2025-04-15T08:01:00+08:00'),
+    );
+  });
+});
+
+describe('NextScheduleDates', () => {
+  // Clocks changed (Berlin, Lord Howe by half an hour), a day skipped (Apia, 30 December 2011).
+  const anchors: [ZoneClock, string][] = [
+    [berlin, '2025-03-30T01:00:00Z'],
+    [berlin, '2025-10-26T01:00:00Z'],
+    [new ZoneClock('Australia/Lord_Howe'), '2025-04-05T15:00:00Z'],
+    [new ZoneClock('Pacific/Apia'), '2011-12-30T10:00:00Z'],
+    [shanghai, '2025-12-31T15:59:00Z'],
+  ];
+  const reminderArb = fc
+    .record({
+      repeat: fc.constantFrom(...ReminderRepeat.values),
+      year: fc.integer({ min: 2010, max: 2026 }),
+      month: fc.integer({ min: 1, max: 12 }),
+      day: fc.integer({ min: 1, max: 31 }),
+      hour: fc.integer({ min: 0, max: 23 }),
+      minute: fc.integer({ min: 0, max: 59 }),
+    })
+    .map((r) => reminder(r.repeat, r.year, r.month, r.day, r.hour, r.minute));
+
+  it('answers as working out each reminder anew, for a clock that moves on by less and more than a second', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...anchors),
+        fc.integer({ min: -2 * 86_400_000, max: 2 * 86_400_000 }),
+        fc.array(
+          fc.tuple(
+            reminderArb,
+            fc.oneof(
+              fc.integer({ min: 0, max: 999 }),
+              fc.integer({ min: 0, max: 3 * 3_600_000 }),
+              fc.integer({ min: 0, max: 10 * 86_400_000 }),
+            ),
+          ),
+          { minLength: 1, maxLength: 20 },
+        ),
+        ([zone, anchor], offset, steps) => {
+          const dates = new NextScheduleDates(zone);
+          let now = at(anchor) + offset;
+          for (const [r, step] of steps) {
+            now += step;
+            // nextScheduleDate starts from nothing worked out.
+            expect(dates.of(r, now)).toEqual(nextScheduleDate(r, zone, now));
+          }
+        },
+      ),
+      { numRuns: 300 },
     );
   });
 });
