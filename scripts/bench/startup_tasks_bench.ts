@@ -25,13 +25,27 @@ const MARK_PREFIX = 'startup:';
 /** Time for the browser to report the long tasks of the last step after its mark. */
 const REPORT_WAIT_MS = 300;
 /**
- * The longest task of each phase before the link index and the reminders gave way between slices
- * (median of 3 starts, two bench runs, on the shared development machine under load); 0 where no task
- * was over 50 ms.
+ * The longest task of each phase and the phase's length before the link index and the reminders gave
+ * way between slices (medians of 3 starts, of two to four bench runs, on the shared development
+ * machine under load); 0 where no task was over 50 ms.
  */
-const BEFORE: Record<number, Record<string, number>> = {
-  10_000: { [ROWS_PHASE]: 52, stores: 0, keywords: 0, links: 0, reminders: 0, sync: 0 },
-  50_000: { [ROWS_PHASE]: 0, stores: 0, keywords: 240, links: 128, reminders: 196, sync: 0 },
+const BEFORE: Record<number, Record<string, PhaseFigures>> = {
+  10_000: {
+    [ROWS_PHASE]: { longest: 54, took: 243 },
+    stores: { longest: 0, took: 266 },
+    keywords: { longest: 0, took: 311 },
+    links: { longest: 0, took: 25 },
+    reminders: { longest: 0, took: 54 },
+    sync: { longest: 0, took: 0 },
+  },
+  50_000: {
+    [ROWS_PHASE]: { longest: 0, took: 242 },
+    stores: { longest: 0, took: 794 },
+    keywords: { longest: 248, took: 1868 },
+    links: { longest: 120, took: 122 },
+    reminders: { longest: 198, took: 206 },
+    sync: { longest: 0, took: 0 },
+  },
 };
 
 interface StartMarks {
@@ -91,8 +105,14 @@ function startPhases(prefix: string): Phase[] {
     .sort((a, b) => a.start - b.start);
 }
 
-/** One start: unlocks, waits until start-up's work is done and gives the longest task of each phase. */
-async function startOnce(page: Page): Promise<Map<string, number>> {
+/** What one start gave for one phase: its longest task (0 when none was long) and its length. */
+interface PhaseFigures {
+  longest: number;
+  took: number;
+}
+
+/** One start: unlocks, waits until start-up's work is done and gives the figures of each phase. */
+async function startOnce(page: Page): Promise<Map<string, PhaseFigures>> {
   await page.reload();
   await page.locator('[data-testid="lock-screen"][data-mode="login"] [data-testid="lock-pin"]').waitFor({
     timeout: WAIT_MS,
@@ -112,17 +132,23 @@ async function startOnce(page: Page): Promise<Map<string, number>> {
   const phases = await page.evaluate<Phase[]>(pageCall(startPhases, MARK_PREFIX));
   const done = phases.find((p) => p.name === 'done')!.start;
   const unlock = marks.unlockTap!;
-  const longest = new Map<string, number>([[ROWS_PHASE, 0]]);
-  for (const phase of phases) if (phase.name !== 'done') longest.set(phase.name, 0);
+  const figures = new Map<string, PhaseFigures>([
+    [ROWS_PHASE, { longest: 0, took: marks.firstRow! - unlock }],
+  ]);
+  phases.forEach((phase, i) => {
+    if (phase.name !== 'done')
+      figures.set(phase.name, { longest: 0, took: phases[i + 1].start - phase.start });
+  });
   for (const task of marks.tasks) {
     if (task.start < unlock || task.start >= done) continue;
     const name =
       task.start < marks.firstRow!
         ? ROWS_PHASE
         : (phases.filter((p) => p.start <= task.start).at(-1)?.name ?? ROWS_PHASE);
-    longest.set(name, Math.max(longest.get(name) ?? 0, task.duration));
+    const phase = figures.get(name)!;
+    phase.longest = Math.max(phase.longest, task.duration);
   }
-  return longest;
+  return figures;
 }
 
 function median(values: number[]): number {
@@ -144,14 +170,15 @@ async function measure({ host, newContext }: BrowserApp, count: number): Promise
     );
     // The first start after writing the notes warms up.
     await startOnce(page);
-    const runs: Map<string, number>[] = [];
+    const runs: Map<string, PhaseFigures>[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await startOnce(page));
     const before = BEFORE[count];
+    const ms = (value: number | undefined) => (value === undefined ? '–' : `${value.toFixed(0)} ms`);
     for (const name of runs[0].keys()) {
-      const times = runs.map((r) => r.get(name) ?? 0);
-      const was = before[name];
+      const times = runs.map((r) => r.get(name)?.longest ?? 0);
+      const took = median(runs.map((r) => r.get(name)?.took ?? 0));
       console.log(
-        `${`longest task: ${name}`.padEnd(40)} ${median(times).toFixed(0).padStart(6)} ms   median of ${RUNS} starts (${Math.min(...times).toFixed(0)} … ${Math.max(...times).toFixed(0)}); before ${was === undefined ? '–' : `${was.toFixed(0)} ms`}, target < ${TARGET_MS} ms (0: none over 50 ms)`,
+        `${`longest task: ${name}`.padEnd(40)} ${median(times).toFixed(0).padStart(6)} ms   median of ${RUNS} starts (${Math.min(...times).toFixed(0)} … ${Math.max(...times).toFixed(0)}); before ${ms(before[name]?.longest)}, target < ${TARGET_MS} ms (0: none over 50 ms); the phase took ${ms(took)}, before ${ms(before[name]?.took)}`,
       );
     }
   } finally {
