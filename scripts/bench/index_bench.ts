@@ -1,11 +1,19 @@
 /**
  * The note indexes with 10,000 and 50,000 generated notes: a full build of the keyword index (beside
- * the bare JSON.parse of the same notes), a rebuild after one note changed, a typical two-word search,
- * the chat's notes context, and a link index rebuild.
+ * the bare JSON.parse of the same notes), the longest slice of its build in the background after the
+ * notes are loaded, a rebuild after one note changed, a typical two-word search, the chat's notes
+ * context, and a link index rebuild.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { NOTES_FILE, noteStore } from '../../src/data/notes/note_store';
 import { NoteLinkIndex } from '../../src/data/search/note_link_index';
-import { NoteWikiIndex } from '../../src/data/search/note_wiki';
+import { BACKGROUND_SLICES, NoteWikiIndex } from '../../src/data/search/note_wiki';
+import { platform, setPlatform } from '../../src/platform';
+import { nodePlatform } from '../../src/platform/node';
 import { DateTime } from '../../src/utils/date_time';
+import { resetAllForTests } from '../../src/utils/service';
 import { generateNotes } from './generate_notes';
 
 const SIZES = [10_000, 50_000];
@@ -24,7 +32,12 @@ const BEFORE: Record<
   10_000: { fullRatio: 7.7, oneChanged: 17.3, search: 1.79, context: 6.61, links: 22.56 },
   50_000: { fullRatio: 8.77, oneChanged: 36.0, search: 18.88, context: 19.32, links: 81.05 },
 };
-const TARGET = { fullRatio: 4, search: 1 };
+/**
+ * The longest slice before the counting, filing and ranking at the end of the background build were
+ * cut into slices of their own (shared development machine under load, medians of three runs).
+ */
+const BEFORE_LONGEST_SLICE: Record<number, number> = { 10_000: 61.9, 50_000: 321.3 };
+const TARGET = { fullRatio: 4, search: 1, slice: 50 };
 
 /** Median wall time in milliseconds of `runs` runs, after one warm-up run; `task` gets the run number. */
 function median(runs: number, task: (run: number) => unknown): number {
@@ -44,7 +57,40 @@ function row(label: string, ms: number, before: number, note = ''): void {
   console.log(`${label.padEnd(36)} ${ms.toFixed(2).padStart(9)} ms   ${then}   ${note}`);
 }
 
-function measure(count: number): void {
+/**
+ * The notes file loaded into the store and the keyword index caught up in the background as after
+ * start-up: the longest stretch it holds the thread between two of its pauses, worst of three runs.
+ */
+async function longestSlice(text: string): Promise<number> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'veyra-bench-index-'));
+  let longest = 0;
+  try {
+    setPlatform(nodePlatform(dir));
+    await platform().files.writeText(NOTES_FILE, text);
+    for (let run = 0; run < 3; run++) {
+      resetAllForTests();
+      await noteStore.init();
+      const index = NoteWikiIndex.instance;
+      index.ensureWired();
+      let resumed = performance.now();
+      await index.catchUpInSlices({
+        ...BACKGROUND_SLICES,
+        pause: async () => {
+          longest = Math.max(longest, performance.now() - resumed);
+          await BACKGROUND_SLICES.pause();
+          resumed = performance.now();
+        },
+      });
+      longest = Math.max(longest, performance.now() - resumed);
+    }
+  } finally {
+    resetAllForTests();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return longest;
+}
+
+async function measure(count: number): Promise<void> {
   const notes = generateNotes(count, 11);
   const before = BEFORE[count];
   const text = JSON.stringify(notes.map((n) => n.toJson()));
@@ -56,6 +102,14 @@ function measure(count: number): void {
   const ratio = full / parse;
   console.log(
     `${'wiki: full rebuild'.padEnd(36)} ${full.toFixed(2).padStart(9)} ms   ${ratio.toFixed(2)} × bare JSON.parse (${parse.toFixed(1)} ms); before ${before.fullRatio.toFixed(2)} ×, target ≤ ${TARGET.fullRatio} ×`,
+  );
+
+  const slice = await longestSlice(text);
+  row(
+    'wiki: longest slice in the background',
+    slice,
+    BEFORE_LONGEST_SLICE[count],
+    `${BACKGROUND_SLICES.sliceMs} ms slices (target < ${TARGET.slice} ms)`,
   );
 
   const index = new NoteWikiIndex();
@@ -101,5 +155,5 @@ function measure(count: number): void {
 }
 
 export async function run(): Promise<void> {
-  for (const count of SIZES) measure(count);
+  for (const count of SIZES) await measure(count);
 }

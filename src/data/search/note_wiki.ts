@@ -125,12 +125,24 @@ interface Filing {
   terms: NoteTerms[];
   occurrences: number[];
   step: 'room' | 'ranks' | 'placing';
+  /** A ranking afresh under way, in parts; null before it begins or when only changes are ranked. */
+  ranking: Ranking | null;
   /** How many of the entering notes are placed. */
   placed: number;
 }
 
-/** Entering notes placed between two readings of the clock while filing in slices. */
+/** A list ranked afresh a part at a time: first the rank of each position, then each rank's note. */
+interface Ranking {
+  rankById: Map<string, number>;
+  rankOfPosition: Int32Array;
+  /** The positions ranked, then (once all are) the ranks whose note stands in place; -1 before. */
+  positions: number;
+  stood: number;
+}
+
+/** Entering notes placed, and positions ranked, between two readings of the clock in slices. */
 const PLACING_STEP = 64;
+const RANKING_STEP = 512;
 
 function newestFirst(a: KzNote, b: KzNote): number {
   return b.updatedAt.compareTo(a.updatedAt);
@@ -166,7 +178,7 @@ export class NoteWikiIndex {
    */
   private _byRank: KzNote[] = [];
   /** The rank of each position of the list, and the position of the note standing for each rank. */
-  private _rankOfPosition = new Int32Array(0);
+  private _rankOfPosition: Int32Array = new Int32Array(0);
   private _standingPosition = new Int32Array(0);
   /** The slot and length of the note standing for each rank. */
   private _slotByRank = new Int32Array(0);
@@ -189,6 +201,9 @@ export class NoteWikiIndex {
   private _scores = new Float64Array(0);
   private _matched = new Uint8Array(0);
   private _candidates = new Int32Array(0);
+  /** The list `catchUpInSlices` tokenizes, and how far it got. */
+  private _scanning: readonly KzNote[] | null = null;
+  private _scanned = 0;
   /** The list being filed, if any; the postings are complete only when it is null. */
   private _filing: Filing | null = null;
   private readonly _wiring = new NoteStoreWiring(
@@ -228,9 +243,15 @@ export class NoteWikiIndex {
       const notes = this._wiring.pending;
       if (notes === null) return;
       const sliceEnd = budget.now() + budget.sliceMs;
+      // Each slice goes on where the last one stopped; for a list changed meanwhile it begins again,
+      // and finds the notes tokenized before staged, so that costs little.
+      if (notes !== this._scanning) {
+        this._scanning = notes;
+        this._scanned = 0;
+      }
       let tokenized = 0;
-      // Notes tokenized before are found staged, so a list changed meanwhile costs little.
-      for (const note of notes) {
+      for (; this._scanned < notes.length; this._scanned++) {
+        const note = notes[this._scanned];
         let entry = this._entries.get(note);
         if (entry !== undefined && (entry.slot >= 0 || entry.terms !== null)) continue;
         if (entry === undefined) {
@@ -242,7 +263,10 @@ export class NoteWikiIndex {
         if (budget.now() >= sliceEnd) break;
       }
       // Once every note is tokenized, a slice of its own counts the notes; filing follows in slices.
-      if (tokenized === 0) this._wiring.catchUp();
+      if (tokenized === 0) {
+        this._scanning = null;
+        this._wiring.catchUp();
+      }
       await budget.pause();
     }
   }
@@ -324,6 +348,7 @@ export class NoteWikiIndex {
       terms: enteringTerms,
       occurrences: enteringOccurrences,
       step: 'room',
+      ranking: null,
       placed: 0,
     };
   }
@@ -340,8 +365,7 @@ export class NoteWikiIndex {
         filing.step = 'ranks';
         return;
       case 'ranks':
-        this._rank(filing);
-        filing.step = 'placing';
+        if (this._rank(filing, enough)) filing.step = 'placing';
         return;
       case 'placing': {
         const { slots, terms } = filing;
@@ -362,15 +386,34 @@ export class NoteWikiIndex {
     while (this._filing !== null) this._fileStep(() => false);
   }
 
-  /** Ranks the list being filed and works out each rank's length part. */
-  private _rank({ notes, previous, changed }: Filing): void {
+  /**
+   * Ranks the list being filed, a list ranked afresh in parts until `enough` says so (read every few
+   * hundred notes: each part reads notes spread over the heap); whether it is ranked.
+   */
+  private _rank(filing: Filing, enough: () => boolean): boolean {
+    const { notes, previous, changed } = filing;
+    if (filing.ranking === null) {
+      if (changed !== null && changed.every((i) => notes[i].id === previous[i].id)) {
+        this._rankChanged(notes, changed);
+        this._ranked(notes);
+        return true;
+      }
+      filing.ranking = {
+        rankById: new Map(),
+        rankOfPosition: new Int32Array(notes.length),
+        positions: 0,
+        stood: -1,
+      };
+    }
+    if (!this._rankAll(notes, filing.ranking, enough)) return false;
+    this._ranked(notes);
+    return true;
+  }
+
+  /** Takes the list ranked as the one indexed and works out each rank's length part. */
+  private _ranked(notes: readonly KzNote[]): void {
     this._noteCount = notes.length;
     this._list = notes;
-    if (changed !== null && changed.every((i) => notes[i].id === previous[i].id)) {
-      this._rankChanged(notes, changed);
-    } else {
-      this._rankAll(notes);
-    }
     let total = 0;
     const lengths = this._lengthByRank;
     const ranks = this._byRank.length;
@@ -419,29 +462,46 @@ export class NoteWikiIndex {
     return entry;
   }
 
-  /** Ranks every note of the list afresh: ids in order of first occurrence, the last note of each standing for it. */
-  private _rankAll(notes: readonly KzNote[]): void {
-    const rankById = new Map<string, number>();
-    const rankOfPosition = new Int32Array(notes.length);
-    for (let i = 0; i < notes.length; i++) {
-      const id = notes[i].id;
-      let rank = rankById.get(id);
-      if (rank === undefined) {
-        rank = rankById.size;
-        rankById.set(id, rank);
+  /**
+   * Ranks every note of the list afresh, going on with `ranking` until `enough` says so: ids in order
+   * of first occurrence, the last note of each standing for it. Whether every rank is done.
+   */
+  private _rankAll(notes: readonly KzNote[], ranking: Ranking, enough: () => boolean): boolean {
+    const { rankById, rankOfPosition } = ranking;
+    while (ranking.positions < notes.length) {
+      const to = Math.min(ranking.positions + RANKING_STEP, notes.length);
+      for (let i = ranking.positions; i < to; i++) {
+        const id = notes[i].id;
+        let rank = rankById.get(id);
+        if (rank === undefined) {
+          rank = rankById.size;
+          rankById.set(id, rank);
+        }
+        rankOfPosition[i] = rank;
       }
-      rankOfPosition[i] = rank;
+      ranking.positions = to;
+      if (enough()) return false;
     }
     const ranks = rankById.size;
-    this._rankOfPosition = rankOfPosition;
-    this._standingPosition = new Int32Array(ranks);
-    for (let i = 0; i < notes.length; i++) this._standingPosition[rankOfPosition[i]] = i;
-    this._byRank = new Array<KzNote>(ranks);
-    this._slotByRank = new Int32Array(ranks);
-    this._lengthByRank = new Float64Array(ranks);
-    this._updatedByRank = new Float64Array(ranks);
-    this._rankBySlot = new Int32Array(this._slotCount).fill(-1);
-    for (let rank = 0; rank < ranks; rank++) this._stand(rank, notes[this._standingPosition[rank]]);
+    if (ranking.stood < 0) {
+      this._rankOfPosition = rankOfPosition;
+      this._standingPosition = new Int32Array(ranks);
+      for (let i = 0; i < notes.length; i++) this._standingPosition[rankOfPosition[i]] = i;
+      this._byRank = new Array<KzNote>(ranks);
+      this._slotByRank = new Int32Array(ranks);
+      this._lengthByRank = new Float64Array(ranks);
+      this._updatedByRank = new Float64Array(ranks);
+      this._rankBySlot = new Int32Array(this._slotCount).fill(-1);
+      ranking.stood = 0;
+    }
+    while (ranking.stood < ranks) {
+      const to = Math.min(ranking.stood + RANKING_STEP, ranks);
+      for (let rank = ranking.stood; rank < to; rank++)
+        this._stand(rank, notes[this._standingPosition[rank]]);
+      ranking.stood = to;
+      if (enough()) return false;
+    }
+    return true;
   }
 
   /**

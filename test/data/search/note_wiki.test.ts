@@ -432,7 +432,7 @@ describe('NoteWikiIndex wiring', () => {
       }
     });
 
-    it('files in several slices, none of which ranks or places every note', async () => {
+    it('places the notes in several slices, none of which places every note', async () => {
       await storeOf(400);
       const index = NoteWikiIndex.instance;
       index.ensureWired();
@@ -450,19 +450,21 @@ describe('NoteWikiIndex wiring', () => {
 
     it('answers as a fresh index whatever changes and look-ups come between any of its slices', async () => {
       const contentOf = (words: readonly number[]) => words.map((w) => WORDS[w]).join('');
-      // Counted back from the last pause, so that most land while the notes are filed.
+      // Counted back from the last pause, so that most land while the notes are filed: with 1200 notes
+      // the ranking and the placing take several slices each.
       const event = fc.record({
-        fromEnd: fc.nat(12),
+        fromEnd: fc.nat(30),
         kind: fc.constantFrom('update', 'add', 'delete', 'look-up'),
         words: fc.array(fc.nat(WORDS.length - 1), { maxLength: 4 }),
         position: fc.nat(),
       });
       async function warm(
+        count: number,
         steps: readonly number[],
         atPause: (pause: number) => Promise<void>,
       ): Promise<number> {
         resetAllForTests();
-        await storeOf(300);
+        await storeOf(count);
         const index = NoteWikiIndex.instance;
         index.ensureWired();
         let pauses = 0;
@@ -475,11 +477,12 @@ describe('NoteWikiIndex wiring', () => {
       }
       await fc.assert(
         fc.asyncProperty(
+          fc.constantFrom(300, 1200),
           fc.array(event, { maxLength: 4 }),
           fc.array(fc.integer({ min: 0, max: 12 }), { minLength: 1, maxLength: 8 }),
-          async (events, steps) => {
-            const pauses = await warm(steps, async () => {});
-            await warm(steps, async (pause) => {
+          async (count, events, steps) => {
+            const pauses = await warm(count, steps, async () => {});
+            await warm(count, steps, async (pause) => {
               for (const { fromEnd, kind, words, position } of events) {
                 if (pauses - 1 - fromEnd !== pause) continue;
                 const notes = noteStore.notes;
