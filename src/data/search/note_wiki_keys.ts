@@ -20,6 +20,11 @@ export function ideographCode(unit: number): number {
   return unit - FIRST_IDEOGRAPH + 1;
 }
 
+/** The UTF-16 unit of an ideograph's code. */
+export function ideographUnit(code: number): number {
+  return code + FIRST_IDEOGRAPH - 1;
+}
+
 /**
  * The second half of a window's key from the codes after its first: 0 for one ideograph, the code
  * for two, both packed for three; the three never meet, as a second code is never 0.
@@ -198,6 +203,80 @@ export class PairIds {
       entries[slot * 3] = old[i];
       entries[slot * 3 + 1] = old[i + 1];
       entries[slot * 3 + 2] = old[i + 2];
+    }
+    this._entries = entries;
+    this._mask = mask;
+  }
+}
+
+/** The widest run of ideographs whose key is a triple of `codePair`s. */
+export const MAX_TRIPLE_WIDTH = 6;
+
+/**
+ * Two codes of a run in 30 bits. A run of 4 to 6 is keyed by the pairs of its codes from the first,
+ * third and fifth on, with 0 past its end: no code is 0, so runs of different widths never meet.
+ */
+export function codePair(first: number, second: number): number {
+  return (first << CODE_BITS) | second;
+}
+
+/**
+ * An open-addressing map from triples of integers (first one from 1 to 2^31 - 1, the others from 0
+ * to 2^31 - 1) to term ids, the entries side by side in one array.
+ */
+export class TripleIds {
+  /** (first, second, third, id) per entry; first 0 marks a free one. */
+  private _entries = new Int32Array(INITIAL_CAPACITY * 4);
+  private _mask = INITIAL_CAPACITY - 1;
+  private _size = 0;
+
+  private static _slot(first: number, second: number, third: number, mask: number): number {
+    let h = Math.imul(first, 0x9e3779b1) ^ second;
+    h = Math.imul(h ^ (h >>> 15), 0x85ebca77) ^ third;
+    h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+    return (h ^ (h >>> 16)) & mask;
+  }
+
+  get(first: number, second: number, third: number): number | undefined {
+    const entries = this._entries;
+    const mask = this._mask;
+    for (let slot = TripleIds._slot(first, second, third, mask); ; slot = (slot + 1) & mask) {
+      const at = slot * 4;
+      const found = entries[at];
+      if (found === first && entries[at + 1] === second && entries[at + 2] === third) return entries[at + 3];
+      if (found === 0) return undefined;
+    }
+  }
+
+  /** The id of the triple; enters it as `newId` when it is not there yet. */
+  intern(first: number, second: number, third: number, newId: number): number {
+    const entries = this._entries;
+    const mask = this._mask;
+    let slot = TripleIds._slot(first, second, third, mask);
+    for (; ; slot = (slot + 1) & mask) {
+      const at = slot * 4;
+      const found = entries[at];
+      if (found === first && entries[at + 1] === second && entries[at + 2] === third) return entries[at + 3];
+      if (found === 0) break;
+    }
+    const at = slot * 4;
+    entries[at] = first;
+    entries[at + 1] = second;
+    entries[at + 2] = third;
+    entries[at + 3] = newId;
+    if (++this._size * 2 > mask) this._grow();
+    return newId;
+  }
+
+  private _grow(): void {
+    const old = this._entries;
+    const mask = this._mask * 2 + 1;
+    const entries = new Int32Array((mask + 1) * 4);
+    for (let i = 0; i < old.length; i += 4) {
+      if (old[i] === 0) continue;
+      let slot = TripleIds._slot(old[i], old[i + 1], old[i + 2], mask);
+      while (entries[slot * 4] !== 0) slot = (slot + 1) & mask;
+      entries.set(old.subarray(i, i + 4), slot * 4);
     }
     this._entries = entries;
     this._mask = mask;

@@ -6,6 +6,7 @@
 import type { ChineseTokenRule } from './note_wiki_tokens';
 import {
   ideographCode,
+  ideographUnit,
   isIdeograph,
   lowersToAscii,
   MAX_PACKED_WIDTH,
@@ -13,6 +14,9 @@ import {
   packedWordOf,
   PackedIds,
   PairIds,
+  codePair,
+  MAX_TRIPLE_WIDTH,
+  TripleIds,
   packWordChar,
   windowKeyOf,
   windowRest,
@@ -60,14 +64,11 @@ export class TermTable {
   private readonly _packedWords = new PackedIds();
   private readonly _windows = new PairIds();
   /**
-   * Ideograph runs longer than a window, as a trie: the key of the first three leads to a node, each
-   * further ideograph from a node (plus one) to the next. A node stands for a prefix, so it is a term
-   * only once that text itself has been added (`_nodeTerms`, -1 before).
+   * Ideograph runs longer than a window: up to 6 by the pairs of their codes, one look-up each; wider
+   * ones (which only a rule with longer runs or windows gives) by their text.
    */
-  private readonly _runHeads = new PairIds();
-  private readonly _runSteps = new PairIds();
-  private _nodeTerms = new Int32Array(256);
-  private _nodeCount = 0;
+  private readonly _runs = new TripleIds();
+  private readonly _widerRuns = new Map<string, number>();
   private _termCount = 0;
 
   // One column per term, all grown together.
@@ -458,41 +459,40 @@ export class TermTable {
     return id === this._termCount ? this._newTerm() : id;
   }
 
-  /** The id of the run of more than 3 ideographs at `start` in `_codes`, through the trie. */
+  /** The id of the run of more than 3 ideographs at `start` in `_codes`. */
   private _longRunId(start: number, width: number): number {
+    if (width > MAX_TRIPLE_WIDTH) {
+      const run = this._runText(start, width);
+      let id = this._widerRuns.get(run);
+      if (id === undefined) {
+        id = this._newTerm();
+        this._widerRuns.set(run, id);
+      }
+      return id;
+    }
     const codes = this._codes;
-    const head = windowRest(3, codes[start + 1], codes[start + 2]);
-    let node = this._node(this._runHeads.intern(codes[start], head, this._nodeCount));
-    for (let at = start + 3; at < start + width; at++) {
-      node = this._node(this._runSteps.intern(node + 1, codes[at], this._nodeCount));
-    }
-    let id = this._nodeTerms[node];
-    if (id < 0) {
-      id = this._newTerm();
-      this._nodeTerms[node] = id;
-    }
-    return id;
-  }
-
-  /** Takes a node id from an intern: a new one is counted and gets its column entry. */
-  private _node(node: number): number {
-    if (node < this._nodeCount) return node;
-    this._nodeCount++;
-    if (node === this._nodeTerms.length) {
-      this._nodeTerms = grown(this._nodeTerms, new Int32Array(node * 2));
-    }
-    this._nodeTerms[node] = -1;
-    return node;
+    const id = this._runs.intern(
+      codePair(codes[start], codes[start + 1]),
+      codePair(codes[start + 2], codes[start + 3]),
+      width > 4 ? codePair(codes[start + 4], width > 5 ? codes[start + 5] : 0) : 0,
+      this._termCount,
+    );
+    return id === this._termCount ? this._newTerm() : id;
   }
 
   /** The term of a run of more than 3 ideographs, or undefined when it was never added. */
   private _longRunTerm(run: string): number | undefined {
-    const code = (i: number) => ideographCode(run.charCodeAt(i));
-    let node = this._runHeads.get(code(0), windowRest(3, code(1), code(2)));
-    for (let at = 3; node !== undefined && at < run.length; at++)
-      node = this._runSteps.get(node + 1, code(at));
-    if (node === undefined || this._nodeTerms[node] < 0) return undefined;
-    return this._nodeTerms[node];
+    if (run.length > MAX_TRIPLE_WIDTH) return this._widerRuns.get(run);
+    const code = (i: number) => (i < run.length ? ideographCode(run.charCodeAt(i)) : 0);
+    return this._runs.get(codePair(code(0), code(1)), codePair(code(2), code(3)), codePair(code(4), code(5)));
+  }
+
+  /** The text of the run at `start` in `_codes`. */
+  private _runText(start: number, width: number): string {
+    let text = '';
+    for (let at = start; at < start + width; at++)
+      text += String.fromCharCode(ideographUnit(this._codes[at]));
+    return text;
   }
 
   private _newTerm(): number {

@@ -26,6 +26,8 @@ const RULES = [
   { maxWholeRun: 6, windows: [2, 3] },
   { maxWholeRun: 4, windows: [2] },
   { maxWholeRun: 2, windows: [1, 4] },
+  // Runs and windows wider than six, which are keyed by their text.
+  { maxWholeRun: 8, windows: [5, 7] },
 ] as const;
 
 const noteArb = fc
