@@ -69,12 +69,35 @@ class LinkTables {
     const notes = this.notes;
     const total = 2 * notes.length;
     while (this._steps < total) {
+      if (this._steps >= notes.length && this._indexingTitles()) {
+        if (!this._looseTitles!.index.advance(more)) return false;
+        continue;
+      }
       const step = this._steps++;
       if (step < notes.length) this._addTitle(notes[step]);
       else this._addLinks(notes[step - notes.length]);
       if (this._steps < total && !more()) return false;
     }
     return true;
+  }
+
+  /**
+   * Whether the loose match's index is being built, in steps of its own between the notes' links: it
+   * is begun once half the scans allowed are used, so that the rest cover the links met meanwhile.
+   */
+  private _indexingTitles(): boolean {
+    if (this._looseTitles === null) {
+      if (this._looseFound.size < LOOSE_SCANS_BEFORE_INDEX / 2) return false;
+      this._looseTitles = this._indexTitles(true);
+    }
+    return !this._looseTitles.index.complete;
+  }
+
+  private _indexTitles(inSteps: boolean): { index: TitleSubstringIndex; noteIds: string[] } {
+    return {
+      index: new TitleSubstringIndex([...this._titles.keys()], inSteps),
+      noteIds: [...this._titles.values()],
+    };
   }
 
   private _addTitle(note: KzNote): void {
@@ -111,13 +134,15 @@ class LinkTables {
   /**
    * The shortest title that contains `wanted`, found once per rebuild. The first few scan every
    * title; indexing all titles costs about as much as LOOSE_SCANS_BEFORE_INDEX scans, so after that
-   * many the index answers the rest, each in time proportional to the link alone.
+   * many (or once the index is complete) the index answers the rest, each in time proportional to
+   * the link alone. Both give the same answer.
    */
   private _looseMatch(wanted: string): string | null {
     const known = this._looseFound.get(wanted);
     if (known !== undefined) return known;
     let found: string | null;
-    if (this._looseTitles === null && this._looseFound.size < LOOSE_SCANS_BEFORE_INDEX) {
+    const indexed = this._looseTitles?.index.complete === true;
+    if (!indexed && this._looseFound.size < LOOSE_SCANS_BEFORE_INDEX) {
       let best: TitleCandidate | null = null;
       for (const [candidate, noteId] of this._titles) {
         if (candidate.includes(wanted) && (best === null || candidate.length < best.length)) {
@@ -126,10 +151,8 @@ class LinkTables {
       }
       found = best?.noteId ?? null;
     } else {
-      this._looseTitles ??= {
-        index: new TitleSubstringIndex([...this._titles.keys()]),
-        noteIds: [...this._titles.values()],
-      };
+      // An index begun in steps is finished here.
+      this._looseTitles ??= this._indexTitles(false);
       const position = this._looseTitles.index.shortestContaining(wanted);
       found = position === null ? null : this._looseTitles.noteIds[position];
     }

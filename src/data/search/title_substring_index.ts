@@ -33,29 +33,67 @@ export class TitleSubstringIndex {
   private _slotUnit = new Int32Array(128);
   private _slotTarget = new Int32Array(128);
   /** Per state: the rank of the best title containing its texts (see `_byRank`). */
-  private readonly _best: Int32Array;
+  private _best = new Int32Array(0);
   /** List positions of the titles, shortest first, list order among equal lengths. */
-  private readonly _byRank: number[];
+  private _byRank: number[] = [];
+  /** Titles read into the automaton, then titles marked on it (after ranking), in rank order. */
+  private _read = 0;
+  private _marked = -1;
+  private _complete = false;
 
-  constructor(titles: readonly string[]) {
-    for (const title of titles) {
-      let last = 0;
-      for (let i = 0; i < title.length; i++) last = this._extend(last, title.charCodeAt(i));
+  /** The index of `titles`, built at once unless `inSteps` (then by `advance`, or its first look-up). */
+  constructor(
+    private readonly _titles: readonly string[],
+    inSteps = false,
+  ) {
+    if (!inSteps) this.advance(() => true);
+  }
+
+  /** Builds on, about a title at a time, while `more()` says so; true once the index is complete. */
+  advance(more: () => boolean): boolean {
+    const titles = this._titles;
+    while (!this._complete) {
+      if (this._read < titles.length) this._readTitle(titles[this._read++]);
+      else if (this._marked < 0) this._rank();
+      else if (this._marked < titles.length) this._markTitle(this._marked++);
+      else this._passDown();
+      if (!this._complete && !more()) return false;
     }
+    return true;
+  }
+
+  get complete(): boolean {
+    return this._complete;
+  }
+
+  private _readTitle(title: string): void {
+    let last = 0;
+    for (let i = 0; i < title.length; i++) last = this._extend(last, title.charCodeAt(i));
+  }
+
+  private _rank(): void {
+    const titles = this._titles;
     this._byRank = titles.map((_title, i) => i).sort((a, b) => titles[a].length - titles[b].length || a - b);
+    this._best = new Int32Array(this._states).fill(NONE);
+    this._marked = 0;
+  }
+
+  /** Every text in a title ends one of its prefixes: marks the state of each prefix with the title. */
+  private _markTitle(rank: number): void {
+    const title = this._titles[this._byRank[rank]];
+    let state = 0;
+    for (let i = 0; i < title.length; i++) {
+      state = this._go(state, title.charCodeAt(i));
+      if (rank < this._best[state]) this._best[state] = rank;
+    }
+  }
+
+  /**
+   * A state's texts are the suffixes of the texts of the states linking to it: passes the best title
+   * down each suffix link, longest states first (a counting sort by length).
+   */
+  private _passDown(): void {
     const states = this._states;
-    this._best = new Int32Array(states).fill(NONE);
-    // Every text in a title ends one of its prefixes: mark the state of each prefix with the title.
-    this._byRank.forEach((position, rank) => {
-      const title = titles[position];
-      let state = 0;
-      for (let i = 0; i < title.length; i++) {
-        state = this._go(state, title.charCodeAt(i));
-        if (rank < this._best[state]) this._best[state] = rank;
-      }
-    });
-    // A state's texts are the suffixes of the texts of the states linking to it: pass the best
-    // title down each suffix link, longest states first (a counting sort by length).
     let longest = 0;
     for (let s = 0; s < states; s++) longest = Math.max(longest, this._length[s]);
     const start = new Int32Array(longest + 2);
@@ -68,10 +106,12 @@ export class TitleSubstringIndex {
       const link = this._link[state];
       if (this._best[state] < this._best[link]) this._best[link] = this._best[state];
     }
+    this._complete = true;
   }
 
   /** The list position of the shortest title containing `text` (case as written), or null. */
   shortestContaining(text: string): number | null {
+    this.advance(() => true);
     let state = 0;
     for (let i = 0; i < text.length && state >= 0; i++) state = this._go(state, text.charCodeAt(i));
     if (state < 0) return null;

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NoteLinkIndex, NoteLinkSpanKind, type NoteLinkSpan } from '../../../src/data/search/note_link_index';
+import { TitleSubstringIndex } from '../../../src/data/search/title_substring_index';
 import { noteStore } from '../../../src/data/notes/note_store';
 import type { KzNote } from '../../../src/models/note';
 import { makeNote } from '../../helpers/notes';
@@ -234,6 +235,35 @@ describe('NoteLinkIndex wiring', () => {
           },
         ),
         { numRuns: 100 },
+      );
+    });
+
+    it('builds the index of titles for loose links in steps of its own', async () => {
+      await noteStore.init();
+      // Each note links loosely ("记 7" is in "笔记 7", "笔记 70" …) and to no title at all.
+      await noteStore.replaceAll(
+        Array.from({ length: 300 }, (_v, i) =>
+          makeNote({ title: `笔记 ${i}`, content: `[[记 ${(i * 7) % 300}]] [[缺 ${i}]]` }).toJson(),
+        ),
+      );
+      const index = NoteLinkIndex.instance;
+      index.ensureWired();
+      const step = vi.spyOn(TitleSubstringIndex.prototype, 'advance');
+      let t = 0;
+      try {
+        await index.catchUpInSlices({ sliceMs: 20, now: () => t++, pause: async () => {} });
+        // Resumed after pauses, not built at once by a look-up.
+        expect(step.mock.calls.length).toBeGreaterThan(3);
+        expect(step.mock.results.map((r) => r.value as boolean)).toContain(false);
+      } finally {
+        step.mockRestore();
+      }
+      const fresh = indexOf(noteStore.notes);
+      for (const note of noteStore.notes) {
+        expect([...index.backlinks(note.id)]).toEqual([...fresh.backlinks(note.id)]);
+      }
+      expect(['记 7', '记 29', '缺 3', '笔'].map((q) => index.resolveTitle(q))).toEqual(
+        ['记 7', '记 29', '缺 3', '笔'].map((q) => fresh.resolveTitle(q)),
       );
     });
   });

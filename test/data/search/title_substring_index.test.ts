@@ -41,14 +41,21 @@ describe('TitleSubstringIndex', () => {
     expect(new TitleSubstringIndex([]).shortestContaining('a')).toBeNull();
   });
 
-  it('agrees with scanning every title', () => {
+  it('agrees with scanning every title, built at once or in steps', () => {
     const text = fc.string({ unit: fc.constantFrom('a', 'b', 'c', '周', '📒'), minLength: 1, maxLength: 7 });
     fc.assert(
       fc.property(
         fc.uniqueArray(text, { maxLength: 12 }),
         fc.array(text, { maxLength: 20 }),
-        (list, queries) => {
-          const built = new TitleSubstringIndex(list);
+        fc.option(fc.integer({ min: 1, max: 5 })),
+        (list, queries, stride) => {
+          // At once, or in steps stopped after every `stride` of them and left after a few stops: the
+          // first look-up finishes the rest.
+          const built = new TitleSubstringIndex(list, stride !== null);
+          let steps = 0;
+          for (let stops = 0; stride !== null && stops < 4; stops++) {
+            if (built.advance(() => ++steps % stride !== 0)) break;
+          }
           for (const query of [
             ...queries,
             ...list,
