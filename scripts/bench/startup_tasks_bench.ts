@@ -16,7 +16,15 @@ import { PIN, setUpFirstRun, WAIT_MS, withBrowserApp, type BrowserApp } from './
 import { generateNotes } from './generate_notes';
 import { pageCall } from './page_call';
 
-const SIZES = [10_000, 50_000];
+/**
+ * The note lists started with: the generated notes, whose links all name a title, and at 50,000 notes
+ * also with a link to no title in every tenth note (each such link is looked for in every title).
+ */
+const CASES: { name: string; count: number; unresolvedEvery?: number }[] = [
+  { name: '10,000 notes', count: 10_000 },
+  { name: '50,000 notes', count: 50_000 },
+  { name: '50,000 notes, every tenth with a link to no title', count: 50_000, unresolvedEvery: 10 },
+];
 const RUNS = 3;
 const TARGET_MS = 50;
 /** The phase from the unlock tap until a note row shows. */
@@ -26,11 +34,11 @@ const MARK_PREFIX = 'startup:';
 const REPORT_WAIT_MS = 300;
 /**
  * The longest task of each phase and the phase's length before the link index and the reminders gave
- * way between slices (medians of 3 starts, of two to four bench runs, on the shared development
- * machine under load); 0 where no task was over 50 ms.
+ * way between slices (medians of 3 starts, averaged over two to four bench runs, on the shared
+ * development machine under load); 0 where no task was over 50 ms.
  */
-const BEFORE: Record<number, Record<string, PhaseFigures>> = {
-  10_000: {
+const BEFORE: Record<string, Record<string, PhaseFigures>> = {
+  '10,000 notes': {
     [ROWS_PHASE]: { longest: 54, took: 243 },
     stores: { longest: 0, took: 266 },
     keywords: { longest: 0, took: 311 },
@@ -38,12 +46,21 @@ const BEFORE: Record<number, Record<string, PhaseFigures>> = {
     reminders: { longest: 0, took: 54 },
     sync: { longest: 0, took: 0 },
   },
-  50_000: {
+  '50,000 notes': {
     [ROWS_PHASE]: { longest: 0, took: 242 },
     stores: { longest: 0, took: 794 },
     keywords: { longest: 248, took: 1868 },
     links: { longest: 120, took: 122 },
     reminders: { longest: 198, took: 206 },
+    sync: { longest: 0, took: 0 },
+  },
+  // The link index was built here, and sometimes already by a look-up while the keywords were.
+  '50,000 notes, every tenth with a link to no title': {
+    [ROWS_PHASE]: { longest: 0, took: 230 },
+    stores: { longest: 0, took: 857 },
+    keywords: { longest: 665, took: 2265 },
+    links: { longest: 1058, took: 1060 },
+    reminders: { longest: 198, took: 200 },
     sync: { longest: 0, took: 0 },
   },
 };
@@ -156,9 +173,15 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function measure({ host, newContext }: BrowserApp, count: number): Promise<void> {
-  const text = JSON.stringify(generateNotes(count, 7).map((n) => n.toJson()));
-  console.log(`${count} notes, ${(Buffer.byteLength(text) / 1e6).toFixed(1)} MB of JSON`);
+async function measure(
+  { host, newContext }: BrowserApp,
+  { name, count, unresolvedEvery }: (typeof CASES)[number],
+): Promise<void> {
+  const notes = generateNotes(count, 7).map((n, i) =>
+    unresolvedEvery && i % unresolvedEvery === 0 ? n.copyWith({ content: `${n.content} 见[[无题${i}]]` }) : n,
+  );
+  const text = JSON.stringify(notes.map((n) => n.toJson()));
+  console.log(`${name}, ${(Buffer.byteLength(text) / 1e6).toFixed(1)} MB of JSON`);
   const context = await newContext();
   try {
     const page = await context.newPage();
@@ -172,7 +195,7 @@ async function measure({ host, newContext }: BrowserApp, count: number): Promise
     await startOnce(page);
     const runs: Map<string, PhaseFigures>[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await startOnce(page));
-    const before = BEFORE[count];
+    const before = BEFORE[name] ?? {};
     const ms = (value: number | undefined) => (value === undefined ? '–' : `${value.toFixed(0)} ms`);
     for (const name of runs[0].keys()) {
       const times = runs.map((r) => r.get(name)?.longest ?? 0);
@@ -188,6 +211,6 @@ async function measure({ host, newContext }: BrowserApp, count: number): Promise
 
 export async function run(): Promise<void> {
   await withBrowserApp('start-up tasks', async (app) => {
-    for (const count of SIZES) await measure(app, count);
+    for (const c of CASES) await measure(app, c);
   });
 }
