@@ -2,7 +2,7 @@
  * The note indexes with 10,000 and 50,000 generated notes: a full build of the keyword index (beside
  * the bare JSON.parse of the same notes), the longest slice of its build in the background after the
  * notes are loaded, a rebuild after one note changed, a typical two-word search, the chat's notes
- * context, and a link index rebuild.
+ * context, and a link index rebuild, in full and after one note changed.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -37,6 +37,8 @@ const BEFORE: Record<
  * cut into slices of their own (shared development machine under load, medians of three runs).
  */
 const BEFORE_LONGEST_SLICE: Record<number, number> = { 10_000: 61.9, 50_000: 321.3 };
+/** A link look-up after a save that renamed one note, when it rebuilt every map (medians of three runs). */
+const BEFORE_LINKS_ONE_CHANGED: Record<number, number> = { 10_000: 14.84, 50_000: 108.55 };
 const TARGET = { fullRatio: 4, search: 1, slice: 50 };
 
 /** Median wall time in milliseconds of `runs` runs, after one warm-up run; `task` gets the run number. */
@@ -152,6 +154,26 @@ async function measure(count: number): Promise<void> {
   const links = new NoteLinkIndex();
   const linkRebuild = median(5, () => links.rebuildFromNotes(current));
   row('links: rebuild', linkRebuild, before.links);
+
+  // A save that renames a note and links it to another, as the backlinks panel sees it next.
+  let linked = current;
+  const linkChanged = median(21, (i) => {
+    const at = ((i + 1) * 397) % count;
+    const next = [...linked];
+    next[at] = linked[at].copyWith({
+      title: `${linked[at].title} ${i}`,
+      content: `${linked[at].content} 见 [[${linked[(at + 1) % count].title}]]`,
+    });
+    links.rebuildFromNotes(next);
+    links.backlinks(next[at].id);
+    linked = next;
+  });
+  row(
+    'links: rebuild after one note changed',
+    linkChanged,
+    BEFORE_LINKS_ONE_CHANGED[count],
+    `${((linkChanged / linkRebuild) * 100).toFixed(1)} % of a rebuild`,
+  );
 }
 
 export async function run(): Promise<void> {
