@@ -9,7 +9,6 @@ import {
   IonPopover,
   IonSearchbar,
 } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   add,
   checkmark,
@@ -38,11 +37,9 @@ import {
   withinList,
   type NoteSelection,
 } from '../../data/notes';
-import { NoteListBottomBar, noteListTag, NoteRow, useNotes, useRowPalette } from '../../views/notes';
+import { NoteListBottomBar, NoteListRows, noteListTag, useNotes, useRowPalette } from '../../views/notes';
 import './note_list_screen.css';
 
-/** Row height plus the gap below it, in px; rows have a fixed height so nothing needs measuring. */
-const ROW_PITCH = 80;
 const RANKED_LIMIT = 200;
 
 function rankedSearch(query: string): KzNote[] {
@@ -59,7 +56,6 @@ export function NoteListScreen() {
   const [selectionState, setSelection] = useState<NoteSelection>(noSelection);
   const [menuEvent, setMenuEvent] = useState<Event | null>(null);
   const [busy, setBusy] = useState(false);
-  const scroller = useRef<HTMLDivElement>(null);
   const searchbar = useRef<HTMLIonSearchbarElement>(null);
 
   useEffect(() => {
@@ -90,16 +86,6 @@ export function NoteListScreen() {
   const chosen = selectedNotes(shown, selection);
   const actions = bulkActions(chosen);
   const palette = useRowPalette();
-
-  const virtualizer = useVirtualizer({
-    count: shown.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_PITCH,
-    // Rows kept drawn beyond each edge of the screen: enough for a fling, and few, as a keystroke of
-    // the search draws them all anew.
-    overscan: 4,
-    getItemKey: (i) => shown[i].id,
-  });
 
   const shownRef = useRef(shown);
   shownRef.current = shown;
@@ -257,28 +243,15 @@ export function NoteListScreen() {
             <p>{query || tag !== null ? '没有匹配的笔记' : '暂无笔记\n点击右下角 + 创建第一条'}</p>
           </div>
         ) : (
-          <div className="note-list-scroller" ref={scroller} data-testid="note-list">
-            <div className="note-list-inner" style={{ height: virtualizer.getTotalSize() }}>
-              {virtualizer.getVirtualItems().map((item) => (
-                <div
-                  key={item.key}
-                  className="note-list-slot"
-                  style={{ transform: `translateY(${item.start}px)`, height: ROW_PITCH }}
-                >
-                  <NoteRow
-                    note={shown[item.index]}
-                    position={item.index}
-                    selecting={selection.selecting}
-                    selected={selection.selected.has(item.index)}
-                    palette={palette}
-                    onTap={onTap}
-                    onLongPress={onLongPress}
-                    onTagTap={onTagTap}
-                  />
-                </div>
-              ))}
-            </div>
-          </div>
+          <NoteListRows
+            notes={shown}
+            selecting={selection.selecting}
+            selected={selection.selected}
+            palette={palette}
+            onTap={onTap}
+            onLongPress={onLongPress}
+            onTagTap={onTagTap}
+          />
         )}
       </div>
       {selection.selecting ? null : (
