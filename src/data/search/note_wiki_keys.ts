@@ -276,7 +276,12 @@ export class TripleIds {
       if (old[i] === 0) continue;
       let slot = TripleIds._slot(old[i], old[i + 1], old[i + 2], mask);
       while (entries[slot * 4] !== 0) slot = (slot + 1) & mask;
-      entries.set(old.subarray(i, i + 4), slot * 4);
+      // Entry by entry: a view per entry would cost more than the copy.
+      const at = slot * 4;
+      entries[at] = old[i];
+      entries[at + 1] = old[i + 1];
+      entries[at + 2] = old[i + 2];
+      entries[at + 3] = old[i + 3];
     }
     this._entries = entries;
     this._mask = mask;
