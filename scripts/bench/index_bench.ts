@@ -151,9 +151,12 @@ async function measure(count: number): Promise<void> {
     `${contextLength} characters`,
   );
 
-  const links = new NoteLinkIndex();
-  const linkRebuild = median(5, () => links.rebuildFromNotes(current));
+  // A fresh index for each run, since one built from the same list has nothing to do.
+  const linkRebuild = median(5, () => new NoteLinkIndex().rebuildFromNotes(current));
   row('links: rebuild', linkRebuild, before.links);
+
+  const links = new NoteLinkIndex();
+  links.rebuildFromNotes(current);
 
   // A save that renames a note and links it to another, as the backlinks panel sees it next.
   let linked = current;

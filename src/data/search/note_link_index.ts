@@ -1,12 +1,14 @@
 /**
  * [[title]] links between notes: resolves link titles to note ids, keeps who links to whom, and cuts a
- * content text into plain and link pieces for display. Rebuilt from the note list on every change.
+ * content text into plain and link pieces for display. Follows the note list after every change: a
+ * few notes changed are followed note by note, more are built afresh.
  */
 import type { KzNote } from '../../models/note';
 import { ChangeNotifier } from '../../utils/observable';
 import { NoteStoreWiring } from '../notes';
 import { service } from '../../utils/service';
 import { BACKGROUND_SLICES, type SliceBudget } from './note_wiki';
+import { TitleOwners } from './title_owners';
 import { TitleSubstringIndex } from './title_substring_index';
 
 /** [[inner]] on one line, the inner text free of square brackets; group 1 is the inner text. */
@@ -28,14 +30,10 @@ export interface NoteLinkSpan {
   noteId?: string;
 }
 
-/** A title that contains the text looked for, with its length for picking the shortest. */
-interface TitleCandidate {
-  noteId: string;
-  length: number;
-}
-
-/** Loose matches per rebuild answered by scanning the titles before they are indexed (see `_looseMatch`). */
+/** Loose matches per build answered by scanning the titles before they are indexed (see `_looseMatch`). */
 const LOOSE_SCANS_BEFORE_INDEX = 64;
+/** Titles changed since the loose match's index was made, beyond which it is made afresh. */
+const CHANGED_TITLES_BEFORE_INDEX = 1024;
 
 const EMPTY_SET: ReadonlySet<string> = new Set<string>();
 
@@ -47,26 +45,96 @@ function splitInner(inner: string): { target: string; alias: string | null } {
   return { target: trimmed.slice(0, bar).trim(), alias: trimmed.slice(bar + 1).trim() };
 }
 
+/** One link title met in the notes: the notes whose content has it, and the note it resolves to. */
+interface LinkEntry {
+  users: Set<KzNote>;
+  target: string | null;
+}
+
+/** The notes that left a list and those that came in, every other note kept in the same order. */
+interface ListChange {
+  removed: readonly KzNote[];
+  added: readonly KzNote[];
+}
+
+/** Whether `a[from..from+count)` and `b[to..to+count)` hold the same notes. */
+function sameRun(
+  a: readonly KzNote[],
+  from: number,
+  b: readonly KzNote[],
+  to: number,
+  count: number,
+): boolean {
+  for (let k = 0; k < count; k++) if (a[from + k] !== b[to + k]) return false;
+  return true;
+}
+
 /**
- * The maps of one note list, built in steps that can stop and go on: first every title (display order
- * decides who owns a shared title), then every note's links, resolved against them.
+ * How `notes` differs from `previous` when it differs by at most `most` notes in one stretch, or by one
+ * note moved (a save moves it in display order); null otherwise. Notes in the stretch count as gone
+ * and come back, since their order among the others may have changed.
+ */
+function listChange(previous: readonly KzNote[], notes: readonly KzNote[], most: number): ListChange | null {
+  let start = 0;
+  const shorter = Math.min(previous.length, notes.length);
+  while (start < shorter && previous[start] === notes[start]) start++;
+  let oldEnd = previous.length;
+  let newEnd = notes.length;
+  while (oldEnd > start && newEnd > start && previous[oldEnd - 1] === notes[newEnd - 1]) {
+    oldEnd--;
+    newEnd--;
+  }
+  if (oldEnd - start <= most && newEnd - start <= most) {
+    return { removed: previous.slice(start, oldEnd), added: notes.slice(start, newEnd) };
+  }
+  const span = oldEnd - start;
+  if (span !== newEnd - start) return null;
+  if (sameRun(previous, start, notes, start + 1, span - 1)) {
+    return { removed: [previous[oldEnd - 1]], added: [notes[start]] };
+  }
+  if (sameRun(previous, start + 1, notes, start, span - 1)) {
+    return { removed: [previous[start]], added: [notes[newEnd - 1]] };
+  }
+  return null;
+}
+
+/** The titles of the loose match's index, in list order, with the note owning each. */
+interface LooseTitles {
+  index: TitleSubstringIndex;
+  titles: string[];
+  owners: KzNote[];
+}
+
+/**
+ * The maps of one note list, built in steps that can stop and go on: first every title (list order
+ * decides who owns a shared title), then every note's links, resolved against them. Complete tables
+ * follow a list a few notes away by `update`, touching only what those notes change.
  */
 class LinkTables {
   readonly backlinks = new Map<string, Set<string>>();
-  private readonly _titles = new Map<string, string>();
-  private readonly _lowerTitles = new Map<string, string>();
-  /** Loose matches found in these tables, by link title (a note may repeat one link often). */
-  private readonly _looseFound = new Map<string, string | null>();
-  /** The titles for the loose match, in `_titles` order; made once scanning would cost more. */
-  private _looseTitles: { index: TitleSubstringIndex; noteIds: string[] } | null = null;
+  /** Owner of each title (trimmed), and of each title in lower case: the first note with it. */
+  private readonly _titles = new TitleOwners();
+  private readonly _lowerTitles = new TitleOwners();
+  /** Every link title in the notes, and those not in lower case by their lower-case form. */
+  private readonly _links = new Map<string, LinkEntry>();
+  private readonly _lowerLinks = new Map<string, Set<string>>();
+  /** Loose matches found by scanning every title; made the index worth its cost after a few. */
+  private _looseScans = 0;
+  /** The loose match's index, made once scanning would cost more, and titles changed since. */
+  private _looseTitles: LooseTitles | null = null;
+  private readonly _changedTitles = new Set<string>();
   /** Steps done: one per note for its title, then one per note for its links. */
   private _steps = 0;
 
-  constructor(readonly notes: readonly KzNote[]) {}
+  constructor(private _notes: readonly KzNote[]) {}
+
+  get notes(): readonly KzNote[] {
+    return this._notes;
+  }
 
   /** Builds on, one note at a time, while `more()` says so; true once the tables are complete. */
   advance(more: () => boolean): boolean {
-    const notes = this.notes;
+    const notes = this._notes;
     const total = 2 * notes.length;
     while (this._steps < total) {
       if (this._steps >= notes.length && this._indexingTitles()) {
@@ -82,82 +150,247 @@ class LinkTables {
   }
 
   /**
+   * Brings complete tables to `notes` when it is a few notes away from their list, re-resolving only
+   * the link titles those notes' titles bear on: equal in any letter case, or contained in one. False,
+   * with nothing changed, when the change is too large to be worth following.
+   */
+  update(notes: readonly KzNote[]): boolean {
+    if (notes === this._notes) return true;
+    // Beyond an eighth of the list (and a few), building afresh costs less than following each change.
+    const change = listChange(this._notes, notes, 8 + (notes.length >> 3));
+    if (change === null) return false;
+    this._notes = notes;
+    const { removed, added } = change;
+    for (const note of removed) this._dropLinks(note);
+    const titles = new Set<string>();
+    for (const note of removed) {
+      const title = note.title.trim();
+      if (!title) continue;
+      titles.add(title);
+      this._titles.remove(title, note, notes);
+      this._lowerTitles.remove(title.toLowerCase(), note, notes);
+    }
+    for (const note of added) {
+      const title = note.title.trim();
+      if (!title) continue;
+      titles.add(title);
+      this._titles.insert(title, note, notes);
+      this._lowerTitles.insert(title.toLowerCase(), note, notes);
+    }
+    if (this._looseTitles !== null) for (const title of titles) this._changedTitles.add(title);
+    this._relink(titles);
+    for (const note of added) this._addLinks(note);
+    return true;
+  }
+
+  /**
    * Whether the loose match's index is being built, in steps of its own between the notes' links: it
    * is begun once half the scans allowed are used, so that the rest cover the links met meanwhile.
    */
   private _indexingTitles(): boolean {
     if (this._looseTitles === null) {
-      if (this._looseFound.size < LOOSE_SCANS_BEFORE_INDEX / 2) return false;
+      if (this._looseScans < LOOSE_SCANS_BEFORE_INDEX / 2) return false;
       this._looseTitles = this._indexTitles(true);
     }
     return !this._looseTitles.index.complete;
   }
 
-  private _indexTitles(inSteps: boolean): { index: TitleSubstringIndex; noteIds: string[] } {
-    return {
-      index: new TitleSubstringIndex([...this._titles.keys()], inSteps),
-      noteIds: [...this._titles.values()],
-    };
+  /** The owned titles in list order, so that the index prefers the earlier of equally short ones. */
+  private _indexTitles(inSteps: boolean): LooseTitles {
+    const titles: string[] = [];
+    const owners: KzNote[] = [];
+    for (const note of this._notes) {
+      const title = note.title.trim();
+      if (title && this._titles.owner(title) === note) {
+        titles.push(title);
+        owners.push(note);
+      }
+    }
+    this._changedTitles.clear();
+    return { index: new TitleSubstringIndex(titles, inSteps), titles, owners };
   }
 
   private _addTitle(note: KzNote): void {
     const title = note.title.trim();
     if (!title) return;
-    if (!this._titles.has(title)) this._titles.set(title, note.id);
-    const lower = title.toLowerCase();
-    if (!this._lowerTitles.has(lower)) this._lowerTitles.set(lower, note.id);
+    this._titles.append(title, note);
+    this._lowerTitles.append(title.toLowerCase(), note);
+  }
+
+  /** Link titles as `_addLinks` reads them, each once. */
+  private static _linkTitles(note: KzNote): Set<string> {
+    return new Set(NoteLinkIndex.extractTitles(note.content));
   }
 
   private _addLinks(note: KzNote): void {
     const targets = new Set<string>();
-    // A note may repeat one link many times: each title is resolved once.
-    for (const title of new Set(NoteLinkIndex.extractTitles(note.content))) {
-      const id = this.resolve(title);
+    // A note may repeat one link many times, and many notes one link: each title is resolved once.
+    for (const title of LinkTables._linkTitles(note)) {
+      const id = this._entry(title, note).target;
       if (id !== null && id !== note.id) targets.add(id);
     }
-    for (const target of targets) {
-      let sources = this.backlinks.get(target);
-      if (!sources) this.backlinks.set(target, (sources = new Set()));
-      sources.add(note.id);
+    for (const target of targets) this._link(target, note.id);
+  }
+
+  /** The entry of a link title, made and resolved when first met; `user` is counted in. */
+  private _entry(title: string, user: KzNote): LinkEntry {
+    let entry = this._links.get(title);
+    if (entry === undefined) {
+      entry = { users: new Set(), target: this._resolveAfresh(title) };
+      this._links.set(title, entry);
+      const lower = title.toLowerCase();
+      if (lower !== title) {
+        let same = this._lowerLinks.get(lower);
+        if (!same) this._lowerLinks.set(lower, (same = new Set()));
+        same.add(title);
+      }
     }
+    entry.users.add(user);
+    return entry;
+  }
+
+  /** Takes the note's links out of the maps, forgetting link titles no other note has. */
+  private _dropLinks(note: KzNote): void {
+    for (const title of LinkTables._linkTitles(note)) {
+      const entry = this._links.get(title)!;
+      entry.users.delete(note);
+      if (entry.target !== null && entry.target !== note.id) this._unlink(entry.target, note.id);
+      if (entry.users.size > 0) continue;
+      this._links.delete(title);
+      const lower = title.toLowerCase();
+      const same = this._lowerLinks.get(lower);
+      same?.delete(title);
+      if (same?.size === 0) this._lowerLinks.delete(lower);
+    }
+  }
+
+  private _link(target: string, source: string): void {
+    let sources = this.backlinks.get(target);
+    if (!sources) this.backlinks.set(target, (sources = new Set()));
+    sources.add(source);
+  }
+
+  private _unlink(target: string, source: string): void {
+    const sources = this.backlinks.get(target);
+    if (!sources) return;
+    sources.delete(source);
+    if (sources.size === 0) this.backlinks.delete(target);
+  }
+
+  /**
+   * Re-resolves the link titles that `titles` (trimmed titles whose notes changed) bear on, and moves
+   * the backlinks of each note using one that now resolves elsewhere.
+   */
+  private _relink(titles: ReadonlySet<string>): void {
+    const before = new Map<string, string | null>();
+    for (const link of this._linksConcerning(titles)) {
+      const entry = this._links.get(link)!;
+      const target = this._resolveAfresh(link);
+      if (target === entry.target) continue;
+      before.set(link, entry.target);
+      entry.target = target;
+    }
+    const users = new Set<KzNote>();
+    for (const link of before.keys()) for (const user of this._links.get(link)!.users) users.add(user);
+    for (const user of users) {
+      const was = new Set<string>();
+      const now = new Set<string>();
+      for (const link of LinkTables._linkTitles(user)) {
+        const target = this._links.get(link)!.target;
+        const old = before.has(link) ? before.get(link)! : target;
+        if (old !== null && old !== user.id) was.add(old);
+        if (target !== null && target !== user.id) now.add(target);
+      }
+      for (const target of was) if (!now.has(target)) this._unlink(target, user.id);
+      for (const target of now) if (!was.has(target)) this._link(target, user.id);
+    }
+  }
+
+  /** The link titles whose answer may depend on a note titled one of `titles`. */
+  private _linksConcerning(titles: ReadonlySet<string>): Set<string> {
+    const found = new Set<string>();
+    for (const title of titles) {
+      // The loose match: every text the title contains, or every link title when there are fewer.
+      if ((title.length * (title.length + 1)) / 2 <= this._links.size) {
+        for (let i = 0; i < title.length; i++) {
+          for (let j = i + 1; j <= title.length; j++) {
+            const part = title.slice(i, j);
+            if (this._links.has(part)) found.add(part);
+          }
+        }
+      } else {
+        for (const link of this._links.keys()) if (title.includes(link)) found.add(link);
+      }
+      const lower = title.toLowerCase();
+      if (this._links.has(lower)) found.add(lower);
+      for (const link of this._lowerLinks.get(lower) ?? []) found.add(link);
+    }
+    return found;
   }
 
   /** See `NoteLinkIndex.resolveTitle`; needs every title added. */
   resolve(title: string): string | null {
     const wanted = title.trim();
     if (!wanted) return null;
-    const exact = this._titles.get(wanted) ?? this._lowerTitles.get(wanted.toLowerCase());
-    if (exact !== undefined) return exact;
-    return this._looseMatch(wanted);
+    const entry = this._links.get(wanted);
+    return entry === undefined ? this._resolveAfresh(wanted) : entry.target;
+  }
+
+  private _resolveAfresh(wanted: string): string | null {
+    const exact = this._titles.owner(wanted) ?? this._lowerTitles.owner(wanted.toLowerCase());
+    if (exact !== undefined) return exact.id;
+    return this._looseMatch(wanted)?.id ?? null;
   }
 
   /**
-   * The shortest title that contains `wanted`, found once per rebuild. The first few scan every
-   * title; indexing all titles costs about as much as LOOSE_SCANS_BEFORE_INDEX scans, so after that
-   * many (or once the index is complete) the index answers the rest, each in time proportional to
-   * the link alone. Both give the same answer.
+   * The shortest title that contains `wanted`, the first in the list among equally short ones. The
+   * first few scan every title; indexing all titles costs about as much as LOOSE_SCANS_BEFORE_INDEX
+   * scans, so after that many (or once the index is complete) the index answers the rest, each in
+   * time proportional to the link alone. Both give the same answer.
    */
-  private _looseMatch(wanted: string): string | null {
-    const known = this._looseFound.get(wanted);
-    if (known !== undefined) return known;
-    let found: string | null;
+  private _looseMatch(wanted: string): KzNote | null {
     const indexed = this._looseTitles?.index.complete === true;
-    if (!indexed && this._looseFound.size < LOOSE_SCANS_BEFORE_INDEX) {
-      let best: TitleCandidate | null = null;
-      for (const [candidate, noteId] of this._titles) {
-        if (candidate.includes(wanted) && (best === null || candidate.length < best.length)) {
-          best = { noteId, length: candidate.length };
-        }
-      }
-      found = best?.noteId ?? null;
-    } else {
-      // An index begun in steps is finished here.
-      this._looseTitles ??= this._indexTitles(false);
-      const position = this._looseTitles.index.shortestContaining(wanted);
-      found = position === null ? null : this._looseTitles.noteIds[position];
+    if (!indexed && this._looseScans < LOOSE_SCANS_BEFORE_INDEX) {
+      this._looseScans++;
+      return this._scanTitles(wanted);
     }
-    this._looseFound.set(wanted, found);
-    return found;
+    // An index begun in steps is finished here; one behind too many changed titles is made afresh.
+    if (this._looseTitles === null || this._changedTitles.size > CHANGED_TITLES_BEFORE_INDEX) {
+      this._looseTitles = this._indexTitles(false);
+    }
+    const { index, titles, owners } = this._looseTitles;
+    const position = index.shortestContaining(wanted);
+    // The index knows no other title when its answer has changed since: the titles say.
+    if (position !== null && this._changedTitles.has(titles[position])) return this._scanTitles(wanted);
+    let best = position === null ? null : owners[position];
+    let length = position === null ? 0 : titles[position].length;
+    for (const title of this._changedTitles) {
+      const owner = this._titles.owner(title);
+      if (owner === undefined || !title.includes(wanted)) continue;
+      if (
+        best === null ||
+        title.length < length ||
+        (title.length === length && this._notes.indexOf(owner) < this._notes.indexOf(best))
+      ) {
+        best = owner;
+        length = title.length;
+      }
+    }
+    return best;
+  }
+
+  /** The first note of the list with the shortest title containing `wanted`. */
+  private _scanTitles(wanted: string): KzNote | null {
+    let best: KzNote | null = null;
+    let length = Infinity;
+    for (const note of this._notes) {
+      const title = note.title.trim();
+      if (title.length < length && title.includes(wanted)) {
+        best = note;
+        length = title.length;
+      }
+    }
+    return best;
   }
 }
 
@@ -204,7 +437,14 @@ export class NoteLinkIndex extends ChangeNotifier {
     for (;;) {
       const notes = this._wiring.pending;
       if (notes === null) return;
-      if (this._draft?.notes !== notes) this._draft = new LinkTables(notes);
+      if (this._draft?.notes !== notes) {
+        // A few notes changed: following them is quicker than a slice.
+        if (this._tables.update(notes)) {
+          this.catchUp();
+          return;
+        }
+        this._draft = new LinkTables(notes);
+      }
       const sliceEnd = budget.now() + budget.sliceMs;
       if (this._draft.advance(() => budget.now() < sliceEnd)) {
         this.catchUp();
@@ -214,15 +454,17 @@ export class NoteLinkIndex extends ChangeNotifier {
     }
   }
 
-  /** Rebuilds every map from the list (display order decides who owns a shared title), then notifies. */
+  /** Brings every map to the list (display order decides who owns a shared title), then notifies. */
   rebuildFromNotes(notes: readonly KzNote[]): void {
     this._wiring.buildNow(notes);
     this.notifyListeners();
   }
 
   private _index(notes: readonly KzNote[]): void {
-    const tables = this._draft?.notes === notes ? this._draft : new LinkTables(notes);
+    const draft = this._draft;
     this._draft = null;
+    if (draft?.notes !== notes && this._tables.update(notes)) return;
+    const tables = draft?.notes === notes ? draft : new LinkTables(notes);
     tables.advance(() => true);
     this._tables = tables;
   }

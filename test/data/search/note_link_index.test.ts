@@ -7,6 +7,7 @@ import type { KzNote } from '../../../src/models/note';
 import { makeNote } from '../../helpers/notes';
 import { useTempPlatform } from '../../helpers/platform';
 import { resetAllForTests } from '../../../src/utils/service';
+import { DateTime } from '../../../src/utils/date_time';
 
 function indexOf(notes: readonly KzNote[]): NoteLinkIndex {
   const index = new NoteLinkIndex();
@@ -264,6 +265,167 @@ describe('NoteLinkIndex wiring', () => {
       }
       expect(['记 7', '记 29', '缺 3', '笔'].map((q) => index.resolveTitle(q))).toEqual(
         ['记 7', '记 29', '缺 3', '笔'].map((q) => fresh.resolveTitle(q)),
+      );
+    });
+  });
+});
+
+describe('NoteLinkIndex following changes note by note', () => {
+  // Shared, cased, spaced and contained titles, so that a change of one title moves other notes' links.
+  const TITLES = [
+    '周报',
+    '周',
+    ' 周报 ',
+    '周报汇总',
+    'Week',
+    'WEEK',
+    'week ',
+    'Weekly plan',
+    'ab',
+    'AB',
+    'İx',
+    '',
+    ' ',
+  ];
+  const LINKS = [
+    '周报',
+    '周',
+    '报',
+    'WEEK',
+    'week',
+    'eek',
+    'ly pl',
+    'b',
+    'A',
+    'i̇x',
+    '缺',
+    '周报|它',
+    ' Week ',
+  ];
+  /** Enough distinct loose links that the loose match answers from its index of titles. */
+  const MANY_LINKS = Array.from({ length: 70 }, (_v, i) => `[[无${i}]]`).join('');
+  const contentArb = fc
+    .array(fc.constantFrom(...LINKS), { maxLength: 3 })
+    .map((links) => links.map((l) => `见[[${l}]]`).join('，'));
+  const changeArb = fc.record({
+    kind: fc.constantFrom('add', 'update', 'delete', 'duplicate', 'look-up'),
+    at: fc.nat(),
+    part: fc.constantFrom('title', 'content', 'both'),
+    title: fc.constantFrom(...TITLES),
+    content: contentArb,
+    pinned: fc.boolean(),
+  });
+  type Change = typeof changeArb extends fc.Arbitrary<infer T> ? T : never;
+
+  let made = 0;
+  /** The note a change makes: a newer update, so the display order moves it to the top. */
+  function changed(change: Change, base: KzNote | null): KzNote {
+    made++;
+    const updatedAt = DateTime.local(2025, 3, 2).addMilliseconds(made * 1000);
+    if (base === null)
+      return makeNote({ title: change.title, content: change.content, pinned: change.pinned, updatedAt });
+    return base.copyWith({
+      title: change.part === 'content' ? base.title : change.title,
+      content: change.part === 'title' ? base.content : change.content,
+      pinned: change.pinned,
+      updatedAt,
+    });
+  }
+
+  /** Backlinks of every note and the answer for every title and link, as a fresh build gives them too. */
+  function answers(index: NoteLinkIndex, notes: readonly KzNote[]) {
+    return {
+      backlinks: notes.map((n) => [n.id, [...index.backlinks(n.id)].sort()]),
+      resolved: [...TITLES, ...LINKS, '无3', '无'].map((t) => [t, index.resolveTitle(t)]),
+    };
+  }
+
+  function expectFresh(index: NoteLinkIndex, notes: readonly KzNote[]): void {
+    expect(answers(index, notes)).toEqual(answers(indexOf(notes), notes));
+  }
+
+  it('answers as a fresh build after any changes of a list, one or a few at a time', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.record({ title: fc.constantFrom(...TITLES), content: contentArb }), { maxLength: 8 }),
+        fc.array(fc.record({ change: changeArb, build: fc.boolean(), moves: fc.boolean() }), {
+          maxLength: 25,
+        }),
+        fc.boolean(),
+        (first, changes, manyLinks) => {
+          let notes: KzNote[] = first.map((n) => makeNote(n));
+          if (manyLinks) notes.push(makeNote({ title: '多', content: MANY_LINKS }));
+          const index = indexOf(notes);
+          for (const { change, build, moves } of changes) {
+            const at = notes.length ? change.at % notes.length : 0;
+            const next = [...notes];
+            if (change.kind === 'add' || !notes.length)
+              next.splice(change.at % (notes.length + 1), 0, changed(change, null));
+            else if (change.kind === 'delete') next.splice(at, 1);
+            else if (change.kind === 'duplicate') next.splice(at, 0, makeNote({ title: notes[at].title }));
+            else if (change.kind === 'update') {
+              // A save moves the note to the top of the display order, or keeps it in place.
+              const note = changed(change, notes[at]);
+              next.splice(at, 1);
+              next.splice(moves ? 0 : at, 0, note);
+            } else {
+              index.rebuildFromNotes(notes);
+              expectFresh(index, notes);
+            }
+            notes = next;
+            if (build) index.rebuildFromNotes(notes);
+          }
+          index.rebuildFromNotes(notes);
+          expectFresh(index, notes);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  describe('through the store', () => {
+    useTempPlatform();
+    beforeEach(() => resetAllForTests());
+    afterEach(() => resetAllForTests());
+
+    it('answers as a fresh build after any saves, also while catching up in slices is held at a pause', async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(fc.record({ title: fc.constantFrom(...TITLES), content: contentArb }), {
+            minLength: 2,
+            maxLength: 8,
+          }),
+          fc.array(fc.record({ pause: fc.integer({ min: 1, max: 4 }), change: changeArb }), { maxLength: 8 }),
+          fc.array(changeArb, { maxLength: 8 }),
+          async (first, held, after) => {
+            resetAllForTests();
+            await noteStore.init();
+            await noteStore.replaceAll(first.map((n) => makeNote(n).toJson()));
+            const index = NoteLinkIndex.instance;
+            index.ensureWired();
+            const apply = async (change: Change) => {
+              const notes = noteStore.notes;
+              const target = notes.length ? notes[change.at % notes.length] : null;
+              if (change.kind === 'add' || !target) await noteStore.add(changed(change, null));
+              else if (change.kind === 'update') await noteStore.update(changed(change, target));
+              else if (change.kind === 'delete') await noteStore.delete(target.id);
+              else if (change.kind === 'duplicate') await noteStore.add(makeNote({ title: target.title }));
+              else expectFresh(index, noteStore.notes);
+            };
+            let t = 0;
+            let pauses = 0;
+            // The gate: the next slice waits until the changes due at this pause have been saved.
+            const pause = async () => {
+              pauses++;
+              for (const { change } of held.filter((h) => h.pause === pauses)) await apply(change);
+            };
+            await index.catchUpInSlices({ sliceMs: 2, now: () => t++, pause });
+            expectFresh(index, noteStore.notes);
+            for (const change of after) await apply(change);
+            expectFresh(index, noteStore.notes);
+          },
+        ),
+        { numRuns: 100 },
       );
     });
   });
