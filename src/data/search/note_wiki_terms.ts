@@ -26,12 +26,13 @@ import {
 /**
  * One note's terms, staged in the table until `releaseStaged`: term ids in order of first appearance
  * over the fields, each with its summed field weight, at `start` in two staging arrays that many
- * notes share (`stagedIds`, `stagedWeights`). Field weights are whole numbers, and 32-bit floats
- * hold every whole number up to 2^24 exactly.
+ * notes share (`ids`, `weights`). A note whose field weights are whole and sum below `HEAVY` has
+ * every weight in a byte; any other note's weights are 32-bit floats, which hold every whole number
+ * up to 2^24 exactly.
  */
 export interface NoteTerms {
   readonly ids: Int32Array;
-  readonly weights: Float32Array;
+  readonly weights: Uint8Array | Float32Array;
   readonly start: number;
   readonly count: number;
   /** Sum of the weights, in the order of the ids. */
@@ -109,11 +110,18 @@ export class TermTable {
    * The terms of the notes built since `releaseStaged`, one note after the other: a whole build
    * stages its notes in a few large pairs of arrays rather than in two small arrays per note. A full
    * pair is left to the notes in it and a larger one begun, so nothing staged is copied but the part
-   * of the note being built.
+   * of the note being built. Light notes (see `NoteTerms`) stage their weights in bytes, which keeps
+   * a whole build's staging at five bytes a term rather than eight: the memory a build allocates
+   * outside the heap is what makes the collector stop for a full collection with many notes. The
+   * rare other notes are staged apart, in a pair with float weights (`_other…`), swapped in while
+   * one of them is built.
    */
   private _stagedIds = new Int32Array(INITIAL_STAGED);
-  private _stagedWeights = new Float32Array(INITIAL_STAGED);
+  private _stagedWeights: Uint8Array | Float32Array = new Uint8Array(INITIAL_STAGED);
   private _stagedEnd = 0;
+  private _otherIds = new Int32Array(INITIAL_STAGED);
+  private _otherWeights: Uint8Array | Float32Array = new Float32Array(INITIAL_STAGED);
+  private _otherEnd = 0;
   /** Where the note being built begins in the current pair, and how many entries all pairs hold. */
   private _noteStart = 0;
   private _stagedTotal = 0;
@@ -173,6 +181,16 @@ export class TermTable {
       this._field = 0;
     }
     this._noteField = this._field + 1;
+    let weightSum = 0;
+    let whole = true;
+    for (const [, weight] of fields) {
+      weightSum += weight;
+      if (!fitsEntry(weight)) whole = false;
+    }
+    // No term weighs more than all fields together: when that fits an entry, every weight does, and
+    // whole weights sum exactly in any order, so the length summed while adding is the length.
+    const light = whole && fitsEntry(weightSum);
+    if (!light) this._swapStaging();
     this._noteStart = this._stagedEnd;
     const texts = this._fieldTexts;
     texts.length = fields.length;
@@ -181,41 +199,41 @@ export class TermTable {
     // reading units across all of them costs several times what reading one kind does.
     const joined = texts.join('\n');
     let from = 0;
-    let weightSum = 0;
-    let whole = true;
     this._noteLength = 0;
     for (const [text, weight] of fields) {
       this._field++;
-      weightSum += weight;
-      if (!fitsEntry(weight)) whole = false;
       const to = from + text.length;
       if (to > from) this._addText(joined, from, to, text, weight, rule);
       from = to + 1;
     }
     const start = this._noteStart;
     const end = this._stagedEnd;
+    const ids = this._stagedIds;
     const weights = this._stagedWeights;
     this._stagedTotal += end - start;
-    // No term weighs more than all fields together: when that fits an entry, every weight does, and
-    // whole weights sum exactly in any order, so the length summed while adding is the length.
-    if (whole && fitsEntry(weightSum)) {
-      return {
-        ids: this._stagedIds,
-        weights,
-        start,
-        count: end - start,
-        length: this._noteLength,
-        light: true,
-      };
-    }
+    if (light) return { ids, weights, start, count: end - start, length: this._noteLength, light };
+    this._swapStaging();
     let length = 0;
-    let light = true;
+    let fits = true;
     for (let at = start; at < end; at++) {
       const weight = weights[at];
       length += weight;
-      if (!fitsEntry(weight)) light = false;
+      if (!fitsEntry(weight)) fits = false;
     }
-    return { ids: this._stagedIds, weights, start, count: end - start, length, light };
+    return { ids, weights, start, count: end - start, length, light: fits };
+  }
+
+  /** Exchanges the staging of light notes for that of the others (see `_stagedIds`). */
+  private _swapStaging(): void {
+    const ids = this._stagedIds;
+    const weights = this._stagedWeights;
+    const end = this._stagedEnd;
+    this._stagedIds = this._otherIds;
+    this._stagedWeights = this._otherWeights;
+    this._stagedEnd = this._otherEnd;
+    this._otherIds = ids;
+    this._otherWeights = weights;
+    this._otherEnd = end;
   }
 
   /** Forgets every staged note; their `NoteTerms` are no longer valid. */
@@ -225,11 +243,16 @@ export class TermTable {
     for (let i = 0; i < this._stagedTermCount; i++) stagedNotes[stagedTerms[i]] = 0;
     this._stagedTermCount = 0;
     this._stagedEnd = 0;
+    this._otherEnd = 0;
     this._stagedTotal = 0;
     // A whole build stages megabytes; they are given back rather than kept for the next change.
     if (this._stagedIds.length > INITIAL_STAGED) {
       this._stagedIds = new Int32Array(INITIAL_STAGED);
-      this._stagedWeights = new Float32Array(INITIAL_STAGED);
+      this._stagedWeights = new Uint8Array(INITIAL_STAGED);
+    }
+    if (this._otherIds.length > INITIAL_STAGED) {
+      this._otherIds = new Int32Array(INITIAL_STAGED);
+      this._otherWeights = new Float32Array(INITIAL_STAGED);
     }
     if (stagedTerms.length > INITIAL_STAGED) this._stagedTerms = new Int32Array(INITIAL_STAGED);
   }
@@ -436,7 +459,7 @@ export class TermTable {
     const part = this._stagedEnd - start;
     const size = Math.max(Math.min(this._stagedIds.length * 2, MAX_STAGING_PAIR), part * 2);
     const ids = new Int32Array(size);
-    const weights = new Float32Array(size);
+    const weights = this._stagedWeights instanceof Uint8Array ? new Uint8Array(size) : new Float32Array(size);
     ids.set(this._stagedIds.subarray(start, start + part));
     weights.set(this._stagedWeights.subarray(start, start + part));
     this._stagedIds = ids;

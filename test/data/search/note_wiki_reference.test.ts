@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { NoteWikiIndex, weightedFields } from '../../../src/data/search/note_wiki';
 import { buildNotesContext, NO_NOTES_CONTEXT } from '../../../src/data/search/note_wiki_context';
-import { TermTable } from '../../../src/data/search/note_wiki_terms';
+import { postingSlot, TermTable } from '../../../src/data/search/note_wiki_terms';
 import { tokenizeMixed } from '../../../src/data/search/note_wiki_tokens';
 import { NoteType, Urgency, type KzNote } from '../../../src/models/note';
 import { DateTime } from '../../../src/utils/date_time';
@@ -90,10 +90,16 @@ function referenceSearch(notes: readonly KzNote[], query: string, limit: number)
 }
 
 describe('keyword index against a plain reference build', () => {
-  it('gives each text the terms and summed weights of its tokens, in order of first appearance', () => {
+  it('gives each text the terms and summed weights of its tokens, in order of first appearance, and files them', () => {
     // Many distinct windows, so that the notes staged after it fill more than one pair of arrays.
     const wide = Array.from({ length: 700 }, (_, i) => String.fromCharCode(0x4e00 + i * 7)).join('');
-    const noteFields = fc.array(fc.tuple(fieldText, fc.constantFrom(1, 2, 3, 5)), { maxLength: 5 });
+    // Mostly the small whole weights of notes; a half or a 200 makes a note whose weights need floats
+    // (and may not fit a posting entry), staged between the others.
+    const weight = fc.oneof(
+      { weight: 6, arbitrary: fc.constantFrom(1, 2, 3, 5) },
+      { weight: 1, arbitrary: fc.constantFrom(0.5, 200) },
+    );
+    const noteFields = fc.array(fc.tuple(fieldText, weight), { maxLength: 5 });
     fc.assert(
       fc.property(
         fc.array(noteFields, { minLength: 1, maxLength: 6 }),
@@ -115,6 +121,21 @@ describe('keyword index against a plain reference build', () => {
             expect(new Set(ids).size).toBe(expected.size);
             expect([...terms.weights.slice(terms.start, end)]).toEqual([...expected.values()]);
             expect(terms.length).toBe([...expected.values()].reduce((sum, w) => sum + w, 0));
+          });
+          const slots = staged.map((_, slot) => slot);
+          table.makeRoom(
+            staged,
+            staged.map(() => 1),
+          );
+          table.place(slots, staged, 0, staged.length);
+          fieldsOf.forEach((fields, slot) => {
+            for (const [token, weight] of referenceTerms(fields, (t) => tokenizeMixed(t, rule))) {
+              const id = table.termId(token)!;
+              const { entries, size } = table.posting(id);
+              const entry = entries.subarray(0, size).find((e) => postingSlot(e) === slot);
+              expect(entry).toBeDefined();
+              expect(table.weightOf(id, entry!)).toBe(weight);
+            }
           });
         },
       ),
