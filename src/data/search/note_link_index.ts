@@ -32,6 +32,12 @@ export interface NoteLinkSpan {
 
 /** Loose matches per build answered by scanning the titles before they are indexed (see `_looseMatch`). */
 const LOOSE_SCANS_BEFORE_INDEX = 64;
+/**
+ * Notes changed at once that are followed one by one; more are built afresh. A changed title may cost
+ * a look through every title (its owner or loose match left), so following is bounded by a number of
+ * notes, not a share of them: a save, or a few, stays within a frame however many notes there are.
+ */
+const NOTES_FOLLOWED_AT_MOST = 32;
 /** Titles changed since the loose match's index was made, beyond which it is made afresh. */
 const CHANGED_TITLES_BEFORE_INDEX = 1024;
 
@@ -70,9 +76,10 @@ function sameRun(
 }
 
 /**
- * How `notes` differs from `previous` when it differs by at most `most` notes in one stretch, or by one
- * note moved (a save moves it in display order); null otherwise. Notes in the stretch count as gone
- * and come back, since their order among the others may have changed.
+ * How `notes` differs from `previous` when it differs by at most `most` notes in one stretch, by at most
+ * `most` notes replaced in place, or by one note moved (a save moves it in display order); null
+ * otherwise. Notes in the stretch count as gone and come back, since their order among the others may
+ * have changed.
  */
 function listChange(previous: readonly KzNote[], notes: readonly KzNote[], most: number): ListChange | null {
   let start = 0;
@@ -89,6 +96,15 @@ function listChange(previous: readonly KzNote[], notes: readonly KzNote[], most:
   }
   const span = oldEnd - start;
   if (span !== newEnd - start) return null;
+  // Notes replaced in place here and there, as a save of each gives in a list of the same order.
+  const removed: KzNote[] = [];
+  const added: KzNote[] = [];
+  for (let i = start; i < oldEnd && removed.length <= most; i++) {
+    if (previous[i] === notes[i]) continue;
+    removed.push(previous[i]);
+    added.push(notes[i]);
+  }
+  if (removed.length <= most) return { removed, added };
   if (sameRun(previous, start, notes, start + 1, span - 1)) {
     return { removed: [previous[oldEnd - 1]], added: [notes[start]] };
   }
@@ -156,8 +172,7 @@ class LinkTables {
    */
   update(notes: readonly KzNote[]): boolean {
     if (notes === this._notes) return true;
-    // Beyond an eighth of the list (and a few), building afresh costs less than following each change.
-    const change = listChange(this._notes, notes, 8 + (notes.length >> 3));
+    const change = listChange(this._notes, notes, NOTES_FOLLOWED_AT_MOST);
     if (change === null) return false;
     this._notes = notes;
     const { removed, added } = change;

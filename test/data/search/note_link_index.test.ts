@@ -348,26 +348,33 @@ describe('NoteLinkIndex following changes note by note', () => {
     fc.assert(
       fc.property(
         fc.array(fc.record({ title: fc.constantFrom(...TITLES), content: contentArb }), { maxLength: 8 }),
-        fc.array(fc.record({ change: changeArb, build: fc.boolean(), moves: fc.boolean() }), {
-          maxLength: 25,
-        }),
+        fc.array(
+          fc.record({ change: changeArb, build: fc.boolean(), to: fc.constantFrom('stays', 'top', 'end') }),
+          {
+            maxLength: 25,
+          },
+        ),
         fc.boolean(),
-        (first, changes, manyLinks) => {
+        fc.boolean(),
+        (first, changes, manyLinks, long) => {
           let notes: KzNote[] = first.map((n) => makeNote(n));
           if (manyLinks) notes.push(makeNote({ title: '多', content: MANY_LINKS }));
+          // A long list, where notes changed here and there, or one moved far, are still followed.
+          if (long) notes.push(...Array.from({ length: 60 }, (_v, i) => makeNote({ title: `填充 ${i}` })));
           const index = indexOf(notes);
-          for (const { change, build, moves } of changes) {
-            const at = notes.length ? change.at % notes.length : 0;
+          for (const { change, build, to } of changes) {
+            // Spread over the list, not only near its top.
+            const at = notes.length ? (change.at * 7919) % notes.length : 0;
             const next = [...notes];
             if (change.kind === 'add' || !notes.length)
               next.splice(change.at % (notes.length + 1), 0, changed(change, null));
             else if (change.kind === 'delete') next.splice(at, 1);
             else if (change.kind === 'duplicate') next.splice(at, 0, makeNote({ title: notes[at].title }));
             else if (change.kind === 'update') {
-              // A save moves the note to the top of the display order, or keeps it in place.
+              // A save moves the note in the display order (up, or down once unpinned), or keeps its place.
               const note = changed(change, notes[at]);
               next.splice(at, 1);
-              next.splice(moves ? 0 : at, 0, note);
+              next.splice(to === 'top' ? 0 : to === 'end' ? next.length : at, 0, note);
             } else {
               index.rebuildFromNotes(notes);
               expectFresh(index, notes);
