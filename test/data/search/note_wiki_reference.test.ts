@@ -112,9 +112,9 @@ describe('keyword index against a plain reference build', () => {
           );
           const table = new TermTable();
           const staged = fieldsOf.map((fields) => table.build(fields, rule));
-          fieldsOf.forEach((fields, i) => {
+          const expectedOf = fieldsOf.map((fields) => referenceTerms(fields, (t) => tokenizeMixed(t, rule)));
+          expectedOf.forEach((expected, i) => {
             const terms = staged[i];
-            const expected = referenceTerms(fields, (t) => tokenizeMixed(t, rule));
             const end = terms.start + terms.count;
             const ids = terms.ids.slice(terms.start, end);
             expect([...ids]).toEqual([...expected.keys()].map((token) => table.termId(token)));
@@ -128,14 +128,15 @@ describe('keyword index against a plain reference build', () => {
             staged.map(() => 1),
           );
           table.place(slots, staged, 0, staged.length);
-          fieldsOf.forEach((fields, slot) => {
-            for (const [token, weight] of referenceTerms(fields, (t) => tokenizeMixed(t, rule))) {
+          // One comparison per note: the weight filed for each of its terms, undefined where none is.
+          expectedOf.forEach((expected, slot) => {
+            const filed = [...expected.keys()].map((token) => {
               const id = table.termId(token)!;
               const { entries, size } = table.posting(id);
               const entry = entries.subarray(0, size).find((e) => postingSlot(e) === slot);
-              expect(entry).toBeDefined();
-              expect(table.weightOf(id, entry!)).toBe(weight);
-            }
+              return entry === undefined ? undefined : table.weightOf(id, entry);
+            });
+            expect(filed).toEqual([...expected.values()]);
           });
         },
       ),
