@@ -1,8 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AccountStore, DEVICE_ID_KEY } from '../../../src/data/account/account_store';
 import { useTempPlatform } from '../../helpers/platform';
+import { eventually } from '../../helpers/eventually';
 
 interface Seen {
   path: string;
@@ -137,7 +138,7 @@ describe('AccountStore', () => {
     answers['/v1/auth/logout'] = { status: 200, body: {} };
     await store().loginWithDevice('d');
     await store().logout();
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(seen[1]).toMatchObject({ path: '/v1/auth/logout', authorization: 'Bearer t' }),
     );
   });
@@ -164,7 +165,7 @@ describe('AccountStore', () => {
     AccountStore.useBaseUrlForTests(base);
     await AccountStore.instance.load();
     expect(AccountStore.instance.isLoggedIn).toBe(false);
-    await vi.waitFor(() => expect(seen.map((r) => r.path)).toContain('/v1/auth/logout'));
+    await eventually(() => expect(seen.map((r) => r.path)).toContain('/v1/auth/logout'));
     expect(limits).toEqual([15_000]);
   });
 

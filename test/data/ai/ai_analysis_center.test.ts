@@ -11,6 +11,7 @@ import { HexData } from '../../../src/data/hexagrams/hex64';
 import { saveCustomModel, useFakeLlm } from '../../helpers/fake_llm';
 import { useTempPlatform } from '../../helpers/platform';
 import { resetAllForTests } from '../../../src/utils/service';
+import { eventually } from '../../helpers/eventually';
 
 /** An analysis whose end each test decides: resolves when `finish` is called for its text. */
 function scriptedAnalysis() {
@@ -106,7 +107,7 @@ describe('AiAnalysisCenter', () => {
   it('a throwing analysis still ends the job', async () => {
     AiAnalysisCenter.useAnalysisForTests(() => Promise.reject(new Error('boom')));
     const job = center().start('x', 'event');
-    await vi.waitFor(() => expect(job.status).toBe('failed'));
+    await eventually(() => expect(job.status).toBe('failed'));
     expect(job.errorMessage).toBe('分析暂时失败，请稍后重试');
   });
 });
@@ -184,7 +185,7 @@ describe('AiAnalysisCenter with the real service', () => {
     const job = AiAnalysisCenter.instance.start('项目延期', 'decision');
     const seen: string[] = [];
     job.addListener(() => seen.push(job.streamedText));
-    await vi.waitFor(() => expect(job.status).not.toBe('running'), { timeout: 5000 });
+    await eventually(() => expect(job.status).not.toBe('running'));
     expect(job.status).toBe('done');
     expect(job.result?.hexagram?.id).toBe(12);
     expect(job.result?.plainReason).toBe(FAKE_SECTIONS);
@@ -194,9 +195,9 @@ describe('AiAnalysisCenter with the real service', () => {
   it('cancel ends the job as failed with the cancel message', async () => {
     await saveCustomModel(fake().url, 'fake-stall', 'k');
     const job = AiAnalysisCenter.instance.start('卡住的流', 'event');
-    await vi.waitFor(() => expect(job.streamedText).not.toBe(''), { timeout: 5000 });
+    await eventually(() => expect(job.streamedText).not.toBe(''));
     job.cancel();
-    await vi.waitFor(() => expect(job.status).toBe('failed'), { timeout: 5000 });
+    await eventually(() => expect(job.status).toBe('failed'));
     expect(job.errorMessage).toBe('分析已取消');
   });
 });

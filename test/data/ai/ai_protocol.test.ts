@@ -1,8 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { completionContent, postForText, serverMessageOf } from '../../../src/data/ai/ai_protocol';
 import { HttpTimeoutError } from '../../../src/platform';
 import { useFakeLlm } from '../../helpers/fake_llm';
 import { useTempPlatform } from '../../helpers/platform';
+import { eventually } from '../../helpers/eventually';
 
 describe('AI protocol', () => {
   useTempPlatform();
@@ -56,7 +57,7 @@ describe('AI protocol', () => {
       fake().queue([{ text: 'late', delayMs: 8000 }]);
       const controller = new AbortController();
       const pending = post(controller.signal);
-      await vi.waitFor(() => expect(fake().requests).toHaveLength(1));
+      await eventually(() => expect(fake().requests).toHaveLength(1));
       controller.abort();
       const error = await pending.catch((e: unknown) => e);
       expect(error).toMatchObject({ name: 'AbortError' });

@@ -29,6 +29,7 @@ import { makeNote } from '../../helpers/notes';
 import { useTempPlatform } from '../../helpers/platform';
 import { freshNotesWithIndex } from '../../helpers/stores';
 import { CrossOriginRefusedError, HostUnavailableError } from '../../../src/platform';
+import { eventually } from '../../helpers/eventually';
 
 interface Body {
   messages: ModelMessage[];
@@ -75,7 +76,7 @@ describe('ChatSession', () => {
 
   const bodies = (): Body[] => fake().requests.map((r: RecordedRequest) => r.body as Body);
   const messages = () => session.current?.messages.map((m) => [m.isUser ? '你' : '助手', m.content]) ?? [];
-  const revealed = () => vi.waitFor(() => expect(session.revealing).toBe(false), { timeout: 5000 });
+  const revealed = () => eventually(() => expect(session.revealing).toBe(false));
 
   async function ask(text: string, replies: FakeReply[] = []): Promise<void> {
     fake().queue(replies);
@@ -355,7 +356,7 @@ describe('ChatSession', () => {
     await configure();
     fake().queue([{ text: '迟到的回答', delayMs: 400 }]);
     const sent = session.sendInput('乾卦');
-    await vi.waitFor(() => expect(fake().requests).toHaveLength(1));
+    await eventually(() => expect(fake().requests).toHaveLength(1));
     expect(session.sending).toBe(true);
     session.cancelAnswer();
     expect(session.sending).toBe(false);
@@ -372,7 +373,7 @@ describe('ChatSession', () => {
     const long = '长'.repeat(400);
     fake().queue([{ text: long }]);
     await session.sendInput('乾卦');
-    await vi.waitFor(() => expect(session.revealText.length).toBeGreaterThan(10));
+    await eventually(() => expect(session.revealText.length).toBeGreaterThan(10));
     end();
     const shown = session.current!.messages[1].content;
     expect(shown.length).toBeGreaterThan(10);
@@ -435,7 +436,7 @@ describe('ChatSession', () => {
     await configure();
     fake().queue([{ text: '回答', delayMs: 100 }]);
     const sent = session.sendInput('乾卦');
-    await vi.waitFor(() => expect(fake().requests).toHaveLength(1));
+    await eventually(() => expect(fake().requests).toHaveLength(1));
     await session.deleteConv(session.current!);
     await sent;
     expect(store.all).toEqual([]);

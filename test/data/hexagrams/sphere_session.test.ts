@@ -10,6 +10,7 @@ import { noteStore } from '../../../src/data/notes';
 import { resetAllForTests } from '../../../src/utils/service';
 import { makeNote } from '../../helpers/notes';
 import { useTempPlatform } from '../../helpers/platform';
+import { eventually } from '../../helpers/eventually';
 
 /** Lets promise callbacks run (fake timers stop nothing here). */
 const settle = async () => {
@@ -106,7 +107,7 @@ describe('the sphere session', () => {
     fakes.position = { latitude: 30.25, longitude: 120.15, accuracy: 20, altitude: 12, timestamp: 0 };
     const s = session();
     s.afterFirstFrame();
-    await vi.waitFor(() => expect(s.sky.reading).toBe(false));
+    await eventually(() => expect(s.sky.reading).toBe(false));
     await settle();
     expect(s.sky.readout.value.latitude).toBeNull();
     fakes.permission = 'granted';
@@ -114,7 +115,7 @@ describe('the sphere session', () => {
     s.reloadByUser();
     expect(s.state.value).toMatchObject({ ready: false, unavailable: false });
     expect(s.state.value.generation).not.toBe(before);
-    await vi.waitFor(() => expect(s.sky.readout.value.latitude).toBe(30.25));
+    await eventually(() => expect(s.sky.readout.value.latitude).toBe(30.25));
     s.dispose();
   });
 

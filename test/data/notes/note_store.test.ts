@@ -9,6 +9,7 @@ import { useLogLines } from '../../helpers/log';
 import { makeNote } from '../../helpers/notes';
 import { useTempPlatform } from '../../helpers/platform';
 import { resetAllForTests } from '../../../src/utils/service';
+import { eventually } from '../../helpers/eventually';
 
 describe('NoteStore', () => {
   const getPlatform = useTempPlatform();
@@ -288,8 +289,7 @@ describe('NoteStore', () => {
       const b = makeNote();
       const first = store.add(a);
       const second = store.add(b);
-      await new Promise((r) => setTimeout(r, 10));
-      expect(started).toEqual([2]);
+      await eventually(() => expect(started).toEqual([2]));
       release();
       await first;
       expect(calls).toEqual([1]);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SKY_REPLIES } from '../../../e2e/fakes/fake_sky_server';
 import {
   LOCATION_REFUSED_IN_SYSTEM,
@@ -13,6 +13,7 @@ import type { LocationPermission, Position } from '../../../src/platform';
 import { setClockForTests } from '../../../src/utils/date_time';
 import { useFakeSky } from '../../helpers/fake_sky';
 import { useTempPlatform } from '../../helpers/platform';
+import { eventually } from '../../helpers/eventually';
 
 const NOW = 1741314615000;
 const at = (accuracy: number | null, minutesAgo?: number): Position & { timestamp?: number } => ({
@@ -200,7 +201,7 @@ describe('place names from the public geocoder', () => {
     sky().script({ geocoder: { stall: true, body: DEFAULT_SKY_REPLIES.geocoder.body } });
     // Within its limit for the whole test: it settles only when the fake server closes.
     const stuck = reversePlaceName(10, 10, { ...pace, limitMs: 60_000 }).then(() => 'settled');
-    await vi.waitFor(() => expect(sky().requests).toHaveLength(1));
+    await eventually(() => expect(sky().requests).toHaveLength(1));
     sky().reset();
     expect(await reversePlaceName(20, 20, pace)).toBe('中国 浙江省 杭州市 西湖区 北山街');
     expect(waits).toEqual([1000]);
