@@ -35,3 +35,39 @@ export function backgroundTurn(): Promise<void> {
     return scheduler.postTask(() => undefined, { priority: 'background' });
   return messageTurn();
 }
+
+/**
+ * How background work is cut: the longest stretch of work, the clock it reads, and the pause between
+ * stretches that lets other work run.
+ */
+export interface SliceBudget {
+  sliceMs: number;
+  now: () => number;
+  pause: () => Promise<void>;
+}
+
+/** Slices of 8 ms that leave the page, between them, to whatever else waits (a tap, the PIN check). */
+export const BACKGROUND_SLICES: SliceBudget = {
+  sliceMs: 8,
+  now: () => performance.now(),
+  pause: backgroundTurn,
+};
+
+/** The slice of a budget being worked in: `over` once its time is used, `next` to pause and go on. */
+export class Slice {
+  private _end: number;
+
+  constructor(private readonly _budget: SliceBudget) {
+    this._end = _budget.now() + _budget.sliceMs;
+  }
+
+  over(): boolean {
+    return this._budget.now() >= this._end;
+  }
+
+  /** Pauses, then begins the next slice. */
+  async next(): Promise<void> {
+    await this._budget.pause();
+    this._end = this._budget.now() + this._budget.sliceMs;
+  }
+}

@@ -5,11 +5,11 @@
  */
 import type { KzNote } from '../../models/note';
 import { platform, type LaunchDetails } from '../../platform';
-import { BACKGROUND_SLICES, type SliceBudget } from '../search';
 import { nowMillis } from '../../utils/date_time';
 import { moduleLog } from '../../utils/log';
 import { tryZoneClock, ZoneClock } from '../../utils/zone_clock';
 import { matchComponents, NextScheduleDates } from './reminder_schedule';
+import { BACKGROUND_SLICES, Slice, type SliceBudget } from '../../utils/next_task';
 import { service } from '../../utils/service';
 
 const log = moduleLog('reminder_service');
@@ -108,7 +108,6 @@ export class ReminderService {
 
   /** False when a newer run took over before this one was done. */
   private async _scheduleAll(notes: readonly KzNote[], run: number): Promise<boolean> {
-    const budget = this._slices;
     const superseded = () => run !== this._runs;
     if (superseded()) return false;
     await this.init();
@@ -118,13 +117,12 @@ export class ReminderService {
     // In the configured zone; a one-time reminder in the past gets none.
     const nextDates = new NextScheduleDates(this._zone);
     let id = 0;
-    let sliceEnd = budget.now() + budget.sliceMs;
+    const slice = new Slice(this._slices);
     for (const note of notes) {
       for (const reminder of note.reminders) {
-        if (budget.now() >= sliceEnd) {
-          await budget.pause();
+        if (slice.over()) {
+          await slice.next();
           if (superseded()) return false;
-          sliceEnd = budget.now() + budget.sliceMs;
         }
         const at = nextDates.of(reminder, nowMillis());
         if (!at) continue;

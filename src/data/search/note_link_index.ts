@@ -7,7 +7,7 @@ import type { KzNote } from '../../models/note';
 import { ChangeNotifier } from '../../utils/observable';
 import { NoteStoreWiring } from '../notes';
 import { service } from '../../utils/service';
-import { BACKGROUND_SLICES, type SliceBudget } from './note_wiki';
+import { BACKGROUND_SLICES, Slice, type SliceBudget } from '../../utils/next_task';
 import { TitleOwners } from './title_owners';
 import { TitleSubstringIndex } from './title_substring_index';
 
@@ -460,8 +460,8 @@ export class NoteLinkIndex extends ChangeNotifier {
         }
         this._draft = new LinkTables(notes);
       }
-      const sliceEnd = budget.now() + budget.sliceMs;
-      if (this._draft.advance(() => budget.now() < sliceEnd)) {
+      const slice = new Slice(budget);
+      if (this._draft.advance(() => !slice.over())) {
         this.catchUp();
         return;
       }

@@ -6,7 +6,7 @@
  * for each unit in common use.
  */
 import type { KzNote } from '../../models/note';
-import type { SliceBudget } from './note_wiki';
+import { Slice, type SliceBudget } from '../../utils/next_task';
 
 const UNITS = 0x10000;
 const EMPTY = new Int32Array(0);
@@ -173,12 +173,11 @@ async function inSlices(
   superseded: () => boolean,
   step: (i: number) => void,
 ): Promise<boolean> {
-  let sliceEnd = budget.now() + budget.sliceMs;
+  const slice = new Slice(budget);
   for (let i = 0; i < count; i++) {
-    if (i > 0 && budget.now() >= sliceEnd) {
-      await budget.pause();
+    if (i > 0 && slice.over()) {
+      await slice.next();
       if (superseded()) return false;
-      sliceEnd = budget.now() + budget.sliceMs;
     }
     step(i);
   }

@@ -17,7 +17,7 @@ import {
   type NoteListQuery,
 } from './note_filter';
 import { NoteListIndex } from './note_list_index';
-import { BACKGROUND_SLICES, type SliceBudget } from './note_wiki';
+import { BACKGROUND_SLICES, type SliceBudget } from '../../utils/next_task';
 
 type ListRequest = Omit<NoteListQuery, 'matcher'>;
 

@@ -19,7 +19,7 @@ import {
 import { postingSlot, TermTable, type NoteTerms } from './note_wiki_terms';
 import { tokenizeMixed } from './note_wiki_tokens';
 import { firstRanked } from '../../utils/first_ranked';
-import { backgroundTurn } from '../../utils/next_task';
+import { BACKGROUND_SLICES, Slice, type SliceBudget } from '../../utils/next_task';
 import { service } from '../../utils/service';
 
 export type { NoteWikiChunk } from './note_wiki_context';
@@ -31,22 +31,6 @@ export interface NoteWikiHit {
 
 const NOTE_TOKEN_RULE = { maxWholeRun: 6, windows: [2, 3] } as const;
 const RECENT_HITS = 40;
-/**
- * How `catchUpInSlices` cuts its work: the longest stretch of tokenizing, the clock it reads, and the
- * pause between slices that lets other work run.
- */
-export interface SliceBudget {
-  sliceMs: number;
-  now: () => number;
-  pause: () => Promise<void>;
-}
-
-/** Slices of 8 ms that leave the page, between them, to whatever else waits (a tap, the PIN check). */
-export const BACKGROUND_SLICES: SliceBudget = {
-  sliceMs: 8,
-  now: () => performance.now(),
-  pause: backgroundTurn,
-};
 const DEFAULT_QUERY_LIMIT = 200;
 
 const TREND_WORDS = ['趋势分析', '走势分析', '笔记趋势', '分析笔记', '笔记分析'];
@@ -235,14 +219,14 @@ export class NoteWikiIndex {
   async catchUpInSlices(budget: SliceBudget = BACKGROUND_SLICES): Promise<void> {
     for (;;) {
       if (this._filing !== null) {
-        const sliceEnd = budget.now() + budget.sliceMs;
-        this._fileStep(() => budget.now() >= sliceEnd);
+        const slice = new Slice(budget);
+        this._fileStep(() => slice.over());
         await budget.pause();
         continue;
       }
       const notes = this._wiring.pending;
       if (notes === null) return;
-      const sliceEnd = budget.now() + budget.sliceMs;
+      const slice = new Slice(budget);
       // Each slice goes on where the last one stopped; for a list changed meanwhile it begins again,
       // and finds the notes tokenized before staged, so that costs little.
       if (notes !== this._scanning) {
@@ -260,7 +244,7 @@ export class NoteWikiIndex {
         }
         this._termsOf(note, entry);
         tokenized++;
-        if (budget.now() >= sliceEnd) break;
+        if (slice.over()) break;
       }
       // Once every note is tokenized, a slice of its own counts the notes; filing follows in slices.
       if (tokenized === 0) {

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { NoteListIndex } from '../../../src/data/search/note_list_index';
-import type { SliceBudget } from '../../../src/data/search/note_wiki';
+import type { SliceBudget } from '../../../src/utils/next_task';
 import type { KzNote } from '../../../src/models/note';
 import { makeNote } from '../../helpers/notes';
 

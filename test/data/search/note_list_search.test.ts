@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { HexData } from '../../../src/data/hexagrams/hex64';
 import { filterNoteList, NoteSubstringMatcher } from '../../../src/data/search/note_filter';
 import { NoteListSearch } from '../../../src/data/search/note_list_search';
-import type { SliceBudget } from '../../../src/data/search/note_wiki';
+import type { SliceBudget } from '../../../src/utils/next_task';
 import type { KzNote } from '../../../src/models/note';
 import { makeNote } from '../../helpers/notes';
 
