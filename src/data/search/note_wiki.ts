@@ -236,12 +236,8 @@ export class NoteWikiIndex {
       let tokenized = 0;
       for (; this._scanned < notes.length; this._scanned++) {
         const note = notes[this._scanned];
-        let entry = this._entries.get(note);
-        if (entry !== undefined && (entry.slot >= 0 || entry.terms !== null)) continue;
-        if (entry === undefined) {
-          entry = newEntry();
-          this._entries.set(note, entry);
-        }
+        const entry = this._entryOf(note);
+        if (entry.slot >= 0 || entry.terms !== null) continue;
         this._termsOf(note, entry);
         tokenized++;
         if (slice.over()) break;
